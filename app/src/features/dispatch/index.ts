@@ -1,0 +1,26 @@
+// The dispatch feature's public API: what the rest of the app may use.
+export {
+  Dispatch,
+  DispatchEvent,
+  DispatchFailure,
+  DispatchStatus,
+  Pagination,
+  PodFile,
+  PodInfo,
+  type DispatchChanges,
+  type DispatchFields,
+  type PagedList,
+} from './domain/dispatch';
+export { computeStep, DispatchEventType, DriverStep, type StepState } from './domain/dispatch-step';
+export {
+  failReasons,
+  normalizeCode,
+  reasonLabel,
+  ReasonMode,
+  reasonsFor,
+  rejectReasons,
+  suggestContainerNo,
+  validateContainerNo,
+  type ReasonCode,
+} from './domain/reason-codes';
+export { ActionOutcome } from './domain/action-outcome';
