@@ -8,3 +8,4 @@ export * from './queue';
 export * from './connectivity';
 export * from './socket';
 export * from './version';
+export * from './util';

@@ -1,1 +1,3 @@
 export * from './sql-layer';
+export * from './vemu-local-database';
+export * from './key-value-cache';

@@ -43,16 +43,23 @@ export function lazySqlDatabase(open: () => Promise<SqlDatabase>, migration: Sql
     if (closed) return Promise.reject(new Error('database is closed'));
     opening ??= (async () => {
       const db = await open();
-      const rows = await db.select('PRAGMA user_version');
-      const stored = Number(rows[0]?.['user_version'] ?? 0);
-      if (stored === 0) {
-        await migration.onCreate(db);
-      } else if (stored < migration.version) {
-        await migration.onUpgrade(db, stored, migration.version);
-      }
-      if (stored !== migration.version) {
-        // PRAGMA takes no bound parameters; the version is our own integer, never outside input.
-        await db.execute(`PRAGMA user_version = ${Math.trunc(migration.version)}`);
+      try {
+        const rows = await db.select('PRAGMA user_version');
+        const stored = Number(rows[0]?.['user_version'] ?? 0);
+        if (stored === 0) {
+          await migration.onCreate(db);
+        } else if (stored < migration.version) {
+          await migration.onUpgrade(db, stored, migration.version);
+        }
+        if (stored !== migration.version) {
+          // PRAGMA takes no bound parameters; the version is our own integer, never outside input.
+          await db.execute(`PRAGMA user_version = ${Math.trunc(migration.version)}`);
+        }
+      } catch (error) {
+        // The next statement opens again: do not leave this connection behind (some platforms
+        // allow only one per file).
+        await db.close().catch(() => undefined);
+        throw error;
       }
       return db;
     })();

@@ -1,0 +1,51 @@
+// The key-value cache of the last server answers, which the screens fall back on offline. Values
+// never expire: newer answers overwrite them and sign-out erases them all.
+import type { Clock } from '../util/clock';
+import { systemClock } from '../util/clock';
+import type { SqlDatabase } from './sql-layer';
+
+/** Cached server answers by key ("dispatches:active", "dispatch:" + id, "driver:me"). */
+export interface KeyValueCache {
+  /** The decoded JSON value stored under `key`; `undefined` when there is none or it is not JSON. */
+  read(key: string): Promise<unknown>;
+  /** Stores `value` (anything JSON can encode) under `key`, replacing what was there. */
+  write(key: string, value: unknown): Promise<void>;
+  /** Erases every cached value (the outbox is not touched). */
+  clear(): Promise<void>;
+}
+
+/** `KeyValueCache` over the `kv_cache` table. */
+export class SqliteKeyValueCache implements KeyValueCache {
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async read(key: string): Promise<unknown> {
+    const rows = await this.db.select('SELECT value FROM kv_cache WHERE key = ?', [key]);
+    const text = rows[0]?.['value'];
+    if (typeof text !== 'string') return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // A broken row reads as nothing; it stays until the next write or clear.
+      return undefined;
+    }
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    // JSON.stringify answers undefined (instead of failing) for undefined, functions and symbols.
+    if (typeof text !== 'string')
+      throw new TypeError(`value for cache key "${key}" cannot be encoded as JSON`);
+    await this.db.execute('INSERT OR REPLACE INTO kv_cache (key, value, updated_at) VALUES (?,?,?)', [
+      key,
+      text,
+      Math.floor(this.clock.now()),
+    ]);
+  }
+
+  async clear(): Promise<void> {
+    await this.db.execute('DELETE FROM kv_cache');
+  }
+}

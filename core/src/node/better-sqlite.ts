@@ -1,0 +1,91 @@
+// The SQL layer over better-sqlite3, for Node: tests, the simulator and the benchmarks. better-sqlite3
+// is synchronous, so statements naturally run one at a time in the order they were issued; each call
+// still answers a promise so callers see the same contract as the browser worker.
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlRow, SqlValue } from '../db/sql-layer';
+
+export interface BetterSqliteOptions {
+  /**
+   * Write-ahead log with synchronous=NORMAL (the default for files): commits survive a killed
+   * process; only a power loss can take back the last few. Ignored for ':memory:'.
+   */
+  readonly wal?: boolean;
+}
+
+const MAX_CACHED_STATEMENTS = 64;
+
+/** A `SqlDatabase` over one better-sqlite3 connection. */
+export class BetterSqliteDatabase implements SqlDatabase {
+  private readonly _db: Database.Database;
+  // Prepared statements by SQL text: the same few statements run over and over.
+  private readonly _statements = new Map<string, Database.Statement>();
+  private _closed = false;
+
+  constructor(filename: string, options: BetterSqliteOptions = {}) {
+    this._db = new Database(filename);
+    if (filename !== ':memory:' && filename !== '' && options.wal !== false) {
+      this._db.pragma('journal_mode = WAL');
+      this._db.pragma('synchronous = NORMAL');
+    }
+  }
+
+  private _prepare(sql: string): Database.Statement {
+    if (this._closed) throw new Error('database is closed');
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this._db.prepare(sql);
+      if (this._statements.size >= MAX_CACHED_STATEMENTS) {
+        const oldest = this._statements.keys().next().value;
+        if (oldest !== undefined) this._statements.delete(oldest);
+      }
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    const statement = this._prepare(sql);
+    if (statement.reader) statement.all(...args);
+    else statement.run(...args);
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const rows: unknown[] = this._prepare(sql).all(...args);
+    return rows.map(toRow);
+  }
+
+  async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return Number(this._prepare(sql).run(...args).lastInsertRowid);
+  }
+
+  async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this._prepare(sql).run(...args).changes;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    this._statements.clear();
+    this._db.close();
+  }
+}
+
+function toRow(row: unknown): SqlRow {
+  const out: Record<string, SqlValue> = {};
+  if (typeof row !== 'object' || row === null) return out;
+  for (const [key, value] of Object.entries(row)) {
+    if (value === null || typeof value === 'string' || typeof value === 'number') out[key] = value;
+    else if (typeof value === 'bigint') out[key] = Number(value);
+    else if (value instanceof Uint8Array) out[key] = new Uint8Array(value);
+    else out[key] = String(value);
+  }
+  return out;
+}
+
+/** Opens a better-sqlite3 database (a file path or ':memory:') as a `SqlDatabase`. */
+export async function openBetterSqlite(
+  filename: string,
+  options: BetterSqliteOptions = {},
+): Promise<SqlDatabase> {
+  return new BetterSqliteDatabase(filename, options);
+}
