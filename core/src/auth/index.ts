@@ -1,1 +1,4 @@
 export {};
+export * from './secure-store';
+export * from './token-storage';
+export * from './auth-service';

@@ -1,2 +1,3 @@
 export {};
 export * from './better-sqlite';
+export * from './file-upload-source';
