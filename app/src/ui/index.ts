@@ -1,0 +1,36 @@
+// Shared display layer: the theme, the common components, the text formats and the error text.
+export { VemuTheme, VEMU_FONT_FAMILY, VEMU_COLUMN_MAX_WIDTH } from './theme/vemu-theme';
+export {
+  VemuThemeProvider,
+  useVemuTheme,
+  currentVemuTheme,
+  DARK_SCHEME_QUERY,
+  type VemuThemeProviderProps,
+} from './theme/vemu-theme-provider';
+export { VemuColors, type VemuScheme } from './theme/colors';
+export {
+  PrimaryActionButton,
+  SecondaryActionButton,
+  type PrimaryActionButtonProps,
+  type SecondaryActionButtonProps,
+} from './components/action-buttons';
+export { BottomActionBar, type BottomActionBarProps } from './components/bottom-action-bar';
+export { StatusBadge, type StatusBadgeProps } from './components/status-badge';
+export { SectionCard, type SectionCardProps } from './components/section-card';
+export { InfoRow, type InfoRowProps } from './components/info-row';
+export {
+  LoadingView,
+  ErrorView,
+  EmptyView,
+  type LoadingViewProps,
+  type ErrorViewProps,
+  type EmptyViewProps,
+} from './components/state-views';
+export {
+  SyncBanner,
+  SYNC_BANNER_OFFLINE_TEXT,
+  syncBannerPendingText,
+  type SyncBannerProps,
+} from './components/sync-banner';
+export { fmtDate, fmtDateTime, fmtTime, fmtWon, fmtTon, statusColor } from './format/formatters';
+export { errorMessage } from './error-message';

@@ -1,0 +1,148 @@
+// The app's two themes. Text and touch targets are larger than the toolkit's defaults: drivers read
+// the screen at arm's length, often in a moving cab, so action buttons are at least 60 high and
+// body text starts at 15.
+//
+// Typography roles as the screens use them:
+//   body1 = large body (17), body2 = medium body (15), caption = small body (12),
+//   subtitle1 = medium title (17, 600), h6 = large title (21, 700).
+// An app bar's title is a `Typography variant="h6"` inside its `Toolbar` (drawn 19, bold).
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { VemuColors, vemuScheme, type VemuScheme } from './colors';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** Material 3 roles that MUI's palette lacks (surfaces, outlines, muted text). */
+    vemu: VemuScheme;
+  }
+  interface ThemeOptions {
+    vemu?: VemuScheme;
+  }
+}
+
+/** The font stack: the bundled Korean web font first, then the platform's own Korean fonts. */
+export const VEMU_FONT_FAMILY = [
+  '"Pretendard Variable"',
+  'Pretendard',
+  '-apple-system',
+  'BlinkMacSystemFont',
+  '"Apple SD Gothic Neo"',
+  '"Noto Sans KR"',
+  '"Malgun Gothic"',
+  'Roboto',
+  'sans-serif',
+].join(', ');
+
+/** Widest column the app draws; larger screens centre it. */
+export const VEMU_COLUMN_MAX_WIDTH = 480;
+
+function _build(mode: 'light' | 'dark'): Theme {
+  const scheme = vemuScheme(mode);
+  const light = mode === 'light';
+  const primary = light ? VemuColors.navy : VemuColors.primaryDark;
+  const error = light ? VemuColors.error : VemuColors.errorDark;
+  const actionButton = {
+    minWidth: 64,
+    minHeight: 60,
+    borderRadius: 14,
+    fontSize: 18,
+    fontWeight: 700,
+    textTransform: 'none',
+  } as const;
+
+  return createTheme({
+    vemu: scheme,
+    palette: {
+      mode,
+      primary: { main: primary },
+      error: { main: error },
+      warning: { main: VemuColors.orange },
+      success: { main: VemuColors.green },
+      info: { main: VemuColors.accepted },
+      background: { default: light ? VemuColors.pageLight : VemuColors.pageDark, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: VEMU_FONT_FAMILY,
+      body1: { fontSize: 17, lineHeight: 1.45 },
+      body2: { fontSize: 15, lineHeight: 1.45 },
+      caption: { fontSize: 12, lineHeight: 1.4 },
+      subtitle1: { fontSize: 17, fontWeight: 600, lineHeight: 1.4 },
+      h6: { fontSize: 21, fontWeight: 700, lineHeight: 1.35 },
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { color: scheme.onSurface, WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.appBar,
+            backgroundImage: 'none',
+            color: '#FFFFFF',
+            '& .MuiToolbar-root > .MuiTypography-h6': {
+              fontSize: 19,
+              fontWeight: 700,
+              flexGrow: 1,
+              textAlign: 'left',
+            },
+            '& .MuiIconButton-root': { color: '#FFFFFF' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.surfaceContainerLow,
+            backgroundImage: 'none',
+            borderRadius: 16,
+            border: `1px solid ${scheme.outlineVariant}`,
+            margin: 0,
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { textTransform: 'none' },
+          contained: actionButton,
+          outlined: actionButton,
+          text: { minWidth: 48, minHeight: 48, fontSize: 16, textTransform: 'none' },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 12,
+            backgroundColor: alpha(scheme.surfaceContainerHighest, 0.4),
+          },
+          input: { padding: '18px 16px' },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          outlined: {
+            // Centre the resting label on the taller field; it still floats above when focused or filled.
+            '&:not(.MuiInputLabel-shrink)': { transform: 'translate(16px, 18px) scale(1)' },
+          },
+        },
+      },
+      MuiListItem: { styleOverrides: { root: { paddingTop: 12, paddingBottom: 12 } } },
+      MuiListItemButton: { styleOverrides: { root: { paddingTop: 12, paddingBottom: 12 } } },
+      MuiBottomNavigation: { styleOverrides: { root: { height: 68 } } },
+      MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
+    },
+  });
+}
+
+/** The app's themes; screens follow the device's light or dark setting. */
+export const VemuTheme = {
+  light: _build('light'),
+  dark: _build('dark'),
+} as const;
