@@ -102,6 +102,14 @@ export class ApiClient {
     this._refresher.onSessionExpired = callback;
   }
 
+  /**
+   * Renews a token that the platform refused outside an HTTP request (the real-time socket), through
+   * the same single flight as the 401s: answers the token to use, or null when the session is gone.
+   */
+  refreshToken(sentToken: string | null): Promise<string | null> {
+    return this._refresher.refresh(sentToken);
+  }
+
   /** Sends one request to base URL + `path` and answers the envelope's `data`. */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
     const { body, query, headers, auth = true } = options;

@@ -1,1 +1,2 @@
-export {};
+export * from './app-version';
+export * from './version-service';

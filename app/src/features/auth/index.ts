@@ -1,0 +1,2 @@
+// The auth feature's public API.
+export * from './application';

@@ -1,0 +1,4 @@
+export * from './domain/driver-profile';
+export * from './domain/driver-notification';
+export * from './domain/payout-item';
+export * from './data/driver-repository';
