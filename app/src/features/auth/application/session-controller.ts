@@ -37,7 +37,8 @@ export interface SessionSocket {
 /** What the controller needs of the sync service. */
 export interface SessionSync {
   start(): void;
-  stop(): void;
+  /** Stops the automatic flushes; a flush already running is not interrupted (not waited for). */
+  stop(): void | Promise<void>;
 }
 
 /**
@@ -190,7 +191,7 @@ export class SessionController implements Observable<SessionState> {
   private _afterSignOut(): void {
     this._epoch++;
     this._services.socketService().disconnect();
-    this._services.syncService().stop();
+    void this._services.syncService().stop();
   }
 
   private _setSignedOut(message: string | null): void {
