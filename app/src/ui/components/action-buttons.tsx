@@ -48,6 +48,8 @@ export function PrimaryActionButton({
           color: theme.palette.getContrastText(color),
           '&:hover': { backgroundColor: alpha(color, 0.88) },
         };
+  // A busy button refuses presses but keeps its colour, so that the white ring stays visible.
+  const busyLook = busy ? { '&.Mui-disabled': { backgroundColor: color ?? theme.palette.primary.main } } : {};
   return (
     <Button
       variant="contained"
@@ -59,7 +61,7 @@ export function PrimaryActionButton({
       type={type}
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
-      sx={{ minHeight: 64, whiteSpace: 'normal', textAlign: 'center', ...colored }}
+      sx={{ minHeight: 64, whiteSpace: 'normal', textAlign: 'center', ...colored, ...busyLook }}
     >
       {busy ? (
         <CircularProgress

@@ -20,6 +20,7 @@ export function StatusBadge({ label, color }: StatusBadgeProps) {
         backgroundColor: alpha(color, 0.14),
         border: `1px solid ${alpha(color, 0.6)}`,
         color,
+        fontFamily: (theme) => theme.typography.fontFamily,
         fontSize: 14,
         fontWeight: 700,
         lineHeight: 1.3,

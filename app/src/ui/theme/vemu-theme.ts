@@ -76,6 +76,9 @@ function _build(mode: 'light' | 'dark'): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { color: scheme.onSurface, WebkitTapHighlightColor: 'transparent' },
+          // Form controls do not inherit the page font by default; without this a bare text inside
+          // a clickable card would fall back to a system font that may lack Korean letters.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
       MuiAppBar: {
