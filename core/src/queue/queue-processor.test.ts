@@ -1,0 +1,673 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VemuLocalDatabase } from '../db/vemu-local-database';
+import { ApiErrorType, ApiException } from '../network/api-exception';
+import { FakeClock } from '../util/testing/fake-clock';
+import { Backoff } from './backoff';
+import type { QueueAction } from './queue-action';
+import { dropRejectedLocationBatch, FlushResult, QueueProcessor } from './queue-processor';
+import type { QueueProcessorOptions } from './queue-processor';
+import { SqliteQueueStore } from './sqlite-queue-store';
+import { deferred, openTestStore, RecordingSender } from './testing/queue-test-kit';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const serverError = () =>
+  new ApiException(ApiErrorType.server, '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.', 500);
+const conflict = () => new ApiException(ApiErrorType.conflict, '현재 상태에서 처리할 수 없습니다.', 409);
+
+/** The real store, counting the passes of a flush (each pass reads the pending entries once). */
+class CountingStore extends SqliteQueueStore {
+  pendingReads = 0;
+  override async pending(): Promise<QueueAction[]> {
+    this.pendingReads++;
+    return super.pending();
+  }
+}
+
+let clock: FakeClock;
+let db: VemuLocalDatabase;
+let store: CountingStore;
+let sender: RecordingSender;
+let owner: string | null;
+let processor: QueueProcessor;
+
+function makeProcessor(options: Partial<QueueProcessorOptions> = {}): QueueProcessor {
+  return new QueueProcessor({
+    store,
+    sender,
+    owner: () => owner,
+    clock,
+    shouldDrop: dropRejectedLocationBatch,
+    ...options,
+  });
+}
+
+beforeEach(() => {
+  clock = new FakeClock(1_766_000_000_000);
+  const opened = openTestStore(clock);
+  db = opened.db;
+  store = new CountingStore(db, clock);
+  sender = new RecordingSender();
+  owner = '11';
+  processor = makeProcessor();
+});
+afterEach(() => db.close());
+
+const accept = (id: number, extra: Partial<Parameters<QueueProcessor['enqueue']>[0]> = {}) =>
+  processor.enqueue({
+    lane: `dispatch:${id}`,
+    path: `/dispatches/${id}/accept`,
+    body: {},
+    label: '배차 수락',
+    ...extra,
+  });
+const locations = (n = 1, extra: Partial<Parameters<QueueProcessor['enqueue']>[0]> = {}) =>
+  processor.enqueue({
+    lane: 'locations',
+    path: '/driver/locations',
+    body: { points: [n] },
+    label: `위치 ${n}건`,
+    ...extra,
+  });
+const row = async (id: number) => (await db.select('SELECT * FROM outbox WHERE id = ?', [id]))[0];
+
+describe('QueueProcessor.enqueue / enqueueUpload / newRef', () => {
+  it('stores a pending POST request entry with a new key, the current owner and one clock reading', async () => {
+    const id = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/events',
+      body: { type: 'arrived_pickup' },
+      label: '상차지 도착',
+      ref: 'act-1',
+      dependsOnLanes: ['locations'],
+    });
+    const [entry] = await store.pending();
+    expect(entry).toEqual({
+      id,
+      lane: 'dispatch:7',
+      kind: 'request',
+      method: 'POST',
+      path: '/dispatches/7/events',
+      body: { type: 'arrived_pickup' },
+      filePath: null,
+      fields: null,
+      idempotencyKey: expect.stringMatching(UUID_V4),
+      ref: 'act-1',
+      label: '상차지 도착',
+      attempts: 0,
+      nextAttemptAt: clock.now(),
+      status: 'pending',
+      lastError: null,
+      result: null,
+      createdAt: clock.now(),
+      ownerId: '11',
+      dependsOnLanes: ['locations'],
+    });
+    expect(sender.calls).toEqual([]);
+  });
+
+  it('stores an upload entry with its file, fields and the label "사진 업로드"', async () => {
+    await processor.enqueueUpload({
+      fields: { kind: 'pod', takenAt: '2026-10-20T00:00:00.000Z' },
+      filePath: '/files/pending_uploads/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    expect((await store.pending())[0]).toMatchObject({
+      kind: 'upload',
+      body: null,
+      filePath: '/files/pending_uploads/a.jpg',
+      fields: { kind: 'pod', takenAt: '2026-10-20T00:00:00.000Z' },
+      label: '사진 업로드',
+      ref: 'file-1',
+      dependsOnLanes: [],
+      ownerId: '11',
+    });
+  });
+
+  it.each([
+    ['nobody signed in', null, undefined, null],
+    ['an explicit owner overrides the current one', '11', '42', '42'],
+    ['an explicit null tags no owner', '11', null, null],
+  ])('owner: %s', async (_what, current, explicit, stored) => {
+    owner = current;
+    await accept(1, explicit === undefined ? {} : { ownerId: explicit });
+    expect((await store.pending())[0]?.ownerId).toBe(stored);
+  });
+
+  it('gives every entry its own idempotency key; newRef is the prefix, "-" and a UUID', async () => {
+    await accept(1);
+    await accept(2);
+    const [a, b] = await store.pending();
+    expect(a?.idempotencyKey).not.toBe(b?.idempotencyKey);
+    const ref = QueueProcessor.newRef('file');
+    expect(ref.slice(0, 5)).toBe('file-');
+    expect(ref.slice(5)).toMatch(UUID_V4);
+    expect(QueueProcessor.newRef('act')).not.toBe(QueueProcessor.newRef('act'));
+  });
+});
+
+describe('QueueProcessor.flush: owner, lanes and order', () => {
+  it('sends nothing with nobody signed in and reports the pending rows of all owners', async () => {
+    await accept(1);
+    await accept(2, { ownerId: '12' });
+    owner = null;
+    expect(await processor.flush(true)).toEqual(new FlushResult(0, 0, 0, 2));
+    expect(sender.calls).toEqual([]);
+  });
+
+  it("sends only the signed-in driver's entries, never those of other drivers or without owner", async () => {
+    await accept(1, { ownerId: '12' });
+    await accept(2, { ownerId: null });
+    await accept(3);
+    const result = await processor.flush();
+    expect(sender.paths).toEqual(['/dispatches/3/accept']);
+    expect(result).toEqual(new FlushResult(1, 0, 0, 2));
+  });
+
+  it('sends each lane in queue order with the entry key, marks it done with the result and reports the counts', async () => {
+    const a = await accept(7);
+    const b = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/start',
+      body: {},
+      label: '운행 시작',
+    });
+    const c = await locations(3);
+    sender.script = (action) => ({ id: action.id, echoed: action.path });
+    expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+    expect(sender.calls.map((call) => call.id)).toEqual([a, b, c]);
+    const keys = (await db.select('SELECT idempotency_key FROM outbox ORDER BY id')).map(
+      (r) => r['idempotency_key'],
+    );
+    expect(sender.calls.map((call) => call.idempotencyKey)).toEqual(keys);
+    expect(await row(b)).toMatchObject({ status: 'done', result: '{"id":2,"echoed":"/dispatches/7/start"}' });
+  });
+
+  it('holds back a lane whose first entry is not due; force sends the whole lane in order', async () => {
+    const first = await accept(7);
+    await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/start',
+      body: {},
+      label: '운행 시작',
+    });
+    await locations();
+    await store.markRetry(first, 1, 'e', clock.now() + 5 * 60_000);
+    expect(await processor.flush()).toEqual(new FlushResult(1, 0, 0, 2));
+    expect(sender.paths).toEqual(['/driver/locations']);
+    expect(await processor.flush(true)).toEqual(new FlushResult(2, 0, 0, 0));
+    expect(sender.paths.slice(1)).toEqual(['/dispatches/7/accept', '/dispatches/7/start']);
+  });
+
+  it('does not let a dead or dropped entry hold back the rest of its lane', async () => {
+    await accept(7);
+    await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/start',
+      body: {},
+      label: '운행 시작',
+    });
+    await locations(1);
+    await locations(2);
+    sender.script = (action, body) => {
+      if (action.path.endsWith('/accept')) throw conflict();
+      if (JSON.stringify(body) === '{"points":[1]}') throw conflict();
+      return null;
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(2, 0, 1, 0));
+    expect(sender.paths).toEqual([
+      '/dispatches/7/accept',
+      '/dispatches/7/start',
+      '/driver/locations',
+      '/driver/locations',
+    ]);
+  });
+
+  it('stops sending at the next entry when another driver signs in mid-flush; the first driver keeps the rest', async () => {
+    for (let i = 0; i < 3; i++) await locations(i);
+    await accept(7);
+    sender.script = () => {
+      owner = '12';
+      return null;
+    };
+    const result = await processor.flush();
+    expect(sender.calls).toHaveLength(1);
+    expect(result).toEqual(new FlushResult(1, 0, 0, 3));
+    expect((await store.pending()).every((entry) => entry.ownerId === '11')).toBe(true);
+  });
+
+  it('sends an entry queued during a flush in the next pass or the next flush', async () => {
+    await accept(1);
+    let queuedDuringFlush = false;
+    sender.script = async (action) => {
+      if (!queuedDuringFlush) {
+        queuedDuringFlush = true;
+        await accept(2);
+      }
+      return { id: action.id };
+    };
+    const first = await processor.flush();
+    const second = await processor.flush();
+    expect(first.sent + second.sent).toBe(2);
+    expect(second.remaining).toBe(0);
+  });
+});
+
+describe('QueueProcessor.flush: dependencies between lanes and passes', () => {
+  it('runs the three-entry example over two passes: upload, then the location batch, then the completion', async () => {
+    const upload = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    const batch = await locations();
+    const completion = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/complete',
+      body: { podFileIds: [{ $ref: 'file-1' }] },
+      label: '인계 완료',
+      dependsOnLanes: ['locations'],
+    });
+    sender.script = (action) => ({ id: 900 + (action.id ?? 0) });
+    expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+    expect(sender.calls.map((c) => c.id)).toEqual([upload, batch, completion]);
+    expect(store.pendingReads).toBe(2);
+    expect(sender.calls[2]?.body).toEqual({ podFileIds: [900 + upload] });
+  });
+
+  it('sends all three in the first pass when the location batch was queued first', async () => {
+    await locations();
+    await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/complete',
+      body: { f: { $ref: 'file-1' } },
+      label: null,
+      dependsOnLanes: ['locations'],
+    });
+    expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+    expect(sender.paths).toEqual(['/driver/locations', '/dispatches/7/files', '/dispatches/7/complete']);
+    expect(store.pendingReads).toBe(1);
+  });
+
+  it('runs no more than 5 passes: two lanes that wait on each other free one pair per pass', async () => {
+    // a1 < b1 < a2 < b2 < ...: in each pass ai and bi go out, then a(i+1) waits behind bi and
+    // b(i+1) behind a(i+1), so six pairs need six passes.
+    for (let i = 1; i <= 6; i++) {
+      await processor.enqueue({ lane: 'A', path: `/a${i}`, body: {}, label: null, dependsOnLanes: ['B'] });
+      await processor.enqueue({ lane: 'B', path: `/b${i}`, body: {}, label: null, dependsOnLanes: ['A'] });
+    }
+    expect(await processor.flush()).toEqual(new FlushResult(10, 0, 0, 2));
+    expect(store.pendingReads).toBe(5);
+    expect(sender.paths.slice(-2)).toEqual(['/a5', '/b5']);
+    expect(await processor.flush()).toEqual(new FlushResult(2, 0, 0, 0));
+    expect(sender.paths.slice(-2)).toEqual(['/a6', '/b6']);
+  });
+
+  it('counts an earlier entry that is only waiting for its retry time as a blocker, but never later entries or other drivers', async () => {
+    const waitingBatch = await locations(1);
+    await locations(2, { ownerId: '12' });
+    const completion = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/complete',
+      body: {},
+      label: null,
+      dependsOnLanes: ['locations'],
+    });
+    await locations(3);
+    await store.markRetry(waitingBatch, 1, 'e', clock.now() + 60_000);
+    const result = await processor.flush();
+    expect(sender.calls).toEqual([]);
+    expect(result).toEqual(new FlushResult(0, 0, 0, 4));
+    await store.remove(waitingBatch);
+    await processor.flush();
+    expect(sender.calls.map((c) => c.id)).toEqual([completion, completion + 1]);
+  });
+});
+
+describe('QueueProcessor.flush: placeholders', () => {
+  async function doneUpload(ref: string, result: unknown): Promise<number> {
+    const id = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/x.jpg',
+      lane: 'dispatch:1',
+      path: '/dispatches/1/files',
+      ref,
+    });
+    await store.markDone(id, result);
+    return id;
+  }
+
+  it('replaces placeholders at any depth, by "$field" or "id", ignoring other keys of the placeholder', async () => {
+    await doneUpload('file-a', { id: 31, url: '/files/31.jpg' });
+    await doneUpload('file-b', { id: 32, url: '/files/32.jpg' });
+    const body = {
+      type: 'pod',
+      photos: [{ $ref: 'file-a' }, { $ref: 'file-b', $field: 'url', note: 'ignored' }],
+      signature: { file: { $ref: 'file-b', $field: 7 } },
+      notPlaceholder: { $ref: 5, keep: true },
+      count: 2,
+    };
+    await processor.enqueue({ lane: 'dispatch:1', path: '/dispatches/1/complete', body, label: null });
+    await processor.flush();
+    expect(sender.calls[0]?.body).toEqual({
+      type: 'pod',
+      photos: [31, '/files/32.jpg'],
+      signature: { file: 32 },
+      notPlaceholder: { $ref: 5, keep: true },
+      count: 2,
+    });
+    expect(await store.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['does not exist', async () => undefined],
+    [
+      'is dead',
+      async () => {
+        const id = await doneUpload('file-a', null);
+        await db.update("UPDATE outbox SET status = 'dead' WHERE id = ?", [id]);
+      },
+    ],
+    ['is done without a result', async () => void (await doneUpload('file-a', null))],
+    ['is done with a result that has no id', async () => void (await doneUpload('file-a', { url: '/x' }))],
+    ['is done with a result that is not an object', async () => void (await doneUpload('file-a', [31]))],
+  ])(
+    'makes the entry dead with the ref when the referenced entry %s, and goes on with its lane',
+    async (_what, arrange) => {
+      await arrange();
+      const id = await processor.enqueue({
+        lane: 'dispatch:9',
+        path: '/dispatches/9/complete',
+        body: { p: [{ $ref: 'file-a' }] },
+        label: null,
+      });
+      await processor.enqueue({ lane: 'dispatch:9', path: '/dispatches/9/next', body: {}, label: null });
+      const result = await processor.flush();
+      expect(result).toMatchObject({ sent: 1, dead: 1 });
+      expect(await row(id)).toMatchObject({
+        status: 'dead',
+        last_error: '선행 작업 실패로 전송 불가 (file-a)',
+        attempts: 1,
+      });
+      expect(sender.paths).toEqual(['/dispatches/9/next']);
+    },
+  );
+
+  it('stops a lane whose entry refers to a pending entry of another lane, without a second pass, and sends it once that is done', async () => {
+    const upload = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:1',
+      path: '/dispatches/1/files',
+      ref: 'file-a',
+    });
+    await store.markRetry(upload, 1, 'e', clock.now() + 60_000);
+    const completion = await processor.enqueue({
+      lane: 'dispatch:2',
+      path: '/dispatches/2/complete',
+      body: { f: { $ref: 'file-a' } },
+      label: null,
+    });
+    await processor.enqueue({ lane: 'dispatch:2', path: '/dispatches/2/after', body: {}, label: null });
+    expect(await processor.flush()).toEqual(new FlushResult(0, 0, 0, 3));
+    expect(store.pendingReads).toBe(1);
+    await clock.advance(60_000);
+    sender.script = (a) => (a.kind === 'upload' ? { id: 77 } : null);
+    expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+    expect(sender.calls.find((c) => c.id === completion)?.body).toEqual({ f: 77 });
+  });
+});
+
+describe('QueueProcessor.flush: failures', () => {
+  it.each([
+    [0, 5_000],
+    [1, 10_000],
+    [2, 20_000],
+    [3, 40_000],
+    [4, 80_000],
+    [5, 160_000],
+    [6, 320_000],
+    [7, 600_000],
+    [12, 600_000],
+    [2000, 600_000],
+    [-3, 5_000],
+  ])('waits the backoff table after %i earlier failures: %i ms', (attempts, delay) => {
+    expect(new Backoff(5_000, 600_000).delay(attempts)).toBe(delay);
+  });
+
+  it('moves the next attempt by 5, 10, 20 and 40 s over four server errors, keeps the lane behind it, and reaches 600 s from the eighth', async () => {
+    const id = await accept(7);
+    await processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/start', body: {}, label: null });
+    sender.script = () => {
+      throw serverError();
+    };
+    const waits: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const before = clock.now();
+      expect(await processor.flush(true)).toEqual(new FlushResult(0, 1, 0, 2));
+      const entry = await row(id);
+      waits.push(Number(entry?.['next_attempt_at']) - before);
+      clock.set(before + 1_000);
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 320_000, 600_000, 600_000]);
+    expect(await row(id)).toMatchObject({
+      attempts: 9,
+      status: 'pending',
+      last_error: serverError().message,
+    });
+    expect(sender.paths.every((p) => p === '/dispatches/7/accept')).toBe(true);
+  });
+
+  it.each([
+    ['network', new ApiException(ApiErrorType.network, '네트워크에 연결할 수 없습니다.')],
+    ['timeout', new ApiException(ApiErrorType.timeout, '요청이 많습니다. 잠시 후 다시 시도해주세요.', 429)],
+    ['server', serverError()],
+    [
+      'unauthorized',
+      new ApiException(ApiErrorType.unauthorized, '로그인이 만료되었습니다. 다시 로그인해주세요.', 401),
+    ],
+    ['unreadable answer', new ApiException(ApiErrorType.unknown, '서버 응답 형식이 올바르지 않습니다.')],
+  ])('retries a %s failure with the same key on the next due flush', async (_what, error) => {
+    const id = await accept(7);
+    sender.script = () => {
+      throw error;
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(0, 1, 0, 1));
+    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 1, last_error: error.message });
+    sender.script = () => ({ ok: 1 });
+    expect(await processor.flush()).toEqual(new FlushResult(0, 0, 0, 1)); // not due yet
+    await clock.advance(5_000);
+    expect(await processor.flush()).toEqual(new FlushResult(1, 0, 0, 0));
+    expect(new Set(sender.calls.map((c) => c.idempotencyKey)).size).toBe(1);
+  });
+
+  it.each([
+    ['a 409 to a dispatch transition', 'dispatch:7', conflict(), 'dead'],
+    [
+      'a 422',
+      'dispatch:7',
+      new ApiException(ApiErrorType.validation, '요청 값을 확인해주세요.', 422),
+      'dead',
+    ],
+    [
+      'a 200 whose ok is not true',
+      'dispatch:7',
+      new ApiException(ApiErrorType.unknown, '알 수 없는 오류가 발생했습니다.', 200),
+      'dead',
+    ],
+    [
+      'a cancelled request',
+      'dispatch:7',
+      new ApiException(ApiErrorType.cancelled, '요청이 취소되었습니다.'),
+      'dead',
+    ],
+    ['a 409 to a location batch', 'locations', conflict(), 'removed'],
+    [
+      'a 422 to a location batch',
+      'locations',
+      new ApiException(ApiErrorType.validation, '요청 값을 확인해주세요.', 422),
+      'dead',
+    ],
+  ])('handles %s as %s', async (_what, lane, error, outcome) => {
+    const id = await processor.enqueue({ lane, path: '/p', body: {}, label: null });
+    sender.script = () => {
+      throw error;
+    };
+    const result = await processor.flush();
+    if (outcome === 'removed') {
+      expect(result).toEqual(new FlushResult(0, 0, 0, 0));
+      expect(await row(id)).toBeUndefined();
+    } else {
+      expect(result).toEqual(new FlushResult(0, 0, 1, 0));
+      expect(await row(id)).toMatchObject({ status: 'dead', attempts: 1, last_error: error.message });
+    }
+  });
+
+  it('makes an entry dead with "로컬 오류: " on a local failure such as an unreadable file', async () => {
+    const id = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/gone.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    sender.script = () => {
+      throw Object.assign(new Error("ENOENT: no such file or directory, open '/gone.jpg'"), {
+        code: 'ENOENT',
+      });
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(0, 0, 1, 0));
+    expect((await row(id))?.['last_error']).toBe(
+      "로컬 오류: Error: ENOENT: no such file or directory, open '/gone.jpg'",
+    );
+  });
+
+  it('ends the flush on a programming error, leaving the entry pending, and the next flush starts fresh', async () => {
+    const id = await accept(7);
+    sender.script = () => {
+      throw new TypeError("Cannot read properties of undefined (reading 'x')");
+    };
+    await expect(processor.flush()).rejects.toThrow(TypeError);
+    expect(processor.isFlushing).toBe(false);
+    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 0 });
+    sender.script = () => null;
+    expect(await processor.flush()).toEqual(new FlushResult(1, 0, 0, 0));
+  });
+
+  it('keeps an entry pending (same key) when the send succeeded but recording it failed, so the resend is answered by the server record', async () => {
+    const upload = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/complete',
+      body: { f: { $ref: 'file-1' } },
+      label: null,
+    });
+    await db.execute(
+      "CREATE TRIGGER fail_done BEFORE UPDATE OF status ON outbox WHEN NEW.status = 'done' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    sender.script = () => ({ id: 55 });
+    expect(await processor.flush()).toEqual(new FlushResult(0, 1, 0, 2));
+    expect(await row(upload)).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      last_error: '로컬 오류: SqliteError: disk I/O error',
+    });
+    expect(sender.paths).toEqual(['/dispatches/7/files']); // the completion waits behind it
+
+    await db.execute('DROP TRIGGER fail_done');
+    expect(await processor.flush(true)).toEqual(new FlushResult(2, 0, 0, 0));
+    expect(sender.calls[1]?.idempotencyKey).toBe(sender.calls[0]?.idempotencyKey);
+    expect(sender.calls[2]?.body).toEqual({ f: 55 });
+  });
+});
+
+describe('QueueProcessor: onSent and single flight', () => {
+  it('calls onSent after the entry is done, and a failing onSent does not undo it', async () => {
+    const seen: Array<[string | null, unknown, unknown]> = [];
+    processor = makeProcessor({
+      onSent: (action, result) => {
+        seen.push([action.filePath, result, null]);
+        throw new Error('delete failed');
+      },
+    });
+    const id = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    sender.script = () => ({ id: 9 });
+    expect(await processor.flush()).toEqual(new FlushResult(1, 0, 0, 0));
+    expect(seen).toEqual([['/f/a.jpg', { id: 9 }, null]]);
+    expect(await row(id)).toMatchObject({ status: 'done', result: '{"id":9}' });
+  });
+
+  it('does not call onSent for a failed or dead entry', async () => {
+    const seen: unknown[] = [];
+    processor = makeProcessor({ onSent: (action) => seen.push(action.id) });
+    await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/b.jpg',
+      lane: 'dispatch:8',
+      path: '/dispatches/8/files',
+      ref: 'file-2',
+    });
+    sender.script = (a) => {
+      throw a.lane === 'dispatch:7'
+        ? serverError()
+        : new ApiException(ApiErrorType.validation, '요청 값을 확인해주세요.', 413);
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(0, 1, 1, 1));
+    expect(seen).toEqual([]);
+  });
+
+  it('answers every call made during a flush with the same outcome and sends each entry once', async () => {
+    await accept(1);
+    await accept(2);
+    const gate = deferred();
+    sender.script = async (a) => {
+      await gate.promise;
+      return { id: a.id };
+    };
+    const first = processor.flush(false);
+    const joined = [processor.flush(true), processor.flush(false)];
+    expect(processor.isFlushing).toBe(true);
+    gate.resolve();
+    const results = await Promise.all([first, ...joined]);
+    expect(results[1]).toBe(results[0]);
+    expect(results[2]).toBe(results[0]);
+    expect(sender.calls).toHaveLength(2);
+    expect(processor.isFlushing).toBe(false);
+    const next = processor.flush();
+    expect(next).not.toBe(first);
+    expect(await next).toEqual(new FlushResult(0, 0, 0, 0));
+  });
+
+  it('renders FlushResult as its diagnostics text', () => {
+    expect(String(new FlushResult(1, 2, 3, 4))).toBe('FlushResult(sent=1, failed=2, dead=3, remaining=4)');
+  });
+});

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VemuLocalDatabase } from '../db/vemu-local-database';
+import { FakeClock, settle } from '../util/testing/fake-clock';
+import type { QueueAction } from './queue-action';
+import { QueueStatus } from './queue-action';
+import type { SqliteQueueStore } from './sqlite-queue-store';
+import { openTestStore } from './testing/queue-test-kit';
+
+const DAY = 86_400_000;
+let clock: FakeClock;
+let db: VemuLocalDatabase;
+let store: SqliteQueueStore;
+
+beforeEach(() => {
+  clock = new FakeClock(1_766_000_000_000);
+  ({ db, store } = openTestStore(clock));
+});
+afterEach(() => db.close());
+
+function action(overrides: Partial<QueueAction> = {}): QueueAction {
+  return {
+    id: null,
+    lane: 'dispatch:7',
+    kind: 'request',
+    method: 'POST',
+    path: '/dispatches/7/accept',
+    body: null,
+    filePath: null,
+    fields: null,
+    idempotencyKey: '2c5ea4c0-4067-4a5b-8c1e-6f1b3f7c9a10',
+    ref: null,
+    label: '배차 수락',
+    attempts: 0,
+    nextAttemptAt: clock.now(),
+    status: 'pending',
+    lastError: null,
+    result: null,
+    createdAt: clock.now(),
+    ownerId: '11',
+    dependsOnLanes: [],
+    ...overrides,
+  };
+}
+
+/** Collects what a stream emits. */
+function collect(stream: { subscribe(l: (v: number) => void): () => void }) {
+  const values: number[] = [];
+  const stop = stream.subscribe((v) => values.push(v));
+  return { values, stop };
+}
+
+describe('SqliteQueueStore: rows and records', () => {
+  it('stores every field with the insert statement and reads the same record back', async () => {
+    const entry = action({
+      kind: 'upload',
+      body: { type: 'loaded', nested: [1, { a: 'b' }] },
+      filePath: '/data/pending_uploads/p1.jpg',
+      fields: { kind: 'pod', lat: '37.5665000' },
+      ref: 'file-1',
+      attempts: 2,
+      nextAttemptAt: clock.now() + 5_000,
+      dependsOnLanes: ['locations'],
+    });
+    const id = await store.insert({ ...entry, lastError: 'ignored', result: { ignored: true } });
+    const back = await store.findByRef('file-1');
+    expect(back).toEqual({ ...entry, id });
+    const [row] = await db.select('SELECT body, fields, depends_on, last_error, result FROM outbox');
+    expect(row).toEqual({
+      body: '{"type":"loaded","nested":[1,{"a":"b"}]}',
+      fields: '{"kind":"pod","lat":"37.5665000"}',
+      depends_on: '["locations"]',
+      last_error: null,
+      result: null,
+    });
+  });
+
+  it('stores NULL for an empty dependency list and reads it back as an empty list', async () => {
+    await store.insert(action());
+    expect(await db.select('SELECT depends_on FROM outbox')).toEqual([{ depends_on: null }]);
+    expect((await store.pending())[0]?.dependsOnLanes).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a numeric field reads back as text',
+      'fields',
+      '{"count":5,"ok":true}',
+      { fields: { count: '5', ok: 'true' } },
+    ],
+    ['a body that is not an object reads as none', 'body', '[1,2]', { body: null }],
+    ['fields that are not an object read as none', 'fields', '"x"', { fields: null }],
+    [
+      'non-text lanes in depends_on read as text',
+      'depends_on',
+      '["locations",7]',
+      { dependsOnLanes: ['locations', '7'] },
+    ],
+    ['a result of any JSON kind reads back', 'result', '[{"id":3}]', { result: [{ id: 3 }] }],
+  ])('%s', async (_what, columnName, stored, expected) => {
+    const id = await store.insert(action());
+    await db.update(`UPDATE outbox SET ${columnName} = ? WHERE id = ?`, [stored, id]);
+    expect((await store.pending())[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ['kind', "'parcel'", /kind/],
+    ['status', "'PENDING'", /status/],
+    ['depends_on', '\'{"a":1}\'', /JSON array/],
+  ])('fails the read of a row whose %s is not what this app writes', async (columnName, value, message) => {
+    await store.insert(action({ ref: 'act-1' }));
+    await db.execute(`UPDATE outbox SET ${columnName} = ${value}`);
+    await expect(store.findByRef('act-1')).rejects.toThrow(message);
+  });
+
+  it('rejects a second entry with the same ref, inserting nothing and signalling nothing', async () => {
+    await store.insert(action({ ref: 'act-1' }));
+    await settle();
+    const { values } = collect(store.changes);
+    await expect(store.insert(action({ ref: 'act-1' }))).rejects.toThrow(/UNIQUE/);
+    await settle();
+    expect(values).toEqual([]);
+    expect(await store.countPending(null)).toBe(1);
+  });
+});
+
+describe('SqliteQueueStore: reads', () => {
+  it('byLane answers the lane rows of the given statuses oldest first, pending only by default, nothing for no status', async () => {
+    const a = await store.insert(action());
+    const b = await store.insert(action());
+    const c = await store.insert(action());
+    await store.insert(action({ lane: 'locations' }));
+    await store.markDone(a, null);
+    await store.markDead(c, 'x');
+    expect((await store.byLane('dispatch:7')).map((e) => e.id)).toEqual([b]);
+    expect((await store.byLane('dispatch:7', [QueueStatus.dead, QueueStatus.done])).map((e) => e.id)).toEqual(
+      [a, c],
+    );
+    expect(await store.byLane('dispatch:7', [])).toEqual([]);
+  });
+
+  it('pending and dead answer their rows in ascending id', async () => {
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push(await store.insert(action({ lane: `l${3 - i}` })));
+    await store.markDead(ids[2]!, 'x');
+    await store.markDead(ids[0]!, 'y');
+    expect((await store.pending()).map((e) => e.id)).toEqual([ids[1], ids[3]]);
+    expect((await store.dead()).map((e) => e.id)).toEqual([ids[0], ids[2]]);
+  });
+
+  it('pendingCountsByOwner reports entries without owner under the null key', async () => {
+    await store.insert(action({ ownerId: '11' }));
+    await store.insert(action({ ownerId: '11' }));
+    await store.insert(action({ ownerId: '12' }));
+    await store.insert(action({ ownerId: null }));
+    const done = await store.insert(action({ ownerId: '13' }));
+    await store.markDone(done, null);
+    expect(await store.pendingCountsByOwner()).toEqual(
+      new Map<string | null, number>([
+        [null, 1],
+        ['11', 2],
+        ['12', 1],
+      ]),
+    );
+  });
+});
+
+describe('SqliteQueueStore: state changes', () => {
+  it('markDone stores the result (NULL for none) and clears the error', async () => {
+    const a = await store.insert(action());
+    const b = await store.insert(action());
+    await store.markRetry(a, 1, '네트워크에 연결할 수 없습니다.', clock.now() + 5_000);
+    await store.markDone(a, { id: 99 });
+    await store.markDone(b, undefined);
+    expect(await db.select('SELECT status, result, last_error FROM outbox ORDER BY id')).toEqual([
+      { status: 'done', result: '{"id":99}', last_error: null },
+      { status: 'done', result: null, last_error: null },
+    ]);
+  });
+
+  it('markRetry sets attempts, next attempt and error; markDead adds one attempt and stores the error', async () => {
+    const id = await store.insert(action({ attempts: 3 }));
+    await store.markRetry(id, 7, 'e1', 1_766_000_600_000);
+    expect((await store.pending())[0]).toMatchObject({
+      attempts: 7,
+      nextAttemptAt: 1_766_000_600_000,
+      lastError: 'e1',
+    });
+    await store.markDead(id, '현재 상태에서 처리할 수 없습니다.');
+    expect((await store.dead())[0]).toMatchObject({
+      attempts: 8,
+      status: 'dead',
+      lastError: '현재 상태에서 처리할 수 없습니다.',
+    });
+  });
+
+  it('watchPendingCount emits the count at once, then after every insert, markDone, markDead and remove, but not after markRetry or purgeDone', async () => {
+    const mine = collect(store.watchPendingCount('11'));
+    const all = collect(store.watchPendingCount(null));
+    await settle();
+    const a = await store.insert(action());
+    await settle();
+    const b = await store.insert(action());
+    await settle();
+    await store.insert(action({ ownerId: '12' }));
+    await settle();
+    await store.markRetry(a, 1, 'e', clock.now());
+    await store.purgeDone();
+    await settle();
+    await store.markDone(a, null);
+    await settle();
+    await store.markDead(b, 'x');
+    await settle();
+    await store.remove(b);
+    await settle();
+    expect(mine.values).toEqual([0, 1, 2, 2, 1, 0, 0]);
+    expect(all.values).toEqual([0, 1, 2, 3, 2, 1, 1]);
+    mine.stop();
+    await store.insert(action());
+    await settle();
+    expect(mine.values).toHaveLength(7);
+  });
+
+  it('delivers the change signal after the statement has completed', async () => {
+    const seen: number[] = [];
+    store.changes.subscribe(() => {
+      void store.countPending(null).then((c) => seen.push(c));
+    });
+    await store.insert(action());
+    await settle();
+    expect(seen).toEqual([1]);
+  });
+});
+
+describe('SqliteQueueStore: purgeDone', () => {
+  async function doneEntry(ageMs: number, overrides: Partial<QueueAction> = {}): Promise<number> {
+    const id = await store.insert(action({ createdAt: clock.now() - ageMs, ...overrides }));
+    await store.markDone(id, { id: 500 + id });
+    return id;
+  }
+
+  it('deletes done entries created more than 3 days ago and keeps newer done, pending and dead ones', async () => {
+    const old = await doneEntry(3 * DAY + 60_000);
+    const recent = await doneEntry(2 * DAY);
+    const oldPending = await store.insert(action({ createdAt: clock.now() - 10 * DAY }));
+    const oldDead = await store.insert(action({ createdAt: clock.now() - 10 * DAY }));
+    await store.markDead(oldDead, 'x');
+    expect(await store.purgeDone()).toBe(1);
+    const ids = (await db.select('SELECT id FROM outbox ORDER BY id')).map((r) => r['id']);
+    expect(ids).toEqual([recent, oldPending, oldDead]);
+    expect(ids).not.toContain(old);
+  });
+
+  it('keeps an old done upload while a pending entry still refers to it by ref, and deletes it once nothing does', async () => {
+    await doneEntry(5 * DAY, { ref: 'file-a', kind: 'upload' });
+    await doneEntry(5 * DAY, { ref: 'file-b', kind: 'upload' });
+    const completion = await store.insert(
+      action({ ref: 'act-c', body: { podFileIds: [{ $ref: 'file-a', $field: 'id' }], signer: '김기사' } }),
+    );
+    expect(await store.purgeDone()).toBe(1);
+    expect(await store.findByRef('file-a')).toMatchObject({ status: 'done', result: { id: 501 } });
+    expect(await store.findByRef('file-b')).toBeNull();
+
+    await store.markDone(completion, null);
+    await store.purgeDone();
+    expect(await store.findByRef('file-a')).toBeNull(); // the completion is recent: it stays
+    expect(await store.findByRef('act-c')).not.toBeNull();
+  });
+});
