@@ -24,3 +24,13 @@ export {
   type ReasonCode,
 } from './domain/reason-codes';
 export { ActionOutcome } from './domain/action-outcome';
+export {
+  activeCacheKey,
+  DispatchRepository,
+  locationsLane,
+  type ActiveRead,
+  type DispatchRepositoryDeps,
+  type Kick,
+} from './data/dispatch-repository';
+export { LocalAttachment, type AttachmentKind } from './data/local-attachment';
+export { ActionRejectedException } from './data/action-rejected-exception';
