@@ -1,0 +1,162 @@
+// What the offline overlay costs a read: `DispatchRepository.active()` over 100 cached dispatches with
+// 300 pending outbox entries spread over their lanes (three per dispatch: start, an event, a photo),
+// against reading and parsing the same cached list without any overlay, and against `active()` with
+// an empty outbox (one lane query per dispatch that finds nothing).
+//
+// Real SQLite (better-sqlite3, in memory) for the cache and the outbox. The server is unreachable: the
+// API answers a network failure at once, so every read takes the cache path and the figure is the
+// repository's own work, not the time of a refused connection.
+import { performance } from 'node:perf_hooks';
+import {
+  ApiErrorType,
+  ApiException,
+  asMapList,
+  QueueProcessor,
+  SqliteKeyValueCache,
+  SqliteQueueStore,
+  VemuLocalDatabase,
+} from '@vemu/core';
+import { BetterSqliteDatabase } from '@vemu/core/node';
+import { activeCacheKey, Dispatch, DispatchRepository, DispatchStatus } from '../app/src/features/dispatch';
+
+const DISPATCHES = 100;
+const PENDING = 300;
+const WARMUP = 30;
+const RUNS = 200;
+const OWNER = '7';
+
+function dispatchJson(id: number): Record<string, unknown> {
+  return {
+    id,
+    status: DispatchStatus.accepted.label,
+    orderId: 9000 + id,
+    orderRef: `ORD-2026-${String(id).padStart(4, '0')}`,
+    pickupAddress: '부산광역시 남구 신선로 365 (신선대부두)',
+    pickupLat: 35.1107,
+    pickupLng: 129.0982,
+    dropoffAddress: '경기도 의왕시 이미로 40 (의왕ICD)',
+    dropoffLat: 37.3468,
+    dropoffLng: 126.9706,
+    scheduledPickupAt: '2026-10-20T00:30:00Z',
+    scheduledDropoffAt: '2026-10-20T08:00:00Z',
+    cargoDesc: '전자부품',
+    weightTon: 18.5,
+    containerNo: 'CSQU3054383',
+    sealNo: 'SL123456',
+    sizeSpec: "40'HC",
+    customerName: '한빛전자',
+    vehiclePlate: '82바 1234',
+    payoutAmount: 450000,
+    assignedAt: '2026-10-19T23:00:00Z',
+    acceptedAt: '2026-10-19T23:10:00Z',
+    lastEvent: 'accepted',
+    events: [{ type: 'accepted', at: '2026-10-19T23:10:00Z' }],
+  };
+}
+
+async function setUp(pending: number) {
+  const db = new VemuLocalDatabase(async () => new BetterSqliteDatabase(':memory:'));
+  const cache = new SqliteKeyValueCache(db);
+  const store = new SqliteQueueStore(db);
+  const owner = () => OWNER;
+  const processor = new QueueProcessor({
+    store,
+    owner,
+    sender: {
+      send: () => Promise.reject(new Error('the benchmark sends nothing')),
+    },
+  });
+  await cache.write(
+    activeCacheKey,
+    Array.from({ length: DISPATCHES }, (_, i) => dispatchJson(i + 1)),
+  );
+  for (let i = 0; i < pending; i++) {
+    const id = (i % DISPATCHES) + 1;
+    const lane = DispatchRepository.lane(id);
+    const step = Math.floor(i / DISPATCHES);
+    if (step === 0) {
+      await processor.enqueue({
+        lane,
+        path: `/dispatches/${id}/start`,
+        body: { lat: 35.1, lng: 129.1, at: '' },
+        label: '운행 시작',
+      });
+    } else if (step === 1) {
+      await processor.enqueue({
+        lane,
+        path: `/dispatches/${id}/events`,
+        body: { type: 'arrived_pickup', at: '' },
+        label: '상차지 도착',
+      });
+    } else {
+      await processor.enqueueUpload({
+        lane,
+        path: `/dispatches/${id}/files`,
+        filePath: `/data/pending_uploads/${id}.jpg`,
+        fields: { kind: 'cargo', takenAt: '2026-10-20T01:00:00.000Z' },
+        ref: QueueProcessor.newRef('file'),
+      });
+    }
+  }
+  const repo = new DispatchRepository({
+    api: {
+      get: () => Promise.reject(new ApiException(ApiErrorType.network, '네트워크에 연결할 수 없습니다.')),
+    },
+    cache,
+    store,
+    processor,
+    kick: async () => null,
+    owner,
+  });
+  return { db, cache, repo };
+}
+
+async function timePerCall(call: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < WARMUP; i++) await call();
+  const start = performance.now();
+  for (let i = 0; i < RUNS; i++) await call();
+  return (performance.now() - start) / RUNS;
+}
+
+const withOverlay = await setUp(PENDING);
+const emptyOutbox = await setUp(0);
+
+// Sanity: the overlay really applies (every dispatch moves to in transit and is marked waiting).
+const check = await withOverlay.repo.active();
+if (!check.fromCache || check.items.length !== DISPATCHES || !check.items.every((d) => d.pendingSync)) {
+  throw new Error('the overlay did not apply as expected');
+}
+
+const overlaid = await timePerCall(() => withOverlay.repo.active());
+const plain = await timePerCall(async () =>
+  asMapList(await withOverlay.cache.read(activeCacheKey)).map((j) => Dispatch.fromJson(j)),
+);
+const noEntries = await timePerCall(() => emptyOutbox.repo.active());
+
+const figure = (f: { name: string; value: number; unit: string; baseline?: string; ratio?: number }) =>
+  console.log(JSON.stringify(f));
+
+figure({
+  name: `overlay: active(), ${DISPATCHES} cached dispatches, ${PENDING} pending entries`,
+  value: overlaid,
+  unit: 'ms/call',
+  baseline: `same cached list without overlay (${plain.toFixed(3)} ms)`,
+  ratio: overlaid / plain,
+});
+figure({
+  name: `overlay: active(), ${DISPATCHES} cached dispatches, empty outbox`,
+  value: noEntries,
+  unit: 'ms/call',
+  baseline: `same cached list without overlay (${plain.toFixed(3)} ms)`,
+  ratio: noEntries / plain,
+});
+figure({
+  name: 'overlay: cost of applying 300 pending entries',
+  value: overlaid,
+  unit: 'ms/call',
+  baseline: `active() with an empty outbox (${noEntries.toFixed(3)} ms)`,
+  ratio: overlaid / noEntries,
+});
+
+await withOverlay.db.close();
+await emptyOutbox.db.close();
