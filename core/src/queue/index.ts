@@ -4,3 +4,4 @@ export * from './sqlite-queue-store';
 export * from './backoff';
 export * from './queue-processor';
 export * from './sync-service';
+export * from './api-queue-sender';

@@ -10,6 +10,7 @@
 //   at most 5 passes per flush;
 // - the owner is checked before every entry: a sign-out or a change of driver stops sending.
 // Only one flush runs at a time; every other call joins it.
+import { randomUuidV4 } from '../auth/token-storage';
 import type { JsonMap } from '../json';
 import { ApiErrorType, ApiException } from '../network/api-exception';
 import type { Clock } from '../util/clock';
@@ -51,7 +52,7 @@ export interface QueueProcessorOptions {
   /** Runs after an entry was sent and marked done (not awaited). */
   readonly onSent?: (action: QueueAction, result: unknown) => void;
   readonly clock?: Clock;
-  /** Version-4 UUIDs for idempotency keys. Default: the platform's `crypto.randomUUID`. */
+  /** Version-4 UUIDs for idempotency keys. Default: the platform's random generator. */
   readonly uuid?: () => string;
 }
 
@@ -80,8 +81,6 @@ export interface EnqueueUploadInput {
 export const MAX_PASSES = 5;
 
 const UPLOAD_LABEL = '사진 업로드';
-
-const randomUuid = (): string => globalThis.crypto.randomUUID();
 
 /**
  * Errors that are bugs rather than failures of the outside world: they end the flush instead of
@@ -132,12 +131,12 @@ export class QueueProcessor {
     this.shouldDrop = options.shouldDrop ?? (() => false);
     this.onSent = options.onSent;
     this.clock = options.clock ?? systemClock;
-    this.uuid = options.uuid ?? randomUuid;
+    this.uuid = options.uuid ?? randomUuidV4;
   }
 
   /** `prefix` + "-" + a random version-4 UUID, e.g. "act-…" or "file-…". */
   static newRef(prefix: string): string {
-    return `${prefix}-${randomUuid()}`;
+    return `${prefix}-${randomUuidV4()}`;
   }
 
   /** Whether a flush is running now. */

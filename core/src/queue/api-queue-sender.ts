@@ -1,0 +1,25 @@
+// Sends outbox entries through the API client, each with its own idempotency key, so a resend
+// after a lost answer is answered from the server's record instead of being applied again.
+import type { ApiClient } from '../network/api-client';
+import { ApiErrorType, ApiException, ApiMessages } from '../network/api-exception';
+import type { JsonMap } from '../json';
+import type { QueueAction } from './queue-action';
+import type { QueueSender } from './queue-processor';
+
+export class ApiQueueSender implements QueueSender {
+  constructor(private readonly api: Pick<ApiClient, 'request' | 'upload'>) {}
+
+  async send(action: QueueAction, body: JsonMap | null): Promise<unknown> {
+    const headers = { 'Idempotency-Key': action.idempotencyKey };
+    if (action.kind === 'request') {
+      return this.api.request(action.method, action.path, { body: body ?? undefined, headers, auth: true });
+    }
+    if (action.filePath === null)
+      throw new ApiException(ApiErrorType.validation, ApiMessages.uploadPathMissing);
+    return this.api.upload(action.path, {
+      fields: { ...(action.fields ?? {}) },
+      filePath: action.filePath,
+      headers,
+    });
+  }
+}
