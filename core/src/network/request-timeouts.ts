@@ -12,6 +12,10 @@
 // - receive: from the end of the send until the answer's first bytes, then the longest pause between
 //   download progress events; it restarts on every event, so a long answer runs while data arrives.
 //
+// Limits of what the adapters report: axios delivers progress at most every third of a second, so the
+// limits are good to about that; Node's adapter reports a body as sent once the socket has buffered
+// it, so in Node a stalled upload shows as the receive wait rather than the send wait.
+//
 // A browser exposes no "connected" event. For a request without a body there is therefore nothing to
 // observe between connecting and the answer, and its connect wait is part of its receive wait: such a
 // request may take `receiveMs` from hand-over to its answer's first bytes. When a watchdog fires, the
