@@ -69,14 +69,17 @@ function formText(value: unknown): string {
 
 /** Talks to the platform's API; one instance lives for the whole app. */
 export class ApiClient {
+  /** The API base URL in use (the socket connects to its origin). */
+  readonly baseUrl: string;
   private readonly _http: AxiosInstance;
   private readonly _refresher: TokenRefresher;
   private readonly _uploads: UploadSource | undefined;
 
   constructor(storage: TokenStorage, options: ApiClientOptions = {}) {
     const timeouts: RequestTimeouts = { ...defaultRequestTimeouts, ...options.timeouts };
+    this.baseUrl = options.baseUrl ?? DEFAULT_API_BASE_URL;
     const base: CreateAxiosDefaults = {
-      baseURL: options.baseUrl ?? DEFAULT_API_BASE_URL,
+      baseURL: this.baseUrl,
       // Paths are always appended to the base URL: the bearer token never goes to another host.
       allowAbsoluteUrls: false,
       timeout: 0, // the three time-outs are enforced by the adapter below
