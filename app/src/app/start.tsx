@@ -1,0 +1,31 @@
+// Start-up: unattended failures are dropped (no logging, no crash), React's error reports go nowhere,
+// one service-graph store is created and the root component is mounted.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createGraphStore } from '../graph/graph-store';
+import type { GraphStore } from '../graph/graph-store';
+import { scaffoldMessengerKey } from '../graph/messenger';
+import { VemuTmsApp } from './vemu-tms-app';
+
+const ignore = () => undefined;
+
+/** Drops uncaught errors and promise rejections so the browser neither logs nor reports them. */
+export function guardUnattendedErrors(target: Window = window): void {
+  target.addEventListener('unhandledrejection', (event) => event.preventDefault());
+  target.addEventListener('error', (event) => event.preventDefault());
+}
+
+export function startApp(container: HTMLElement): GraphStore {
+  guardUnattendedErrors();
+  const graph = createGraphStore();
+  createRoot(container, {
+    onUncaughtError: ignore,
+    onCaughtError: ignore,
+    onRecoverableError: ignore,
+  }).render(
+    <StrictMode>
+      <VemuTmsApp graph={graph} messenger={scaffoldMessengerKey} />
+    </StrictMode>,
+  );
+  return graph;
+}

@@ -1,0 +1,45 @@
+// The root component: the graph's store, the theme that follows the device's light/dark setting, the
+// router of `routerProvider`, and the message bar host.
+import { useEffect } from 'react';
+import { Provider } from 'jotai/react';
+import { RouterProvider } from 'react-router';
+import type { GraphStore } from '../graph/graph-store';
+import { useCell } from '../graph/hooks';
+import type { ScaffoldMessenger } from '../graph/messenger';
+import { NavigatorContext } from '../router/navigator-context';
+import { routerProvider } from '../router/router-provider';
+import { VemuThemeProvider } from '../ui';
+import { MessageBarHost } from './message-bar-host';
+
+export const appTitle = 'VEMU 기사';
+
+export interface VemuTmsAppProps {
+  graph: GraphStore;
+  messenger: ScaffoldMessenger;
+  /** Forces a theme (screenshots, tests); by default the device setting decides. */
+  mode?: 'light' | 'dark';
+}
+
+function AppRouter() {
+  const { router, navigator } = useCell(routerProvider);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RouterProvider router={router} />
+    </NavigatorContext.Provider>
+  );
+}
+
+export function VemuTmsApp({ graph, messenger, mode }: VemuTmsAppProps) {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'ko';
+  }, []);
+  return (
+    <Provider store={graph.store}>
+      <VemuThemeProvider {...(mode ? { mode } : {})}>
+        <AppRouter />
+        <MessageBarHost messenger={messenger} />
+      </VemuThemeProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,26 @@
+// The splash screen's start-up work, once per process: the version check and the session restore,
+// at the same time. A second splash (an address that matches no route) does not restore again.
+import { boot } from '../features/splash/application/boot';
+import type { GraphStore } from './graph-store';
+import { platformProvider } from './platform';
+import {
+  forceUpdateControllerProvider,
+  sessionControllerProvider,
+  versionServiceProvider,
+} from './providers';
+
+const booted = new WeakMap<GraphStore, Promise<void>>();
+
+export function bootOnce(graph: GraphStore): Promise<void> {
+  let running = booted.get(graph);
+  if (!running) {
+    running = boot({
+      buildNumber: async () => (await graph.read(platformProvider).packageInfo.read()).buildNumber,
+      versionService: () => graph.read(versionServiceProvider),
+      forceUpdate: () => graph.read(forceUpdateControllerProvider),
+      restore: () => graph.read(sessionControllerProvider).restore(),
+    });
+    booted.set(graph, running);
+  }
+  return running;
+}

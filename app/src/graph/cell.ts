@@ -1,0 +1,298 @@
+// The building blocks of the service graph: cells are Jotai atoms in the one store created at start.
+//
+// - A cell that WATCHES another calls `get(other)` while it is built: Jotai rebuilds it when that
+//   cell's value changes.
+// - A cell that READS another looks it up only when one of its operations runs, through
+//   `graph.read(other)` (the store itself), so it is not rebuilt when the other changes.
+// - Kept cells live as long as the store (the process); auto-disposed cells (families made with
+//   `autoDisposeFamily`, observable cells made with `mountedObservableCell`) are dropped when nothing
+//   observes them and built afresh on the next use.
+import { atom } from 'jotai/vanilla';
+import type { Atom, Getter, PrimitiveAtom, WritableAtom } from 'jotai/vanilla';
+import type { Store } from 'jotai/vanilla/store';
+import type { Observable, Stream } from '@vemu/core';
+
+export type { Atom, Getter, WritableAtom, PrimitiveAtom, Store };
+
+/** A cell of the service graph: read with `useCell` in components and `graph.read` elsewhere. */
+export type Cell<T> = Atom<T>;
+
+/** What a cell holds about the store it lives in. */
+export interface GraphContext {
+  readonly store: Store;
+  /** Looks a cell up now, without watching it. */
+  read<T>(cell: Atom<T>): T;
+  /** Registers a teardown run by `disposeGraph` (database close, sync stop, socket close). */
+  onDispose(teardown: () => void | Promise<void>): void;
+}
+
+/** Set once when the store is created (see graph-store.ts). */
+export const graphContextAtom: PrimitiveAtom<GraphContext | null> = atom<GraphContext | null>(null);
+
+/** The graph context, for cells that read other cells at call time. */
+export function graphOf(get: Getter): GraphContext {
+  const graph = get(graphContextAtom);
+  if (!graph) throw new Error('service graph used outside its store (createGraphStore)');
+  return graph;
+}
+
+/**
+ * A kept service cell: built on first use from the cells `create` watches; `dispose` runs when the
+ * graph is torn down (and for the replaced instance, should a watched cell change).
+ */
+export function serviceCell<T>(
+  create: (get: Getter, graph: GraphContext) => T,
+  dispose?: (value: T) => void | Promise<void>,
+): Cell<T> {
+  const built = new WeakMap<Store, T>();
+  return atom((get) => {
+    const graph = graphOf(get);
+    const value = create(get, graph);
+    if (dispose) {
+      const previous = built.get(graph.store);
+      built.set(graph.store, value);
+      if (previous !== undefined && previous !== value) void dispose(previous);
+      else if (previous === undefined) graph.onDispose(() => dispose(built.get(graph.store) as T));
+    }
+    return value;
+  });
+}
+
+/** The asynchronous state of a cell: loading, a value, an error, or a value kept while reloading. */
+export interface AsyncValue<T> {
+  /** A load (first or repeated) is running. */
+  readonly loading: boolean;
+  readonly hasValue: boolean;
+  /** The last value, kept while reloading and after a failed reload. */
+  readonly value: T | undefined;
+  /** The error of the last finished load, if it failed. */
+  readonly error: unknown;
+  readonly hasError: boolean;
+}
+
+export const asyncLoading: AsyncValue<never> = {
+  loading: true,
+  hasValue: false,
+  value: undefined,
+  error: undefined,
+  hasError: false,
+};
+
+export function asyncData<T>(value: T): AsyncValue<T> {
+  return { loading: false, hasValue: true, value, error: undefined, hasError: false };
+}
+
+/** `previous` marked as reloading: its value (and error) stay visible. */
+export function asyncReloading<T>(previous: AsyncValue<T> | undefined): AsyncValue<T> {
+  return previous ? { ...previous, loading: true } : asyncLoading;
+}
+
+/** A failed load: the previous value stays. */
+export function asyncFailed<T>(previous: AsyncValue<T> | undefined, error: unknown): AsyncValue<T> {
+  return {
+    loading: false,
+    hasValue: previous?.hasValue ?? false,
+    value: previous?.value,
+    error,
+    hasError: true,
+  };
+}
+
+/** The value of an `AsyncValue`, or `fallback` while it has none. */
+export function valueOr<T>(state: AsyncValue<T>, fallback: T): T {
+  return state.hasValue ? (state.value as T) : fallback;
+}
+
+/** An asynchronous cell: its state; writing it (`graph.refresh` / `useRefresh`) loads it again. */
+export type AsyncCell<T> = WritableAtom<AsyncValue<T>, [reason?: 'settled' | 'dispose'], Promise<void>>;
+
+/**
+ * An asynchronous cell over `load`. It loads on first use, again whenever a cell `load` watches
+ * changes, and on refresh; while it reloads, and after a reload fails, the previous value stays.
+ * Writing the cell starts a reload and answers when that load has settled.
+ */
+export function futureCell<T>(load: (get: Getter, graph: GraphContext) => Promise<T>): AsyncCell<T> {
+  interface Run {
+    readonly promise: Promise<void>;
+    result?: { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+  }
+  const generation = atom(0);
+  const settled = atom(0);
+  const runAtom = atom((get): Run => {
+    get(generation);
+    const graph = graphOf(get);
+    const run: { promise: Promise<void>; result?: Run['result'] } = { promise: Promise.resolve() };
+    // Called at once so that the cells `load` watches before its first wait are tracked.
+    let loading: Promise<T>;
+    try {
+      loading = load(get, graph);
+    } catch (error) {
+      loading = Promise.reject(error);
+    }
+    run.promise = loading.then(
+      (value) => {
+        run.result = { ok: true, value };
+      },
+      (error: unknown) => {
+        run.result = { ok: false, error };
+      },
+    );
+    return run;
+  });
+  const last = new WeakMap<Store, AsyncValue<T>>();
+  const watched = new WeakSet<Run>();
+  return atom(
+    (get, { setSelf }) => {
+      get(settled);
+      const store = graphOf(get).store;
+      const run = get(runAtom);
+      const previous = last.get(store);
+      if (run.result) {
+        const state = run.result.ok ? asyncData(run.result.value) : asyncFailed(previous, run.result.error);
+        last.set(store, state);
+        return state;
+      }
+      if (!watched.has(run)) {
+        watched.add(run);
+        void run.promise.then(() => setSelf('settled'));
+      }
+      return asyncReloading(previous);
+    },
+    async (get, set, reason?: 'settled' | 'dispose') => {
+      if (reason === 'dispose') {
+        // Dropped: the next use starts from loading, without the old value.
+        last.delete(graphOf(get).store);
+        set(generation, (n) => n + 1);
+        return;
+      }
+      if (reason !== 'settled') {
+        set(generation, (n) => n + 1);
+        await get(runAtom).promise;
+      }
+      set(settled, (n) => n + 1);
+    },
+  );
+}
+
+/**
+ * A kept cell over an observable value (a controller's state): its `current` now and every change,
+ * for as long as the store lives. `source` is watched: a new observable replaces the old one.
+ */
+export function observableCell<T>(source: (get: Getter) => Observable<T>): Cell<T> {
+  const tick = atom(0);
+  const followed = new WeakMap<Store, WeakSet<Observable<T>>>();
+  return atom((get) => {
+    get(tick);
+    const graph = graphOf(get);
+    const observable = source(get);
+    let seen = followed.get(graph.store);
+    if (!seen) followed.set(graph.store, (seen = new WeakSet()));
+    if (!seen.has(observable)) {
+      seen.add(observable);
+      // Kept: the subscription lasts as long as the store.
+      observable.subscribe(() => graph.store.set(tick, (n) => n + 1));
+    }
+    return observable.current;
+  });
+}
+
+/**
+ * A stream cell: `loading` until the first value, then the latest one; an error keeps the last value.
+ * The subscription exists while the cell is observed (or kept mounted); `source` is watched, and a
+ * new source starts from loading with the previous value kept.
+ */
+export function streamCell<T>(source: (get: Getter, graph: GraphContext) => Stream<T>): Cell<AsyncValue<T>> {
+  const inners = new WeakMap<Stream<T>, WritableAtom<AsyncValue<T>, [AsyncValue<T>], void>>();
+  const last = new WeakMap<Store, AsyncValue<T>>();
+  const sourceAtom = atom((get) => ({ stream: source(get, graphOf(get)), graph: graphOf(get) }));
+  const innerFor = (stream: Stream<T>, graph: GraphContext) => {
+    let inner = inners.get(stream);
+    if (!inner) {
+      const state = atom<AsyncValue<T>>(asyncReloading(last.get(graph.store)));
+      const wrapped = atom(
+        (get) => get(state),
+        (_get, set, next: AsyncValue<T>) => {
+          last.set(graph.store, next);
+          set(state, next);
+        },
+      );
+      wrapped.onMount = (setState) =>
+        stream.subscribe(
+          (value) => setState(asyncData(value)),
+          (error) => setState(asyncFailed(last.get(graph.store), error)),
+        );
+      inners.set(stream, (inner = wrapped));
+    }
+    return inner;
+  };
+  return atom((get) => {
+    const { stream, graph } = get(sourceAtom);
+    return get(innerFor(stream, graph));
+  });
+}
+
+/**
+ * A family of cells keyed by `key`, each dropped when nothing observes it any more (checked after the
+ * last observer leaves, so a quick re-mount keeps it) and built afresh on the next use.
+ */
+export function autoDisposeFamily<K, C extends Atom<unknown>>(
+  create: (key: K) => C,
+): ((key: K) => C) & {
+  readonly size: number;
+} {
+  const members = new Map<K, C>();
+  const family = (key: K): C => {
+    const existing = members.get(key);
+    if (existing) return existing;
+    const member = create(key);
+    let observers = 0;
+    const holder = member as unknown as WritableAtom<unknown, unknown[], unknown>;
+    const previousOnMount = holder.onMount;
+    holder.onMount = (setAtom) => {
+      observers++;
+      const inner = previousOnMount?.(setAtom);
+      return () => {
+        observers--;
+        if (inner) inner();
+        queueMicrotask(() => {
+          if (observers === 0 && members.get(key) === member) members.delete(key);
+        });
+      };
+    };
+    members.set(key, member);
+    return member;
+  };
+  return Object.defineProperty(family, 'size', { get: () => members.size }) as typeof family & {
+    readonly size: number;
+  };
+}
+
+/** A counter cell: 0 when first built, one more every time a cell `watch` watches changes. */
+export function watchCounter(watch: (get: Getter) => void): Cell<number> {
+  const counts = new WeakMap<Store, number>();
+  return atom((get) => {
+    watch(get);
+    const store = graphOf(get).store;
+    const n = (counts.get(store) ?? -1) + 1;
+    counts.set(store, n);
+    return n;
+  });
+}
+
+/**
+ * Makes an asynchronous cell auto-disposed: once nothing observes it any more its value is dropped,
+ * and the next use loads it afresh.
+ */
+export function autoDisposeCell<T>(cell: AsyncCell<T>): AsyncCell<T> {
+  let observers = 0;
+  cell.onMount = (write) => {
+    observers++;
+    return () => {
+      observers--;
+      queueMicrotask(() => {
+        if (observers === 0) void write('dispose');
+      });
+    };
+  };
+  return cell;
+}

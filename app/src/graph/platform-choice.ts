@@ -1,0 +1,40 @@
+// THE place where platform implementations are picked. Only this file imports platform/*/web.ts
+// (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
+import { BrowserConnectivityService } from '../platform/connectivity/web';
+import { WebAppLifecycle } from '../platform/lifecycle/web';
+import { WebLinkLauncher } from '../platform/links/web';
+import { WebPackageInfoService } from '../platform/package-info/web';
+import { WebSecureStore } from '../platform/secure-store/web';
+import { openWebSqlDatabase } from '../platform/sql/web';
+import type { PlatformServices } from './platform';
+
+/** The API base: the build setting VITE_API_BASE_URL, else "/platform/api" on the serving origin. */
+export function apiBaseUrl(
+  configured: string | undefined = import.meta.env?.['VITE_API_BASE_URL'] as string | undefined,
+  origin: string | undefined = typeof location === 'undefined' ? undefined : location.origin,
+): string {
+  const text = configured?.trim();
+  if (text) return text.replace(/\/+$/, '');
+  return `${origin ?? 'http://127.0.0.1:8787'}/platform/api`;
+}
+
+let web: PlatformServices | undefined;
+
+function webPlatform(): PlatformServices {
+  web ??= {
+    deviceType: 'web',
+    apiBaseUrl: apiBaseUrl(),
+    openDatabase: () => openWebSqlDatabase(),
+    secureStore: new WebSecureStore(),
+    connectivity: new BrowserConnectivityService(),
+    packageInfo: new WebPackageInfoService(),
+    links: new WebLinkLauncher(),
+    lifecycle: new WebAppLifecycle(),
+  };
+  return web;
+}
+
+/** The services of the platform the app runs on. */
+export function currentPlatform(): PlatformServices {
+  return webPlatform();
+}

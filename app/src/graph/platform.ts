@@ -1,0 +1,34 @@
+// The platform services the graph builds on, as contracts. Which implementations are used is decided
+// in one place (platform-choice.ts); tests hand in their own through `createGraphStore`.
+import { atom } from 'jotai/vanilla';
+import type { SqlDatabase, UploadSource } from '@vemu/core';
+import type { ConnectivityService } from '../platform/connectivity/types';
+import type { AppLifecycle } from '../platform/lifecycle/types';
+import type { LinkLauncher } from '../platform/links/types';
+import type { PackageInfoService } from '../platform/package-info/types';
+import type { SecureStore } from '../platform/secure-store/types';
+import { currentPlatform } from './platform-choice';
+
+export interface PlatformServices {
+  /** "web" in a browser, "android" in the Android app: sent at login and with the version check. */
+  readonly deviceType: string;
+  /** The platform API base URL (path /platform/api). */
+  readonly apiBaseUrl: string;
+  /** Opens the app's database file ("vemu_tms.sqlite"); called once, on the first statement. */
+  openDatabase(): Promise<SqlDatabase>;
+  readonly secureStore: SecureStore;
+  readonly connectivity: ConnectivityService;
+  readonly packageInfo: PackageInfoService;
+  readonly links: LinkLauncher;
+  readonly lifecycle: AppLifecycle;
+  /** Reads stored files for uploads (photos and signatures); absent until the media service exists. */
+  readonly uploads?: UploadSource;
+}
+
+const chosen = atom<PlatformServices | null>(null);
+
+/** The platform services: the ones handed to the store, otherwise those of the running platform. */
+export const platformProvider = atom(
+  (get) => get(chosen) ?? currentPlatform(),
+  (_get, set, services: PlatformServices) => set(chosen, services),
+);

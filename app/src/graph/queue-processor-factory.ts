@@ -1,0 +1,32 @@
+// The outbox processor as the app runs it: sent through the API client, 5 s backoff doubling up to
+// 600 s, the system clock, the session's owner id at every call, and rejected location batches
+// (409) thrown away instead of becoming dead.
+import { ApiQueueSender, QueueProcessor } from '@vemu/core';
+import type { ApiClient, ApiException, QueueAction, QueueStore } from '@vemu/core';
+
+/** A location batch the platform refuses with 409 is deleted rather than kept as dead. */
+export function dropsRejectedLocations(action: QueueAction, error: ApiException): boolean {
+  return action.lane === 'locations' && error.statusCode === 409;
+}
+
+export function createQueueProcessor(deps: {
+  store: QueueStore;
+  api: ApiClient;
+  owner: () => string | null;
+  /** Deletes a sent upload's local file (the media service). */
+  deleteUploadedFile?: (path: string) => Promise<void>;
+}): QueueProcessor {
+  const { deleteUploadedFile } = deps;
+  return new QueueProcessor({
+    store: deps.store,
+    sender: new ApiQueueSender(deps.api),
+    owner: deps.owner,
+    shouldDrop: dropsRejectedLocations,
+    onSent: (action) => {
+      if (action.kind === 'upload' && action.filePath && deleteUploadedFile) {
+        // The file is no longer needed once the platform has it; a failed delete only leaves it.
+        void deleteUploadedFile(action.filePath).catch(() => undefined);
+      }
+    },
+  });
+}

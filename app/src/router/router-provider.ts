@@ -1,0 +1,35 @@
+// The router cell: one router for the process with the route table, and the refresh signal that
+// re-runs the redirect rules on every change of the session or the forced-update state.
+import { createBrowserRouter, createMemoryRouter } from 'react-router';
+import type { DataRouter } from 'react-router';
+import { serviceCell, watchCounter } from '../graph/cell';
+import { forceUpdateProvider, routerHistoryProvider, sessionProvider } from '../graph/providers';
+import { AppNavigator } from './app-navigator';
+import { Paths } from './paths';
+import { appRoutes } from './routes';
+
+export interface AppRouter {
+  readonly router: DataRouter;
+  readonly navigator: AppNavigator;
+}
+
+/** Builds the router over the browser's history, or in memory (tests) starting at `initial`. */
+export function createAppRouter(history: 'browser' | { initial: string } = 'browser'): AppRouter {
+  const router =
+    history === 'browser'
+      ? createBrowserRouter(appRoutes)
+      : createMemoryRouter(appRoutes, { initialEntries: [history.initial || Paths.splash] });
+  return { router, navigator: new AppNavigator(router) };
+}
+
+/** The router with its routes and redirect rules (kept; disposed with the graph). */
+export const routerProvider = serviceCell(
+  (get) => createAppRouter(get(routerHistoryProvider)),
+  ({ router }) => router.dispose(),
+);
+
+/** Counts the changes of the session and the forced-update state (starts at 0). */
+export const routerRefreshProvider = watchCounter((get) => {
+  get(sessionProvider);
+  get(forceUpdateProvider);
+});

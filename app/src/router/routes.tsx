@@ -1,0 +1,124 @@
+// The route table. Paths match exactly; the four tabs are one shell route; everything else is top
+// level, in the order splash, update, login, consent, the shell, notifications, dispatch. Screens
+// after the first are loaded on demand so the login screen's download stays small.
+import { Suspense, lazy } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { Outlet, useParams, useSearchParams } from 'react-router';
+import type { RouteObject } from 'react-router';
+import { SplashPage } from '../features/splash/presentation/splash-page';
+import { LoadingView } from '../ui';
+import { parseDispatchId, Paths } from './paths';
+import { PendingScreen } from './pending-screen';
+import { RedirectGate } from './redirect-gate';
+
+function page<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const LoginPage = page(() => import('../features/auth/presentation/login-page').then((m) => m.LoginPage));
+const ConsentPage = page(() =>
+  import('../features/consent/presentation/consent-page').then((m) => m.ConsentPage),
+);
+const ForceUpdatePage = page(() =>
+  import('../features/splash/presentation/force-update-page').then((m) => m.ForceUpdatePage),
+);
+const HomePage = page(() =>
+  import('../features/shell/presentation/home-placeholder').then((m) => m.HomePlaceholderPage),
+);
+const MainShell = page(() =>
+  import('../features/shell/presentation/home-placeholder').then((m) => m.PlaceholderShell),
+);
+
+function Screen({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<LoadingView />}>{children}</Suspense>;
+}
+
+/** "/consent": `viewOnly` when the query parameter `view` equals "1". */
+function ConsentRoute() {
+  const [query] = useSearchParams();
+  return <ConsentPage viewOnly={query.get('view') === '1'} />;
+}
+
+/** The dispatch id of the address ("/dispatch/abc" gives 0). */
+export function useDispatchId(): number {
+  return parseDispatchId(useParams()['id']);
+}
+
+function DispatchPending({ title }: { title: string }) {
+  const id = useDispatchId();
+  return <PendingScreen title={title} back detail={`배차 번호 ${id}`} />;
+}
+
+/** The routes under the redirect gate; unknown addresses show the splash screen. */
+export const appRoutes: RouteObject[] = [
+  {
+    element: <RedirectGate />,
+    children: [
+      { path: Paths.splash, element: <SplashPage /> },
+      {
+        path: Paths.update,
+        element: (
+          <Screen>
+            <ForceUpdatePage />
+          </Screen>
+        ),
+      },
+      {
+        path: Paths.login,
+        element: (
+          <Screen>
+            <LoginPage />
+          </Screen>
+        ),
+      },
+      {
+        path: Paths.consent,
+        element: (
+          <Screen>
+            <ConsentRoute />
+          </Screen>
+        ),
+      },
+      {
+        element: (
+          <Screen>
+            <MainShell />
+          </Screen>
+        ),
+        children: [
+          {
+            path: Paths.home,
+            element: (
+              <Screen>
+                <HomePage />
+              </Screen>
+            ),
+          },
+          { path: Paths.history, element: <PendingScreen title="운행 이력" /> },
+          { path: Paths.payouts, element: <PendingScreen title="정산" /> },
+          {
+            path: Paths.me,
+            element: <Outlet />,
+            children: [
+              { index: true, element: <PendingScreen title="내 정보" /> },
+              { path: 'password', element: <PendingScreen title="비밀번호 변경" back /> },
+            ],
+          },
+        ],
+      },
+      { path: Paths.notifications, element: <PendingScreen title="알림" back /> },
+      {
+        path: '/dispatch/:id',
+        element: <Outlet />,
+        children: [
+          { index: true, element: <DispatchPending title="배차 상세" /> },
+          { path: 'load', element: <DispatchPending title="상차 완료" /> },
+          { path: 'epod', element: <DispatchPending title="인수 확인" /> },
+          { path: 'fail', element: <DispatchPending title="운송 실패" /> },
+          { path: 'reject', element: <DispatchPending title="배차 거절" /> },
+        ],
+      },
+      { path: '*', element: <SplashPage /> },
+    ],
+  },
+];
