@@ -1,0 +1,174 @@
+// Builds and starts the stand-in platform: storage, routes, socket, fault injection, static app.
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Server as SocketServer } from 'socket.io';
+import type { Platform, RealtimeHub } from './context';
+import { openDatabase } from './db/database';
+import { loadTokenSecret, TokenSigner } from './auth/tokens';
+import { registerAuthRoutes } from './auth/auth-routes';
+import { ApiError, errorBody, isEnvelope, messages, okBody } from './http/envelope';
+import { installFaultHooks } from './http/fault-hooks';
+import { FaultInjector, parseFaultConfig } from './faults';
+import { IdempotencyKeeper } from './idempotency';
+import { API_BASE, FileStore } from './files/file-store';
+import { registerDispatchRoutes } from './dispatch/dispatch-routes';
+import { registerDriverRoutes } from './driver/driver-routes';
+import { registerDispatcherRoutes } from './dispatcher/dispatcher-routes';
+import { appVersion } from './dispatcher/dispatcher-service';
+import { attachRealtime } from './realtime';
+import { seed, wipe } from './seed/seed';
+import type { SeedScenario, ServerSettings } from './settings';
+
+export interface PlatformServer {
+  /** Origin, e.g. http://127.0.0.1:8787 */
+  url: string;
+  /** url + /platform/api */
+  apiBase: string;
+  platform: Platform;
+  app: FastifyInstance;
+  io: SocketServer;
+  /** Empties the database and the files and seeds it again (tests). */
+  reset(scenario?: SeedScenario): void;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** The clock of the server (milliseconds since the epoch); the real one by default. */
+  clock?: () => number;
+}
+
+export async function startPlatformServer(
+  settings: ServerSettings,
+  options: StartOptions = {},
+): Promise<PlatformServer> {
+  const clock = options.clock ?? Date.now;
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, 'platform.sqlite'));
+  const files = new FileStore(join(settings.dataDir, 'files'));
+  const faults = new FaultInjector();
+  if (settings.faults) faults.configure(parseFaultConfig(JSON.parse(settings.faults)));
+  let hub: RealtimeHub = { toDriver: () => undefined, toDispatchers: () => undefined };
+  const platform: Platform = {
+    db,
+    settings,
+    signer: new TokenSigner(loadTokenSecret(settings.tokenSecret, settings.dataDir)),
+    clock,
+    files,
+    realtime: {
+      toDriver: (...a) => hub.toDriver(...a),
+      toDispatchers: (...a) => hub.toDispatchers(...a),
+    },
+    faults,
+    idempotency: new IdempotencyKeeper(db, settings.idempotencyTtlDays, clock),
+  };
+  const doSeed = (scenario: SeedScenario) =>
+    seed(db, { scenario, demoPassword: settings.demoPassword, filesDir: files.dir, now: clock() });
+  const isEmpty = (db.prepare(`SELECT COUNT(*) AS n FROM users`).get() as { n: number }).n === 0;
+  if (isEmpty) doSeed(settings.scenario);
+  platform.idempotency.purge();
+  const purgeTimer = setInterval(() => platform.idempotency.purge(), 3_600_000);
+  purgeTimer.unref();
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // An empty JSON body (a POST without payload) reads as no body instead of failing.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, '요청 본문이 올바른 JSON이 아닙니다.'), undefined);
+    }
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
+    if (error instanceof ApiError) {
+      for (const [h, v] of Object.entries(error.headers)) reply.header(h, v);
+      return reply.code(error.status).send(errorBody(error.message));
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      const mb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10;
+      return reply.code(413).send(errorBody(`파일이 너무 큽니다. ${mb}MB 이하로 올려주세요.`));
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(messages.badRequest));
+    return reply.code(500).send(errorBody(messages.serverError));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const isApi = path === API_BASE || path.startsWith(`${API_BASE}/`);
+    if (!isApi && settings.appDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody(messages.notFound));
+  });
+
+  if (settings.appDir) {
+    const root = resolve(settings.appDir);
+    if (!existsSync(join(root, 'index.html'))) throw new Error(`VEMU_APP_DIR has no index.html: ${root}`);
+    await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+  }
+
+  // Successful answers of plain handlers are wrapped into the envelope here; runAction sends
+  // envelopes itself, and so do the error handlers.
+  await app.register(
+    async (api) => {
+      installFaultHooks(api, platform, API_BASE);
+      api.addHook('preSerialization', async (_req, _reply, payload) =>
+        isEnvelope(payload) ? payload : okBody(payload),
+      );
+      registerAuthRoutes(api, platform);
+      api.get('/app/version', async () => appVersion(platform));
+      registerDispatchRoutes(api, platform);
+      registerDriverRoutes(api, platform);
+      registerDispatcherRoutes(api, platform);
+      if (settings.testMode) {
+        api.post('/test/reset', { config: { noFaults: true } }, async (req) => {
+          const body = (req.body ?? {}) as Record<string, unknown>;
+          const scenario = body.scenario === 'accounts' ? 'accounts' : 'demo';
+          reset(scenario);
+          return { scenario };
+        });
+      }
+    },
+    { prefix: API_BASE },
+  );
+
+  const reset = (scenario: SeedScenario = settings.scenario) => {
+    wipe(db);
+    for (const name of readdirSync(files.dir)) rmSync(join(files.dir, name), { force: true });
+    faults.configure(null);
+    doSeed(scenario);
+  };
+
+  await app.ready();
+  const realtime = attachRealtime(app.server, platform);
+  hub = realtime.hub;
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address() as AddressInfo;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+
+  return {
+    url,
+    apiBase: `${url}${API_BASE}`,
+    platform,
+    app,
+    io: realtime.io,
+    reset,
+    close: async () => {
+      clearInterval(purgeTimer);
+      await new Promise<void>((r) => realtime.io.close(() => r()));
+      await app.close().catch(() => undefined);
+      db.close();
+    },
+  };
+}

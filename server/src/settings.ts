@@ -1,0 +1,100 @@
+// Settings of the stand-in platform, read once from the environment (or given directly by the test
+// kit). Every value has a default so that `npm run server` works with no configuration at all.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The answer of GET /app/version. */
+export interface AppVersionAnswer {
+  latestVersion: string;
+  latestVersionCode: number;
+  minSupportedVersionCode: number;
+  forceUpdate: boolean;
+  downloadUrl: string | null;
+  releaseNotes: string | null;
+}
+
+/** Every tunable of the server. */
+export interface ServerSettings {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Folder holding the database, the token secret and the uploaded files. */
+  dataDir: string;
+  /** Access-token lifetime in seconds. */
+  accessTtlSeconds: number;
+  /** Refresh-token lifetime in seconds. */
+  refreshTtlSeconds: number;
+  /** HMAC secret for access tokens; generated and kept in the data folder when absent. */
+  tokenSecret: string | null;
+  /** Password of every seeded account. */
+  demoPassword: string;
+  /** Largest accepted upload in bytes. */
+  uploadMaxBytes: number;
+  /** How long a repeated request waits for the first copy of its idempotency key, in milliseconds. */
+  idempotencyWaitMs: number;
+  /** How long idempotency keys are kept, in days. */
+  idempotencyTtlDays: number;
+  /** The built app to serve next to the API (SPA), or none. */
+  appDir: string | null;
+  /** Test mode enables the reset/scenario endpoints under /test. */
+  testMode: boolean;
+  /** Which seed to load into an empty database: the demo data, or nothing but the accounts. */
+  scenario: SeedScenario;
+  /** The version answer until a dispatcher changes it. */
+  appVersion: AppVersionAnswer;
+  /** Fault injection at start (JSON of FaultConfig), off when none. */
+  faults: string | null;
+}
+
+export type SeedScenario = 'demo' | 'accounts';
+
+export const defaultAppVersion: AppVersionAnswer = {
+  latestVersion: '1.0.0',
+  latestVersionCode: 1,
+  minSupportedVersionCode: 1,
+  forceUpdate: false,
+  downloadUrl: null,
+  releaseNotes: null,
+};
+
+/** The per-user data folder of this platform: XDG on Linux, Application Support on macOS, APPDATA on Windows. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (process.platform === 'win32' && env.APPDATA) return join(env.APPDATA, 'vemu-platform');
+  if (process.platform === 'darwin')
+    return join(homedir(), 'Library', 'Application Support', 'vemu-platform');
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'vemu-platform');
+}
+
+function int(value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`Setting must be an integer >= ${min}: ${value}`);
+  return n;
+}
+
+/** Reads the settings from environment variables (VEMU_*, PORT). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const version: AppVersionAnswer = { ...defaultAppVersion };
+  if (env.VEMU_APP_VERSION) {
+    const parsed: unknown = JSON.parse(env.VEMU_APP_VERSION);
+    if (parsed && typeof parsed === 'object') Object.assign(version, parsed);
+  }
+  return {
+    port: int(env.PORT, 8787),
+    host: env.HOST || '0.0.0.0',
+    dataDir: env.VEMU_DATA_DIR || defaultDataDir(env),
+    accessTtlSeconds: int(env.VEMU_ACCESS_TTL_S, 900, 1),
+    refreshTtlSeconds: int(env.VEMU_REFRESH_TTL_S, 30 * 24 * 3600, 1),
+    tokenSecret: env.VEMU_TOKEN_SECRET || null,
+    demoPassword: env.VEMU_DEMO_PASSWORD || 'vemu1234!',
+    uploadMaxBytes: int(env.VEMU_UPLOAD_MAX_BYTES, 15 * 1024 * 1024, 1),
+    idempotencyWaitMs: int(env.VEMU_IDEMPOTENCY_WAIT_MS, 10_000, 1),
+    idempotencyTtlDays: int(env.VEMU_IDEMPOTENCY_TTL_DAYS, 7, 7),
+    appDir: env.VEMU_APP_DIR || null,
+    testMode: env.VEMU_TEST_MODE === '1' || env.VEMU_TEST_MODE === 'true',
+    scenario: env.VEMU_SCENARIO === 'accounts' ? 'accounts' : 'demo',
+    appVersion: version,
+    faults: env.VEMU_FAULTS || null,
+  };
+}
