@@ -1,0 +1,512 @@
+// The repository against the real stand-in platform and real SQLite. The device's network is a relay
+// the test cuts and restores; nothing of ours is replaced.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiErrorType, ApiException, isVemuException, QueueStatus, type QueueAction } from '@vemu/core';
+import { startTestServer, type TestServer } from '@vemu/server/testing';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DispatchStatus } from '../domain/dispatch';
+import { computeStep, DriverStep } from '../domain/dispatch-step';
+import { ActionRejectedException } from './action-rejected-exception';
+import { activeCacheKey, DispatchRepository } from './dispatch-repository';
+import { LocalAttachment } from './local-attachment';
+import { makeDispatchWorld, NetworkSwitch, type DispatchWorld } from './testing/dispatch-world';
+
+const PASSWORD = 'vemu1234!';
+const allStatuses = [QueueStatus.pending, QueueStatus.done, QueueStatus.dead];
+// A 1x1 PNG: the platform checks the bytes of every upload.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+let server: TestServer;
+let relay: NetworkSwitch;
+let files: string;
+let world: DispatchWorld;
+
+beforeAll(async () => {
+  server = await startTestServer({ scenario: 'accounts' });
+  relay = await NetworkSwitch.start(Number(new URL(server.url).port));
+  files = mkdtempSync(join(tmpdir(), 'vemu-dispatch-files-'));
+});
+
+afterAll(async () => {
+  await relay.close();
+  await server.close();
+  rmSync(files, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  relay.up();
+  world = makeDispatchWorld(relay.via(server.apiBase));
+});
+
+afterEach(async () => {
+  await world.close();
+});
+
+let photoSerial = 0;
+function photo(kind: string, bytes: Buffer = PNG): LocalAttachment {
+  const path = join(files, `${kind}-${++photoSerial}.png`);
+  writeFileSync(path, bytes);
+  return new LocalAttachment(path, kind, new Date('2026-10-20T05:00:00Z'), 35.0987654321, 128.8);
+}
+
+/** The driver's actions the platform applied to a dispatch (the dispatcher's own are left out). */
+const driverActions = (id: number) =>
+  server.db.actions(id).filter((a) => a.action !== 'create' && a.action !== 'cancel');
+
+const laneEntries = (id: number): Promise<QueueAction[]> =>
+  world.store.byLane(DispatchRepository.lane(id), allStatuses);
+
+/** Drives a fresh dispatch of the driver online up to the given step (through the repository). */
+async function dispatchAt(driver: string, step: 'pendingAccept' | 'accepted' | 'atDropoff'): Promise<number> {
+  const { id } = server.dispatcher.createDispatch({ driver });
+  if (step === 'pendingAccept') return id;
+  expect(await world.repo.accept(id)).toBe('sent');
+  if (step === 'accepted') return id;
+  expect(await world.repo.start(id, 35.1, 129.0)).toBe('sent');
+  for (const type of ['arrived_pickup', 'loaded', 'arrived_dropoff']) {
+    expect(await world.repo.event(id, type, { containerNo: 'CSQU3054383' })).toBe('sent');
+  }
+  return id;
+}
+
+describe('online transitions', () => {
+  it("accept: one entry, sent, the answer cached as the detail, the driver's time recorded", async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    const actedAt = Date.parse('2026-10-20T05:05:00Z');
+    world.actionClock.set(actedAt);
+
+    expect(await world.repo.accept(id)).toBe('sent');
+
+    const entries = await laneEntries(id);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      kind: 'request',
+      method: 'POST',
+      path: `/dispatches/${id}/accept`,
+      label: '배차 수락',
+      status: 'done',
+      body: { at: '2026-10-20T05:05:00.000Z' },
+      ownerId: String(server.userId('driver2')),
+    });
+    expect(await world.cache.read(DispatchRepository.lane(id))).toEqual(server.dispatcher.dispatch(id));
+    expect(server.dispatcher.dispatch(id)?.status).toBe('수락');
+    const [action] = driverActions(id);
+    expect(action?.action).toBe('accept');
+    expect(Date.parse(action?.actedAt ?? '')).toBe(actedAt);
+    expect(Date.parse(action?.receivedAt ?? '')).toBeGreaterThan(actedAt);
+  });
+
+  it("a conflict raises ActionRejectedException with the server's message and leaves no entry", async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    const before = await laneEntries(id);
+
+    const refusal = await world.repo.accept(id).catch((e: unknown) => e);
+
+    expect(refusal).toBeInstanceOf(ActionRejectedException);
+    expect(isVemuException(refusal)).toBe(true);
+    const direct = await server.request('POST', `/dispatches/${id}/accept`, { as: 'driver2', body: {} });
+    expect(direct.status).toBe(409);
+    expect((refusal as ActionRejectedException).message).toBe(direct.body?.error);
+    expect(await laneEntries(id)).toEqual(before);
+    expect(server.db.appliedCount(id, 'accept')).toBe(1);
+  });
+
+  it('reject with a blank reason text sends the code alone', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    expect(await world.repo.reject(id, 'SCHEDULE', ' \u3000 ')).toBe('sent');
+    const [entry] = await laneEntries(id);
+    expect(Object.keys(entry?.body ?? {})).toEqual(['reasonCode', 'at']);
+    expect(entry).toMatchObject({ label: '배차 거절', body: { reasonCode: 'SCHEDULE' } });
+    expect(server.dispatcher.dispatch(id)).toMatchObject({
+      status: '거절',
+      failure: { reasonCode: 'SCHEDULE', reasonText: null },
+    });
+  });
+
+  it('a loading event sends trimmed numbers and queues its photos after it', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({
+      driver: 'driver2',
+      containerNo: 'CSQU3054383',
+      sealNo: 'KR777',
+    });
+    await world.repo.accept(id);
+    await world.repo.start(id, null, null);
+    await world.repo.event(id, 'arrived_pickup');
+
+    const outcome = await world.repo.event(id, 'loaded', {
+      containerNo: '  CSQU3054383 ',
+      sealNo: ' KR777\t',
+      lat: 35.1,
+      lng: 129.04,
+      attachments: [photo('cargo'), photo('seal')],
+    });
+
+    expect(outcome).toBe('sent');
+    const entries = (await laneEntries(id)).slice(-3);
+    expect(entries.map((e) => [e.kind, e.label])).toEqual([
+      ['request', '상차 완료'],
+      ['upload', '사진 업로드'],
+      ['upload', '사진 업로드'],
+    ]);
+    expect(Object.keys(entries[0]?.body ?? {})).toEqual([
+      'type',
+      'at',
+      'lat',
+      'lng',
+      'containerNo',
+      'sealNo',
+    ]);
+    expect(entries[0]?.body).toMatchObject({ containerNo: 'CSQU3054383', sealNo: 'KR777' });
+    expect(entries[1]?.fields).toMatchObject({ kind: 'cargo', lat: '35.0987654', lng: '128.8000000' });
+    const loaded = server.dispatcher.events(id).find((e) => e.type === 'loaded');
+    expect(loaded).toMatchObject({ containerNo: 'CSQU3054383', sealNo: 'KR777', mismatch: false });
+    // The photos went out in the same flush (uploaded after the event, since the lane is in order).
+    expect(entries.every((e) => e.status === 'done')).toBe(true);
+    expect(server.dispatcher.files(id).map((f) => f.kind)).toEqual(['cargo', 'seal']);
+  });
+
+  it('completion without attachments sends an empty fileIds; failure without attachments sends none', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const delivered = await dispatchAt('driver2', 'atDropoff');
+    expect(await world.repo.complete(delivered, { podSignerName: '김인수', podNote: '  ' })).toBe('sent');
+    const completion = (await laneEntries(delivered)).at(-1);
+    expect(completion?.body).toEqual({
+      podSignerName: '김인수',
+      fileIds: [],
+      at: expect.any(String) as string,
+    });
+    expect(completion?.dependsOnLanes).toEqual(['locations']);
+    expect(server.dispatcher.dispatch(delivered)?.status).toBe('완료');
+
+    const failed = await dispatchAt('driver2', 'accepted');
+    world.actionClock.set(Date.parse('2026-10-20T06:00:00Z'));
+    expect(
+      await world.repo.fail(failed, { reasonCode: 'VEHICLE_BREAKDOWN', reasonText: ' 엔진 ', lat: 35.2 }),
+    ).toBe('sent');
+    const report = (await laneEntries(failed)).at(-1);
+    expect(report).toMatchObject({ label: '운송 실패 신고', dependsOnLanes: ['locations'] });
+    expect(Object.keys(report?.body ?? {})).toEqual(['reasonCode', 'reasonText', 'lat', 'at']);
+    expect(server.dispatcher.dispatch(failed)).toMatchObject({
+      status: '실패',
+      failure: { reasonCode: 'VEHICLE_BREAKDOWN', reasonText: '엔진' },
+    });
+    expect(driverActions(failed).at(-1)).toMatchObject({
+      action: 'fail',
+      actedAt: '2026-10-20T06:00:00.000Z',
+    });
+  });
+
+  it('an upload that dies makes the completion die with the name of that upload', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    const notAnImage = photo('pod_photo', Buffer.from('this is not an image'));
+
+    const refusal = await world.repo
+      .complete(id, { podSignerName: '김인수', attachments: [photo('signature'), notAnImage] })
+      .catch((e: unknown) => e);
+
+    const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
+    expect(uploads.map((e) => e.status)).toEqual(['done', 'dead']);
+    expect(refusal).toBeInstanceOf(ActionRejectedException);
+    expect((refusal as Error).message).toBe(`선행 작업 실패로 전송 불가 (${uploads[1]?.ref})`);
+    // The refused completion is gone from the outbox; the platform still has the dispatch open.
+    expect((await laneEntries(id)).filter((e) => e.path.endsWith('/complete'))).toEqual([]);
+    expect(server.dispatcher.dispatch(id)?.status).toBe('운송중');
+    expect(server.db.appliedCount(id, 'complete')).toBe(0);
+  });
+});
+
+describe('offline', () => {
+  it('accept is queued and the cached active list shows it accepted, waiting', async () => {
+    const user = await world.signIn('driver2', PASSWORD);
+    const target = server.dispatcher.createDispatch({ driver: 'driver2' });
+    const other = server.dispatcher.createDispatch({ driver: 'driver2' });
+    expect((await world.repo.active()).fromCache).toBe(false);
+    relay.down();
+
+    expect(await world.repo.accept(target.id)).toBe('queued');
+
+    const [entry] = await laneEntries(target.id);
+    expect(entry).toMatchObject({ status: 'pending', ownerId: String(user.id), attempts: 1 });
+    const read = await world.repo.active();
+    expect(read.fromCache).toBe(true);
+    const shown = read.items.find((d) => d.id === target.id);
+    expect(shown).toMatchObject({ status: DispatchStatus.accepted, pendingSync: true });
+    expect(shown?.acceptedAt?.getTime()).toBe(entry?.createdAt);
+    expect(read.items.find((d) => d.id === other.id)).toMatchObject({
+      status: DispatchStatus.pendingAccept,
+      pendingSync: false,
+    });
+    expect(server.db.appliedCount(target.id, 'accept')).toBe(0);
+  });
+
+  it('the whole journey queued while the platform is unreachable goes out in one flush, each action once', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({
+      driver: 'driver2',
+      containerNo: 'CSQU3054383',
+      sealNo: 'KR42',
+    });
+    await world.repo.active();
+    relay.down();
+
+    // The driver's own times, hours before the signal comes back.
+    const t = (minute: number) => Date.parse(`2026-10-20T05:${String(minute).padStart(2, '0')}:00Z`);
+    const steps: [number, () => Promise<string>][] = [
+      [t(0), () => world.repo.accept(id)],
+      [t(10), () => world.repo.start(id, 35.1, 129.0)],
+      [t(20), () => world.repo.event(id, 'arrived_pickup', { lat: 35.1, lng: 129.0 })],
+      [
+        t(30),
+        () =>
+          world.repo.event(id, 'loaded', {
+            containerNo: 'CSQU3054383',
+            sealNo: 'KR42',
+            attachments: [photo('cargo'), photo('seal')],
+          }),
+      ],
+      [t(40), () => world.repo.event(id, 'arrived_dropoff')],
+      [
+        t(50),
+        () =>
+          world.repo.complete(id, {
+            podSignerName: '김인수',
+            podNote: '경비실 보관',
+            lat: 35.2,
+            lng: 128.9,
+            attachments: [photo('signature'), photo('pod_photo'), photo('pod_photo')],
+          }),
+      ],
+    ];
+    for (const [at, step] of steps) {
+      world.actionClock.set(at);
+      expect(await step()).toBe('queued');
+    }
+
+    // Offline, the screens already see the dispatch delivered, from the cache, marked as waiting.
+    const offline = await world.repo.active();
+    expect(offline.fromCache).toBe(true);
+    const shown = offline.items.find((d) => d.id === id);
+    expect(shown).toMatchObject({ status: DispatchStatus.completed, pendingSync: true });
+    expect(shown?.events.filter((e) => e.fromQueue).map((e) => e.type)).toEqual([
+      'departed',
+      'arrived_pickup',
+      'loaded',
+      'arrived_dropoff',
+    ]);
+    expect(computeStep(shown!)).toEqual({ step: DriverStep.done, completed: 6 });
+    expect((await world.repo.detail(id)).status).toBe(DispatchStatus.completed);
+
+    const queued = await laneEntries(id);
+    expect(queued.map((e) => e.label)).toEqual([
+      '배차 수락',
+      '운행 시작',
+      '상차지 도착',
+      '상차 완료',
+      '사진 업로드',
+      '사진 업로드',
+      '하차지 도착',
+      '사진 업로드',
+      '사진 업로드',
+      '사진 업로드',
+      '인수 완료',
+    ]);
+    const podUploads = queued.slice(7, 10).map((e) => e.ref);
+    expect(queued[10]?.body?.['fileIds']).toEqual(podUploads.map((ref) => ({ $ref: ref, $field: 'id' })));
+    expect(driverActions(id)).toEqual([]);
+
+    relay.up();
+    const flush = await world.sync.kick(true);
+
+    expect(flush).toMatchObject({ sent: 11, failed: 0, dead: 0, remaining: 0 });
+    expect(server.dispatcher.dispatch(id)?.status).toBe('완료');
+    expect(server.db.eventTypes(id)).toEqual([
+      'accepted',
+      'departed',
+      'arrived_pickup',
+      'loaded',
+      'arrived_dropoff',
+      'completed',
+    ]);
+    expect(server.db.podFiles(id).map((f) => f.kind)).toEqual(['signature', 'pod_photo', 'pod_photo']);
+    expect(server.dispatcher.files(id)).toHaveLength(5);
+    const actions = driverActions(id);
+    expect(actions.map((a) => a.action)).toEqual(['accept', 'start', 'event', 'event', 'event', 'complete']);
+    // Each action carries the time the driver acted, not the time it reached the platform.
+    expect(actions.map((a) => Date.parse(a.actedAt))).toEqual(steps.map(([at]) => at));
+    expect(actions.every((a) => Date.parse(a.receivedAt) > Date.parse(a.actedAt))).toBe(true);
+
+    const online = await world.repo.active();
+    expect(online.fromCache).toBe(false);
+    expect(online.items.find((d) => d.id === id)).toBeUndefined(); // completed: no longer active
+    const detail = await world.repo.detail(id);
+    expect(detail).toMatchObject({ status: DispatchStatus.completed, pendingSync: false });
+    expect(detail.pod?.files).toHaveLength(3);
+  });
+
+  it('without a cache, the first active read fails with the network error', async () => {
+    world.setOwner(String(server.userId('driver2')));
+    relay.down();
+    const error = await world.repo.active().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).type).toBe(ApiErrorType.network);
+    await expect(world.repo.detail(1)).rejects.toMatchObject({ type: ApiErrorType.network });
+  });
+
+  it('an empty cached list is a valid cache', async () => {
+    await world.cache.write(activeCacheKey, []);
+    relay.down();
+    expect(await world.repo.active()).toEqual({ fromCache: true, items: [] });
+  });
+
+  it('detail of a dispatch never opened falls back to the cached active list, overlaid', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    await world.repo.accept(id);
+    await world.repo.active();
+    await world.cache.write(DispatchRepository.lane(id), 'not an object');
+    relay.down();
+    expect(await world.repo.start(id, 35.1, 129.0)).toBe('queued');
+    expect(await world.repo.event(id, 'arrived_pickup')).toBe('queued');
+
+    const d = await world.repo.detail(id);
+
+    expect(d).toMatchObject({
+      id,
+      status: DispatchStatus.inTransit,
+      lastEvent: 'arrived_pickup',
+      pendingSync: true,
+    });
+    expect(computeStep(d).step).toBe(DriverStep.load);
+  });
+});
+
+describe('owners', () => {
+  it("another driver's pending entries are not overlaid while a driver is signed in", async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    // driver1 acted on this dispatch on this device while offline (it was theirs before it moved).
+    await world.signIn('driver1', PASSWORD);
+    relay.down();
+    expect(await world.repo.accept(id)).toBe('queued');
+    relay.up();
+    await world.signIn('driver2', PASSWORD);
+
+    expect(await world.repo.detail(id)).toMatchObject({
+      status: DispatchStatus.pendingAccept,
+      pendingSync: false,
+    });
+    const listed = (await world.repo.active()).items.find((d) => d.id === id);
+    expect(listed).toMatchObject({ status: DispatchStatus.pendingAccept, pendingSync: false });
+
+    // Signed out, everything on the device shows.
+    world.setOwner(null);
+    relay.down();
+    expect(await world.repo.detail(id)).toMatchObject({ status: DispatchStatus.accepted, pendingSync: true });
+  });
+});
+
+describe('history', () => {
+  it('asks for whole days of the device zone and reads live', async () => {
+    await world.signIn('driver3', PASSWORD);
+    const id = await dispatchAt('driver3', 'atDropoff');
+    // Delivered at 00:30 on 16 March in Seoul, which is still 15 March in UTC.
+    world.actionClock.set(Date.parse('2026-03-15T15:30:00Z'));
+    await world.repo.complete(id, { podSignerName: '박' });
+    const day = (d: number) => new Date(2026, 2, d, 12, 0);
+
+    const page = await world.repo.history({ from: day(16), to: day(16) });
+    expect(page.items.map((d) => [d.id, d.status, d.pendingSync])).toEqual([
+      [id, DispatchStatus.completed, false],
+    ]);
+    expect(page.pagination).toEqual({ page: 1, totalPages: 1 });
+    expect((await world.repo.history({ from: day(1), to: day(15) })).items).toEqual([]);
+    expect((await world.repo.history({ from: day(1), to: day(31), page: 2 })).items).toEqual([]);
+
+    relay.down();
+    await expect(world.repo.history({ from: day(16), to: day(16) })).rejects.toMatchObject({
+      type: ApiErrorType.network,
+    });
+  });
+});
+
+// Answers the real platform never gives, from a tiny local responder.
+describe('answers of other kinds', () => {
+  let answer: { status: number; body: unknown };
+  let base: string;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    const responder = createServer((_req, res) => {
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+    });
+    await new Promise<void>((resolve) => responder.listen(0, '127.0.0.1', resolve));
+    const address = responder.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/platform/api`;
+    close = () => new Promise((resolve) => responder.close(() => resolve()));
+  });
+
+  afterAll(async () => {
+    await close();
+  });
+
+  let device: DispatchWorld;
+  beforeEach(async () => {
+    device = makeDispatchWorld(base);
+    device.setOwner('2');
+    await device.cache.write(activeCacheKey, [{ id: 5, status: '수락' }]);
+  });
+  afterEach(async () => {
+    await device.close();
+  });
+
+  it.each([
+    [500, true],
+    [503, true],
+    [401, false],
+    [403, false],
+    [404, false],
+    [422, false],
+  ])('an answer with status %i falls back to the cache: %s', async (status, fallsBack) => {
+    answer = { status, body: { ok: false, error: '오류' } };
+    const read = device.repo.active();
+    if (fallsBack) {
+      expect(await read).toMatchObject({ fromCache: true, items: [{ id: 5 }] });
+      expect((await device.repo.detail(5)).status).toBe(DispatchStatus.accepted);
+    } else {
+      await expect(read).rejects.toBeInstanceOf(ApiException);
+      await expect(device.repo.detail(5)).rejects.toBeInstanceOf(ApiException);
+    }
+  });
+
+  it('a detail whose data is not an object fails with a format error and caches nothing', async () => {
+    answer = { status: 200, body: { ok: true, data: [{ id: 5 }] } };
+    await expect(device.repo.detail(5)).rejects.toMatchObject({
+      type: ApiErrorType.unknown,
+      message: '배차 응답 형식 오류',
+    });
+    expect(await device.cache.read(DispatchRepository.lane(5))).toBeUndefined();
+  });
+
+  it('an active answer without a usable item list is an empty list, and is cached as such', async () => {
+    answer = { status: 200, body: { ok: true, data: { items: 'none', pagination: 3 } } };
+    expect(await device.repo.active()).toEqual({ fromCache: false, items: [] });
+    expect(await device.cache.read(activeCacheKey)).toEqual([]);
+  });
+
+  it('an item list with garbage keeps the objects and reads them defensively', async () => {
+    answer = { status: 200, body: { ok: true, data: { items: [7, { id: '8', status: 'bogus' }, null] } } };
+    const read = await device.repo.active();
+    expect(read.items.map((d) => [d.id, d.status])).toEqual([[8, DispatchStatus.unknown]]);
+  });
+});
