@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { vemuPwa } from './pwa.config';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 
@@ -32,12 +33,14 @@ export const sqlWorkerConfig = {
 
 export default defineConfig({
   root: appDir,
-  plugins: [react()],
+  plugins: [react(), vemuPwa()],
   define: packageInfoDefines(),
   ...sqlWorkerConfig,
   build: {
     outDir: join(appDir, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Production builds log nothing, from our code or from a library.
+    rolldownOptions: { output: { minify: { compress: { dropConsole: true } } } },
   },
 });

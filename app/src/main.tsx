@@ -1,14 +1,5 @@
-// Entry point. A plain page for now; the app shell (service graph, router, screens) mounts here.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// Entry point of the driver app.
+import { startApp } from './app/start';
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <main>
-        <h1>VEMU</h1>
-      </main>
-    </StrictMode>,
-  );
-}
+if (root) startApp(root);

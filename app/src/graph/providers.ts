@@ -2,8 +2,8 @@
 // `get` (and is rebuilt when they change) and reads others with `graph.read` only when one of its
 // operations runs. All cells here are kept for the life of the store unless marked auto-disposed.
 //
-// Adding a cell: define it next to its feature (application/ folder) with the helpers of cell.ts,
-// watching or reading the cells below; never construct a service another cell already provides.
+// Cells that only later screens need live in their own files (dispatch-providers.ts), which only
+// those screens import, so the first screen's download carries none of them.
 import { atom } from 'jotai/vanilla';
 import {
   ApiClient,
@@ -20,7 +20,6 @@ import {
 import type { QueueAction, QueueProcessor, Stream } from '@vemu/core';
 import type { SessionState } from '../features/auth';
 import { SessionController, currentOwnerId } from '../features/auth';
-import { DispatchRepository } from '../features/dispatch/data/dispatch-repository';
 import { DriverRepository } from '../features/profile';
 import { DisabledPushService } from '../features/push';
 import { ForceUpdateController } from '../features/splash/application/force-update-controller';
@@ -164,19 +163,6 @@ export const driverRepositoryProvider = serviceCell(
 export const versionServiceProvider = serviceCell(
   (get) => new VersionService(get(apiClientProvider), { platform: get(platformProvider).deviceType }),
 );
-
-/** Dispatch reads with the offline overlay and the queued transitions. */
-export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell((get, graph) => {
-  const sync = get(syncServiceProvider);
-  return new DispatchRepository({
-    api: get(apiClientProvider),
-    cache: get(keyValueCacheProvider),
-    store: get(queueStoreProvider),
-    processor: get(queueProcessorProvider),
-    kick: (force) => sync.kick(force),
-    owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
-  });
-});
 
 // ---- session and shell ---------------------------------------------------------------------------
 

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import Lock from '@mui/icons-material/Lock';
@@ -189,15 +188,15 @@ export function LoginPage() {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}>
-                    <IconButton
-                      aria-label={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}
-                      onClick={() => setHidden((h) => !h)}
-                      edge="end"
-                    >
-                      {hidden ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </Tooltip>
+                  {/* A native tooltip: MUI's would pull a positioning engine into the first screen. */}
+                  <IconButton
+                    title={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}
+                    aria-label={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}
+                    onClick={() => setHidden((h) => !h)}
+                    edge="end"
+                  >
+                    {hidden ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
                 </InputAdornment>
               ),
             },

@@ -1,0 +1,54 @@
+// The installable, offline-capable shell: web manifest, icons, and a service worker that precaches
+// the built app (HTML, scripts, styles, the SQL worker and its WASM) so that a reload without signal
+// still opens the app, which then shows its cached data. API calls are never cached by the worker:
+// the app's own database and outbox are the offline store.
+import { VitePWA } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+
+export function vemuPwa(): PluginOption {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script-defer',
+    includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
+    manifest: {
+      name: 'VEMU 기사',
+      short_name: 'VEMU 기사',
+      description: '베무물류 운송 기사 전용 앱',
+      lang: 'ko',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1E3A5F',
+      background_color: '#F4F6F9',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+      // The SQLite WASM build is about 1 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // The platform's API and socket share the origin under /platform: never answered by the shell.
+      navigateFallbackDenylist: [/^\/platform\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // The Korean font comes in many small slices; each is kept once the screen has used it.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.woff2?$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'vemu-fonts',
+            expiration: { maxEntries: 300 },
+          },
+        },
+      ],
+    },
+  });
+}
