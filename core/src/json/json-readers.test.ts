@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { asBool, asDateTime, asDouble, asInt, asMap, asMapList, asString } from './json-readers';
 
@@ -187,6 +188,13 @@ describe('asMap', () => {
     expect(asMap(object)).toBe(object);
   });
 
+  it('accepts a plain object made in another realm and one without a prototype', () => {
+    const foreign: unknown = runInNewContext('({ a: 1 })');
+    const bare = Object.assign(Object.create(null) as object, { b: 2 });
+    expect(asMap(foreign)).toBe(foreign);
+    expect(asMap(bare)).toBe(bare);
+  });
+
   it('copies a Map with non-text keys into an object with text keys', () => {
     const map = new Map<unknown, unknown>([
       [1, 'one'],
@@ -203,6 +211,12 @@ describe('asMap', () => {
     ['a text', '{}'],
     ['a number', 1],
     ['a Date', new Date()],
+    [
+      'a class instance',
+      new (class Point {
+        x = 1;
+      })(),
+    ],
   ])('yields null for %s', (_name, value) => {
     expect(asMap(value)).toBeNull();
   });

@@ -40,8 +40,10 @@ const DATE_TIME_TEXT =
 
 function isPlainObject(value: unknown): value is JsonMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // A plain object's prototype is Object.prototype (of whichever realm made it) or null; class
+  // instances, dates and maps have another prototype in between.
   const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 function renderNumber(value: number): string {
