@@ -43,12 +43,27 @@ function hasTests(dir) {
 vitest('unit', ['core', 'server', 'app']);
 
 if (hasTests(join(root, 'e2e'))) {
-  if (existsSync(join(root, 'app', 'index.html'))) run('build app', 'npm', ['run', 'build', '-w', '@vemu/app']);
+  if (existsSync(join(root, 'app', 'index.html')))
+    run('build app', 'npm', ['run', 'build', '-w', '@vemu/app']);
+  if (existsSync(join(root, 'e2e', 'harness', 'vite.config.ts'))) {
+    run('build platform harness', 'npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts']);
+  }
   vitest('browser', ['e2e']);
 }
 
 if (existsSync(join(root, 'scripts', 'simulate.ts'))) {
-  run('short simulation', 'npx', ['tsx', 'scripts/simulate.ts', '--drivers', '3', '--seed', '1', '--minutes', '1', '--faults', 'chaos']);
+  run('short simulation', 'npx', [
+    'tsx',
+    'scripts/simulate.ts',
+    '--drivers',
+    '3',
+    '--seed',
+    '1',
+    '--minutes',
+    '1',
+    '--faults',
+    'chaos',
+  ]);
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -64,6 +64,17 @@ export interface HarnessApi {
   readonly links: {
     openExternal(url: string): Promise<boolean>;
   };
+  readonly bench: {
+    /**
+     * `count` outbox rows written one after another (each awaited), first as raw single-statement
+     * inserts, then through `QueueProcessor.enqueue`, each into an emptied file; answers milliseconds.
+     * The app runs with synchronous=FULL (the default); NORMAL shows what the sync at every commit costs.
+     */
+    sqlInserts(
+      count: number,
+      synchronous?: 'FULL' | 'NORMAL',
+    ): Promise<{ rawMs: number; enqueueMs: number; synchronous: number }>;
+  };
   readonly lifecycle: {
     isForeground(): boolean;
     /** Starts recording "resumed" / "paused" into `events()`. */

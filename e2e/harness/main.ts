@@ -1,6 +1,6 @@
 // The platform harness: the app's web platform services on `window.vemuHarness` for browser tests.
 // It also renders the other-tab notice with a take-over button, as the app shell does.
-import { VemuLocalDatabase } from '@vemu/core';
+import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
 import type { SqlDatabase, SqlValue } from '@vemu/core';
 import { sqlContractCases } from '../../core/src/db/testing/sql-contract-cases';
 import { BrowserConnectivityService } from '../../app/src/platform/connectivity/web';
@@ -183,7 +183,90 @@ const lifecycleEvents: string[] = [];
 const launcher = new WebLinkLauncher();
 const packageInfoService = new WebPackageInfoService();
 
+// Benchmarks --------------------------------------------------------------------------------------
+
+const OUTBOX_INSERT =
+  'INSERT INTO outbox (lane, kind, method, path, body, file_path, fields, idempotency_key, ref, label, attempts, ' +
+  'next_attempt_at, status, created_at, owner_id, depends_on) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+
+// Two fixed files, emptied before each round: the VFS pool has room for a few files only.
+async function emptyVemuDatabase(
+  fileName: string,
+  synchronous: 'FULL' | 'NORMAL',
+): Promise<{ db: SqlDatabase; release(): Promise<void> }> {
+  const claim = await claimDatabaseTab(fileName);
+  const db = new VemuLocalDatabase(() => openWebSqlDatabase({ fileName, ownership: claim }));
+  await db.execute('DELETE FROM outbox');
+  await db.execute(`PRAGMA synchronous=${synchronous}`);
+  return {
+    db,
+    release: async () => {
+      await db.close();
+      claim.release();
+    },
+  };
+}
+
+const bench: HarnessApi['bench'] = {
+  async sqlInserts(count, synchronous: 'FULL' | 'NORMAL' = 'FULL') {
+    const body = (i: number) => ({
+      type: 'arrived_pickup',
+      at: new Date(1_766_200_000_000 + i).toISOString(),
+      lat: 35.1107,
+      lng: 129.0982,
+    });
+    const raw = await emptyVemuDatabase('bench-raw.sqlite', synchronous);
+    const [sync] = await raw.db.select('PRAGMA synchronous');
+    const rawStart = performance.now();
+    for (let i = 0; i < count; i++) {
+      const now = Date.now();
+      await raw.db.insert(OUTBOX_INSERT, [
+        `dispatch:${i % 20}`,
+        'request',
+        'POST',
+        `/dispatches/${i % 20}/events`,
+        JSON.stringify(body(i)),
+        null,
+        null,
+        crypto.randomUUID(),
+        `act-${crypto.randomUUID()}`,
+        '상차지 도착',
+        0,
+        now,
+        'pending',
+        now,
+        '7',
+        null,
+      ]);
+    }
+    const rawMs = performance.now() - rawStart;
+    await raw.release();
+
+    const queued = await emptyVemuDatabase('bench-enqueue.sqlite', synchronous);
+    const processor = new QueueProcessor({
+      store: new SqliteQueueStore(queued.db),
+      sender: { send: () => Promise.reject(new Error('the benchmark sends nothing')) },
+      owner: () => '7',
+    });
+    const enqueueStart = performance.now();
+    for (let i = 0; i < count; i++) {
+      await processor.enqueue({
+        lane: `dispatch:${i % 20}`,
+        path: `/dispatches/${i % 20}/events`,
+        body: body(i),
+        label: '상차지 도착',
+        ref: QueueProcessor.newRef('act'),
+        ownerId: '7',
+      });
+    }
+    const enqueueMs = performance.now() - enqueueStart;
+    await queued.release();
+    return { rawMs, enqueueMs, synchronous: Number(sync?.['synchronous'] ?? -1) };
+  },
+};
+
 window.vemuHarness = {
+  bench,
   sql,
   secureStore,
   connectivity: {

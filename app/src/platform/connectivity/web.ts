@@ -5,9 +5,9 @@
 // no route to the server, with DNS failing, or on mobile data that barely passes anything. So
 // "offline" here is certain, "online" only means "worth trying": a send that then fails is an
 // ordinary network error and the outbox retries it with backoff.
-import type { ConnectivityService, ValueStream } from './types';
+import type { ConnectivityService, Stream } from './types';
 
-export type { ConnectivityService, ValueStream } from './types';
+export type { ConnectivityService } from './types';
 
 /** `ConnectivityService` over `navigator.onLine` and the online/offline events of `target`. */
 export class BrowserConnectivityService implements ConnectivityService {
@@ -18,7 +18,7 @@ export class BrowserConnectivityService implements ConnectivityService {
     return typeof navigator.onLine === 'boolean' ? navigator.onLine : true;
   }
 
-  readonly onlineChanges: ValueStream<boolean> = {
+  readonly onlineChanges: Stream<boolean> = {
     subscribe: (listener) => {
       let last: boolean | undefined;
       const changed = (): void => {
