@@ -3,6 +3,9 @@
 // against reading and parsing the same cached list without any overlay, and against `active()` with
 // an empty outbox (one lane query per dispatch that finds nothing).
 //
+// The split figure shows where the time goes: applying the entries is a small part; most of it is
+// the one outbox query per dispatch (`byLane`) that the overlay makes, and decoding its rows.
+//
 // Real SQLite (better-sqlite3, in memory) for the cache and the outbox. The server is unreachable: the
 // API answers a network failure at once, so every read takes the cache path and the figure is the
 // repository's own work, not the time of a refused connection.
@@ -108,7 +111,7 @@ async function setUp(pending: number) {
     kick: async () => null,
     owner,
   });
-  return { db, cache, repo };
+  return { db, cache, store, repo };
 }
 
 async function timePerCall(call: () => Promise<unknown>): Promise<number> {
@@ -132,6 +135,12 @@ const plain = await timePerCall(async () =>
   asMapList(await withOverlay.cache.read(activeCacheKey)).map((j) => Dispatch.fromJson(j)),
 );
 const noEntries = await timePerCall(() => emptyOutbox.repo.active());
+// The same work split: applying the entries alone, with the lists and entries read beforehand.
+const parsed = asMapList(await withOverlay.cache.read(activeCacheKey)).map((j) => Dispatch.fromJson(j));
+const lanes = await Promise.all(parsed.map((d) => withOverlay.store.byLane(DispatchRepository.lane(d.id))));
+const applyOnly = await timePerCall(async () =>
+  parsed.map((d, i) => DispatchRepository.applyPendingActions(d, lanes[i] ?? [])),
+);
 
 const figure = (f: { name: string; value: number; unit: string; baseline?: string; ratio?: number }) =>
   console.log(JSON.stringify(f));
@@ -151,11 +160,19 @@ figure({
   ratio: noEntries / plain,
 });
 figure({
-  name: 'overlay: cost of applying 300 pending entries',
+  name: 'overlay: active() with 300 pending entries vs. none',
   value: overlaid,
   unit: 'ms/call',
   baseline: `active() with an empty outbox (${noEntries.toFixed(3)} ms)`,
   ratio: overlaid / noEntries,
+});
+
+figure({
+  name: 'overlay: applyPendingActions alone for the same 300 entries',
+  value: applyOnly,
+  unit: 'ms/call',
+  baseline: `the whole overlaid read (${overlaid.toFixed(3)} ms; the rest is the 100 lane reads)`,
+  ratio: applyOnly / overlaid,
 });
 
 await withOverlay.db.close();
