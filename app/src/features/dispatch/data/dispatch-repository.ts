@@ -48,7 +48,7 @@ export interface ActiveRead {
 }
 
 /** The inputs of `_transition` besides the dispatch id. */
-export interface TransitionSpec {
+export interface TransitionInput {
   readonly label: string;
   readonly path: string;
   /** Runs first (queues the uploads a report refers to). */
@@ -359,20 +359,20 @@ export class DispatchRepository {
   }
 
   /** Queues one transition, kicks the sync service and reports how far the entry got. */
-  async _transition(id: number, spec: TransitionSpec): Promise<ActionOutcome> {
-    if (spec.before) await spec.before();
+  async _transition(id: number, input: TransitionInput): Promise<ActionOutcome> {
+    if (input.before) await input.before();
     const ref = QueueProcessor.newRef('act');
-    const body = spec.bodyBuilder?.() ?? spec.body ?? {};
+    const body = input.bodyBuilder?.() ?? input.body ?? {};
     const lane = DispatchRepository.lane(id);
     await this.processor.enqueue({
       lane,
-      path: spec.path,
+      path: input.path,
       body,
-      label: spec.label,
+      label: input.label,
       ref,
-      dependsOnLanes: spec.dependsOnLanes ?? [],
+      dependsOnLanes: input.dependsOnLanes ?? [],
     });
-    if (spec.after) await spec.after();
+    if (input.after) await input.after();
     await this.kick(false);
 
     const entry = await this.store.findByRef(ref);
