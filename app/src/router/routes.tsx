@@ -8,7 +8,7 @@ import type { RouteObject } from 'react-router';
 import { SplashPage } from '../features/splash/presentation/splash-page';
 import { LoadingView } from '../ui';
 import { parseDispatchId, Paths } from './paths';
-import { PendingScreen } from './pending-screen';
+import { PendingScreen, ProfilePlaceholder } from './pending-screen';
 import { RedirectGate } from './redirect-gate';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -100,7 +100,7 @@ export const appRoutes: RouteObject[] = [
             path: Paths.me,
             element: <Outlet />,
             children: [
-              { index: true, element: <PendingScreen title="내 정보" /> },
+              { index: true, element: <ProfilePlaceholder /> },
               { path: 'password', element: <PendingScreen title="비밀번호 변경" back /> },
             ],
           },

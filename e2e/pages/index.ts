@@ -1,0 +1,8 @@
+// Page models of the driver app, one per screen, and the app fixture.
+export * from './app-fixture';
+export { ConsentPage } from './consent-page';
+export { ForceUpdatePage } from './force-update-page';
+export { HomePage } from './home-page';
+export { LoginPage } from './login-page';
+export { ProfilePage } from './profile-page';
+export { SplashPage } from './splash-page';
