@@ -70,6 +70,19 @@ class RecordingSecureStore extends InMemorySecureStore {
   }
 }
 
+/** The real repository; `hold` keeps the next profile answer back until it is released. */
+class HeldRepository extends DriverRepository {
+  hold: Promise<void> | null = null;
+
+  override async me() {
+    const hold = this.hold;
+    this.hold = null;
+    const profile = await super.me();
+    if (hold) await hold;
+    return profile;
+  }
+}
+
 /** One run of the app's process: fresh objects over a secure store and a database file. */
 interface App {
   controller: SessionController;
@@ -80,6 +93,7 @@ interface App {
   processor: QueueProcessor;
   queue: SqliteQueueStore;
   connectivity: FakeConnectivity;
+  repository: HeldRepository;
   close(): Promise<void>;
 }
 
@@ -148,7 +162,7 @@ function startApp(): App {
   };
   const push = new DisabledPushService();
   const auth = new AuthService(api, storage, { deviceType: 'web' });
-  const repository = new DriverRepository(api, cache);
+  const repository = new HeldRepository(api, cache);
   controller = SessionController.build({
     apiClient: () => api,
     authService: () => auth,
@@ -182,6 +196,7 @@ function startApp(): App {
     processor,
     queue,
     connectivity,
+    repository,
     close: async () => {
       await socket.close();
       await sync.stop();
@@ -363,6 +378,21 @@ describe('profile load', () => {
     // A 429 is a timeout, for which the cached profile stands in: no error to show.
     expect(state.profile).toEqual(before);
     expect(state.profileError).toBeNull();
+  });
+
+  it('drops a profile answer that arrives after its driver signed out and another signed in', async () => {
+    const app = await signedIn('driver1');
+    let release!: () => void;
+    app.repository.hold = new Promise<void>((resolve) => (release = resolve));
+    const late = app.controller.refreshProfile();
+    await app.controller.logout();
+    await app.controller.login('driver2', password);
+    release();
+    await late;
+    const state = app.controller.current as SignedIn;
+    expect(state.user.login).toBe('driver2');
+    expect(state.profile?.login).toBe('driver2');
+    expect(currentOwnerId(state)).toBe(String(server.userId('driver2')));
   });
 });
 

@@ -57,7 +57,11 @@ export interface SessionServices {
 
 export class SessionController implements Observable<SessionState> {
   private readonly _state = new ObservableValue<SessionState>(new SessionLoading());
-  /** Bumped at every sign-in and sign-out: lets a sign-in that waited notice it was overtaken. */
+  /**
+   * Bumped at every sign-in and sign-out. An operation that waited applies its result only to the
+   * sign-in it started in: a profile answer for a driver who has signed out in the meantime must not
+   * bring that driver back, let alone over another driver who has signed in since.
+   */
   private _epoch = 0;
 
   constructor(private readonly _services: SessionServices) {}
@@ -108,9 +112,10 @@ export class SessionController implements Observable<SessionState> {
   async refreshProfile(): Promise<void> {
     const s = this.current;
     if (!(s instanceof SignedIn)) return;
+    const epoch = this._epoch;
     try {
       const profile = await this._services.driverRepository().me();
-      if (this.current instanceof SignedIn) this._state.set(new SignedIn(s.user, profile));
+      if (this._isCurrentSignIn(epoch)) this._state.set(new SignedIn(s.user, profile));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       switch (error.type) {
@@ -118,10 +123,11 @@ export class SessionController implements Observable<SessionState> {
           // The refresh machinery has either renewed the tokens or already signed out.
           return;
         case 'forbidden':
-          await this.logout({ message: error.message });
+          // Only this sign-in's own refusal signs out; a late one must not end a newer session.
+          if (this._isCurrentSignIn(epoch)) await this.logout({ message: error.message });
           return;
         default:
-          if (this.current instanceof SignedIn) {
+          if (this._isCurrentSignIn(epoch)) {
             this._state.set(new SignedIn(s.user, s.profile, error.message));
           }
       }
@@ -132,9 +138,10 @@ export class SessionController implements Observable<SessionState> {
   async agreeLocation(): Promise<void> {
     const s = this.current;
     if (!(s instanceof SignedIn) || !s.profile) return;
+    const epoch = this._epoch;
     const record = await this._services.driverRepository().agreeLocation();
-    // Signed out meanwhile: the result is dropped.
-    if (this.current instanceof SignedIn) {
+    // Signed out meanwhile (or signed in again, perhaps as another driver): the result is dropped.
+    if (this._isCurrentSignIn(epoch)) {
       this._state.set(new SignedIn(s.user, s.profile.withConsent(record)));
     }
   }
