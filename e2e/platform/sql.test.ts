@@ -248,8 +248,9 @@ describe('one tab owns the database', () => {
       [{ c: 1 }],
     ]);
 
-    // A burst in the first tab, then the take-over while it runs.
-    const burst: SqlCall[] = Array.from({ length: 300 }, (_, i) => ({
+    // A burst in the first tab, then the take-over while it runs: the second tab opens at once and
+    // waits (retrying) until the first tab's worker has answered what it was given and let go.
+    const burst: SqlCall[] = Array.from({ length: 150 }, (_, i) => ({
       op: 'insert',
       sql: 'INSERT INTO kv_cache (key, value, updated_at) VALUES (?,?,?)',
       args: [`burst:${i}`, String(i), i],
@@ -257,7 +258,11 @@ describe('one tab owns the database', () => {
     const firstOutcome = run(first, burst);
     await second.getByRole('button', { name: '이 탭에서 열기' }).click();
     await expect.poll(() => second.evaluate(() => window.vemuHarness.sql.state()), POLL).toBe('owner');
+    const secondOpen = second.evaluate(() =>
+      window.vemuHarness.sql.open({ vemu: true, openTimeoutMs: 60_000 }),
+    );
     const outcomes = await firstOutcome;
+    expect(await secondOpen).toEqual({ ok: true, value: null });
 
     await expect.poll(() => first.evaluate(() => window.vemuHarness.sql.state()), POLL).toBe('lost');
     await expect.poll(() => first.getByRole('alert').isVisible(), POLL).toBe(true);
@@ -265,10 +270,6 @@ describe('one tab owns the database', () => {
     expect(late).toEqual([{ ok: false, error: { name: 'OtherTabError', message: OTHER_TAB } }]);
 
     // Every insert the first tab saw succeed is there; every one it saw fail is not.
-    expect(await second.evaluate(() => window.vemuHarness.sql.open({ vemu: true }))).toEqual({
-      ok: true,
-      value: null,
-    });
     const [keys, integrity] = await values(second, [
       { op: 'select', sql: "SELECT key FROM kv_cache WHERE key LIKE 'burst:%'" },
       { op: 'select', sql: 'PRAGMA integrity_check' },

@@ -45,7 +45,7 @@ async function open(fileName: string): Promise<SqlResults['open']> {
     const options = { preserveOnInitFailure: true, verbosity: 0 };
     pool = await sqlite3.installOpfsSAHPoolVfs(options);
   } catch (error) {
-    throw new Failure({ message: errorText(error), busy: true });
+    throw new Failure({ message: errorText(error), busy: isHeldElsewhere(error) });
   }
   const opened = new pool.OpfsSAHPoolDb(`/${fileName}`);
   try {
@@ -57,6 +57,16 @@ async function open(fileName: string): Promise<SqlResults['open']> {
     opened.close();
     throw error;
   }
+}
+
+/** The pool's files are open in another worker of this origin (a closing tab, a reload). */
+function isHeldElsewhere(error: unknown): boolean {
+  if (!(error instanceof DOMException)) return false;
+  return (
+    error.name === 'NoModificationAllowedError' ||
+    error.name === 'InvalidStateError' ||
+    error.message.includes('Access Handle')
+  );
 }
 
 function openDb(): Database {
