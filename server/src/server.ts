@@ -41,6 +41,28 @@ export interface StartOptions {
   clock?: () => number;
 }
 
+/** CORS for browser callers; answers preflights itself. */
+function installCors(app: FastifyInstance, origins: '*' | string[]): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return;
+    if (origins === '*') reply.header('access-control-allow-origin', '*');
+    else if (origins.includes(origin))
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    else return;
+    reply.header('access-control-expose-headers', 'Retry-After, Idempotent-Replayed');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+}
+
 export async function startPlatformServer(
   settings: ServerSettings,
   options: StartOptions = {},
@@ -74,6 +96,7 @@ export async function startPlatformServer(
   purgeTimer.unref();
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  installCors(app, settings.corsOrigins);
   // An empty JSON body (a POST without payload) reads as no body instead of failing.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
@@ -99,6 +122,10 @@ export async function startPlatformServer(
       return reply.code(413).send(errorBody(`파일이 너무 큽니다. ${mb}MB 이하로 올려주세요.`));
     }
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(messages.badRequest));
+    // A fault of this server: the developer needs the trace (never headers or bodies: tokens).
+    process.stderr.write(
+      `[vemu-platform] ${_req.method} ${_req.url.split('?')[0]}: ${error.stack ?? String(error)}\n`,
+    );
     return reply.code(500).send(errorBody(messages.serverError));
   });
 
@@ -141,6 +168,8 @@ export async function startPlatformServer(
     },
     { prefix: API_BASE },
   );
+
+  // The dispatcher console (server/src/console) registers its routes here, at the root.
 
   const reset = (scenario: SeedScenario = settings.scenario) => {
     wipe(db);

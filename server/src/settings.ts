@@ -45,6 +45,12 @@ export interface ServerSettings {
   appVersion: AppVersionAnswer;
   /** Fault injection at start (JSON of FaultConfig), off when none. */
   faults: string | null;
+  /**
+   * Origins allowed to call the API from a browser (the dev server, the Android WebView's
+   * http://localhost): "*" for any, or a list. Bearer tokens, not cookies, carry the login, so
+   * an open list lets no page act for a driver.
+   */
+  corsOrigins: '*' | string[];
 }
 
 export type SeedScenario = 'demo' | 'accounts';
@@ -96,5 +102,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     scenario: env.VEMU_SCENARIO === 'accounts' ? 'accounts' : 'demo',
     appVersion: version,
     faults: env.VEMU_FAULTS || null,
+    corsOrigins:
+      !env.VEMU_CORS_ORIGINS || env.VEMU_CORS_ORIGINS.trim() === '*'
+        ? '*'
+        : env.VEMU_CORS_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
   };
 }

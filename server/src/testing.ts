@@ -268,6 +268,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     scenario: options.scenario ?? 'demo',
     appVersion: { ...defaultAppVersion, ...options.appVersion },
     faults: options.faults ? JSON.stringify(options.faults) : null,
+    corsOrigins: '*',
     ...options.settings,
   };
   const raw = await startPlatformServer(settings, { clock: () => Date.now() + offset });
