@@ -1,0 +1,77 @@
+// "운행 이력": the completed dispatches of a period, 20 per page, each opening its detail.
+import { useCallback } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { dispatchRepositoryProvider } from '../../../../graph/dispatch-providers';
+import { useGraph } from '../../../../graph/hooks';
+import { useAppNavigator } from '../../../../router/navigation';
+import { dispatchPath } from '../../../../router/paths';
+import { EmptyView, ErrorView, fmtDateTime, fmtWon } from '../../../../ui';
+import { ListEnd, PeriodFilterBar, PullToRefresh, usePeriodList } from '../../../payouts';
+import type { Period, PeriodPage } from '../../../payouts';
+import type { Dispatch } from '../../domain/dispatch';
+import { DispatchCard } from '../widgets';
+
+/** "완료 3/5(목) 09:07  ·  350,000원". */
+export function historyFooter(dispatch: Dispatch): string {
+  return `완료 ${fmtDateTime(dispatch.completedAt)}  ·  ${fmtWon(dispatch.payoutAmount)}`;
+}
+
+export function HistoryPage() {
+  const graph = useGraph();
+  const source = useCallback(
+    async (period: Period, page: number): Promise<PeriodPage<Dispatch, never>> => {
+      const answer = await graph
+        .read(dispatchRepositoryProvider)
+        .history({ from: period.from, to: period.to, page });
+      return { rows: answer.items, hasMore: answer.pagination.page < answer.pagination.totalPages };
+    },
+    [graph],
+  );
+  const [state, list] = usePeriodList(source);
+  const navigator = useAppNavigator();
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="history-page">
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            운행 이력
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <PeriodFilterBar period={state.period} onChanged={(period) => void list.reload(period)} />
+      <PullToRefresh onRefresh={() => list.reload()}>
+        {state.error !== null && state.items.length === 0 ? (
+          <Box sx={{ height: 300, display: 'flex' }}>
+            <ErrorView message={state.error} onRetry={() => void list.reload()} />
+          </Box>
+        ) : state.items.length === 0 && !state.loading ? (
+          <Box sx={{ height: 300, display: 'flex' }}>
+            <EmptyView message="해당 기간의 운행 이력이 없습니다." />
+          </Box>
+        ) : (
+          <Stack spacing={1.5} sx={{ p: 2 }} data-testid="history-list">
+            {state.items.map((dispatch, index) => (
+              <Box key={`${dispatch.id}-${index}`} data-testid="history-card">
+                <DispatchCard
+                  dispatch={dispatch}
+                  onTap={() => navigator.push(dispatchPath(dispatch.id))}
+                  footer={
+                    <Typography variant="body2" color="text.secondary">
+                      {historyFooter(dispatch)}
+                    </Typography>
+                  }
+                />
+              </Box>
+            ))}
+            <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
+          </Stack>
+        )}
+      </PullToRefresh>
+    </Box>
+  );
+}

@@ -1,0 +1,18 @@
+// The payouts feature and the period pieces the history screen shares.
+export { Period, startOfDay, addDays } from './domain/period';
+export {
+  PeriodList,
+  type PeriodListState,
+  type PeriodPage,
+  type PeriodPageSource,
+} from './application/period-list';
+export { PeriodFilterBar, type PeriodFilterBarProps } from './presentation/period-filter-bar';
+export { PullToRefresh, type PullToRefreshProps } from './presentation/pull-to-refresh';
+export { usePeriodList } from './presentation/use-period-list';
+export {
+  PayoutsPage,
+  ListEnd,
+  payoutTitle,
+  payoutSubtitle,
+  type PayoutSummary,
+} from './presentation/payouts-page';
