@@ -6,3 +6,5 @@ export { HomePage } from './home-page';
 export { LoginPage } from './login-page';
 export { ProfilePage } from './profile-page';
 export { SplashPage } from './splash-page';
+export { seedOutbox } from './outbox-seeder';
+export type { SeededEntry } from './outbox-seeder';
