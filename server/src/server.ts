@@ -95,7 +95,7 @@ export async function startPlatformServer(
   const purgeTimer = setInterval(() => platform.idempotency.purge(), 3_600_000);
   purgeTimer.unref();
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   installCors(app, settings.corsOrigins);
   // An empty JSON body (a POST without payload) reads as no body instead of failing.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
