@@ -123,6 +123,10 @@ export function databaseLockName(fileName: string): string {
  * is then `elsewhere` (show `OTHER_TAB_MESSAGE` and offer `takeOver`).
  */
 export async function claimDatabaseTab(fileName: string): Promise<TabOwnership> {
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) {
+    // Web Locks (like the origin private file system) exist only in secure contexts.
+    throw new Error('Web Locks are unavailable: serve the app over HTTPS or from localhost');
+  }
   const ownership = new WebLockTabOwnership(databaseLockName(fileName));
   await ownership.start();
   return ownership;
