@@ -141,10 +141,10 @@ export function futureCell<T>(load: (get: Getter, graph: GraphContext) => Promis
   });
   const last = new WeakMap<Store, AsyncValue<T>>();
   const watched = new WeakSet<Run>();
-  return atom(
-    (get, { setSelf }) => {
+  const cell: AsyncCell<T> = atom(
+    (get) => {
       get(settled);
-      const store = graphOf(get).store;
+      const { store } = graphOf(get);
       const run = get(runAtom);
       const previous = last.get(store);
       if (run.result) {
@@ -154,7 +154,8 @@ export function futureCell<T>(load: (get: Getter, graph: GraphContext) => Promis
       }
       if (!watched.has(run)) {
         watched.add(run);
-        void run.promise.then(() => setSelf('settled'));
+        // Re-read once this load settles (a superseded load only causes a re-read of the newer one).
+        void run.promise.then(() => store.set(cell, 'settled'));
       }
       return asyncReloading(previous);
     },
@@ -172,6 +173,7 @@ export function futureCell<T>(load: (get: Getter, graph: GraphContext) => Promis
       set(settled, (n) => n + 1);
     },
   );
+  return cell;
 }
 
 /**

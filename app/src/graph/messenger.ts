@@ -7,6 +7,8 @@ export interface BarMessage {
   /** Distinguishes two equal texts shown one after the other. */
   readonly id: number;
   readonly text: string;
+  /** `error`: drawn on the error red (FFC62828). */
+  readonly tone?: 'error';
 }
 
 export class ScaffoldMessenger {
@@ -19,8 +21,8 @@ export class ScaffoldMessenger {
   }
 
   /** Shows `text`, replacing the message that is shown. */
-  show(text: string): void {
-    this._current.set({ id: this._next++, text });
+  show(text: string, tone?: 'error'): void {
+    this._current.set(tone ? { id: this._next++, text, tone } : { id: this._next++, text });
   }
 
   /** Hides the message that is shown. */
