@@ -8,7 +8,7 @@ import type { RouteObject } from 'react-router';
 import { SplashPage } from '../features/splash/presentation/splash-page';
 import { LoadingView } from '../ui';
 import { parseDispatchId, Paths } from './paths';
-import { PendingScreen, ProfilePlaceholder } from './pending-screen';
+import { PendingScreen } from './pending-screen';
 import { RedirectGate } from './redirect-gate';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -29,6 +29,20 @@ const MainShell = page(() =>
   import('../features/shell/presentation/home-placeholder').then((m) => m.PlaceholderShell),
 );
 
+const HistoryPage = page(() =>
+  import('../features/dispatch/presentation/history/history-page').then((m) => m.HistoryPage),
+);
+const PayoutsPage = page(() => import('../features/payouts').then((m) => m.PayoutsPage));
+const ProfilePage = page(() =>
+  import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
+);
+const ChangePasswordPage = page(() =>
+  import('../features/profile/presentation/change-password-page').then((m) => m.ChangePasswordPage),
+);
+const DispatchDetailPage = page(() =>
+  import('../features/dispatch/presentation/detail/dispatch-detail-page').then((m) => m.DispatchDetailPage),
+);
+
 function Screen({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingView />}>{children}</Suspense>;
 }
@@ -42,6 +56,12 @@ function ConsentRoute() {
 /** The dispatch id of the address ("/dispatch/abc" gives 0). */
 export function useDispatchId(): number {
   return parseDispatchId(useParams()['id']);
+}
+
+function DispatchDetailRoute() {
+  const id = useDispatchId();
+  // Keyed by id: another dispatch is another screen.
+  return <DispatchDetailPage key={id} id={id} />;
 }
 
 function DispatchPending({ title }: { title: string }) {
@@ -94,14 +114,42 @@ export const appRoutes: RouteObject[] = [
               </Screen>
             ),
           },
-          { path: Paths.history, element: <PendingScreen title="운행 이력" /> },
-          { path: Paths.payouts, element: <PendingScreen title="정산" /> },
+          {
+            path: Paths.history,
+            element: (
+              <Screen>
+                <HistoryPage />
+              </Screen>
+            ),
+          },
+          {
+            path: Paths.payouts,
+            element: (
+              <Screen>
+                <PayoutsPage />
+              </Screen>
+            ),
+          },
           {
             path: Paths.me,
             element: <Outlet />,
             children: [
-              { index: true, element: <ProfilePlaceholder /> },
-              { path: 'password', element: <PendingScreen title="비밀번호 변경" back /> },
+              {
+                index: true,
+                element: (
+                  <Screen>
+                    <ProfilePage />
+                  </Screen>
+                ),
+              },
+              {
+                path: 'password',
+                element: (
+                  <Screen>
+                    <ChangePasswordPage />
+                  </Screen>
+                ),
+              },
             ],
           },
         ],
@@ -111,7 +159,14 @@ export const appRoutes: RouteObject[] = [
         path: '/dispatch/:id',
         element: <Outlet />,
         children: [
-          { index: true, element: <DispatchPending title="배차 상세" /> },
+          {
+            index: true,
+            element: (
+              <Screen>
+                <DispatchDetailRoute />
+              </Screen>
+            ),
+          },
           { path: 'load', element: <DispatchPending title="상차 완료" /> },
           { path: 'epod', element: <DispatchPending title="인수 확인" /> },
           { path: 'fail', element: <DispatchPending title="운송 실패" /> },
