@@ -476,7 +476,6 @@ describe('QueueProcessor.flush: failures', () => {
       'unauthorized',
       new ApiException(ApiErrorType.unauthorized, '로그인이 만료되었습니다. 다시 로그인해주세요.', 401),
     ],
-    ['unreadable answer', new ApiException(ApiErrorType.unknown, '서버 응답 형식이 올바르지 않습니다.')],
   ])('retries a %s failure with the same key on the next due flush', async (_what, error) => {
     const id = await accept(7);
     sender.script = () => {

@@ -12,7 +12,7 @@
 // Only one flush runs at a time; every other call joins it.
 import { randomUuidV4 } from '../auth/token-storage';
 import type { JsonMap } from '../json';
-import { ApiErrorType, ApiException } from '../network/api-exception';
+import { ApiException } from '../network/api-exception';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { Backoff } from './backoff';
@@ -328,7 +328,7 @@ export class QueueProcessor {
   private async _failed(entry: QueueAction, error: unknown, now: number, counters: Counters): Promise<Step> {
     const id = entryId(entry);
     if (error instanceof ApiException) {
-      if (isRetryableForOutbox(error)) {
+      if (error.isRetryable) {
         await this._retry(entry, error.message, now);
         counters.failed++;
         return 'stopLane';
@@ -354,16 +354,6 @@ export class QueueProcessor {
     const delay = this.backoff.delay(entry.attempts);
     await this.store.markRetry(entryId(entry), entry.attempts + 1, message, now + delay);
   }
-}
-
-/**
- * The four transient types, and an answer that could not be read at all (`unknown` without a
- * status: a body that is not the platform's envelope, as a proxy or a login portal sends). Such an
- * answer says nothing about whether the action arrived, so it is resent with the same key rather
- * than given up; a status below 400 or an `ok` that is not true still makes the entry dead.
- */
-function isRetryableForOutbox(error: ApiException): boolean {
-  return error.isRetryable || (error.type === ApiErrorType.unknown && error.statusCode === undefined);
 }
 
 function entryId(entry: QueueAction): number {
