@@ -284,7 +284,8 @@ describe('one tab owns the database', () => {
       ]),
     ).toEqual([[{ c: 1 }]]);
 
-    // And back: the first tab takes over again and sees what the second one wrote.
+    // And back: the first tab takes over again and carries on with the database it had (no new
+    // open: its next statement starts a new worker), seeing what the second tab wrote.
     await values(second, [
       {
         op: 'insert',
@@ -294,13 +295,26 @@ describe('one tab owns the database', () => {
     ]);
     await first.getByRole('button', { name: '이 탭에서 열기' }).click();
     await expect.poll(() => second.evaluate(() => window.vemuHarness.sql.state()), POLL).toBe('lost');
-    expect(await first.evaluate(() => window.vemuHarness.sql.open({ vemu: true }))).toEqual({
-      ok: true,
-      value: null,
-    });
-    expect(
-      await values(first, [{ op: 'select', sql: "SELECT value FROM kv_cache WHERE key = 'second'" }]),
-    ).toEqual([[{ value: '2' }]]);
+    await expect.poll(() => first.getByRole('alert').isVisible(), POLL).toBe(false);
+    const resumed = await first.evaluate(() =>
+      window.vemuHarness.sql.run([
+        { op: 'select', sql: "SELECT value FROM kv_cache WHERE key = 'second'" },
+        {
+          op: 'insert',
+          sql: 'INSERT INTO kv_cache (key, value, updated_at) VALUES (?,?,?)',
+          args: ['third', '3', 3],
+        },
+        { op: 'select', sql: 'SELECT COUNT(*) AS c FROM kv_cache' },
+      ]),
+    );
+    expect(resumed).toEqual([
+      { ok: true, value: [{ value: '2' }] },
+      { ok: true, value: expect.any(Number) },
+      { ok: true, value: [{ c: 1 + burst.length + 2 }] },
+    ]);
+    expect(await run(second, [{ op: 'select', sql: 'SELECT 1' }])).toEqual([
+      { ok: false, error: { name: 'OtherTabError', message: OTHER_TAB } },
+    ]);
     await first.context().close();
   });
 

@@ -93,7 +93,11 @@ export class WebGeolocationService implements GeolocationService {
     if (!permissions?.query) return 'denied';
     try {
       const status = await permissions.query({ name: 'geolocation' });
-      return status.state === 'granted' ? 'whileInUse' : status.state === 'denied' ? 'deniedForever' : 'denied';
+      return status.state === 'granted'
+        ? 'whileInUse'
+        : status.state === 'denied'
+          ? 'deniedForever'
+          : 'denied';
     } catch {
       return 'denied';
     }
@@ -124,7 +128,10 @@ export class WebGeolocationService implements GeolocationService {
       let done = false;
       // The browser's own time-out starts only once a permission dialog is answered; this one
       // bounds the whole read.
-      const timer = setTimeout(() => finish(new PositionTimeoutException(settings.timeLimitMs)), settings.timeLimitMs);
+      const timer = setTimeout(
+        () => finish(new PositionTimeoutException(settings.timeLimitMs)),
+        settings.timeLimitMs,
+      );
       const finish = (result: Position | GeolocationException) => {
         if (done) return;
         done = true;

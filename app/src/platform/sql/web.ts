@@ -81,6 +81,11 @@ class SqlWorkerChannel {
     return this._nextId++;
   }
 
+  /** The worker failed or was stopped; nothing more can be sent. */
+  get dead(): boolean {
+    return this._dead !== undefined;
+  }
+
   /** Rejects everything still waiting and stops the worker. */
   fail(error: Error): void {
     this._dead ??= error;
@@ -93,21 +98,65 @@ class SqlWorkerChannel {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The open database of this tab. */
+/**
+ * Starts a worker and opens the file in it. While another worker of this origin still holds the
+ * files (a reload, a tab that was just taken over and is finishing its statements), it tries again
+ * until `timeoutMs` has passed; then the other holder is taken to be another tab.
+ */
+async function openChannel(
+  fileName: string,
+  ownership: TabOwnership,
+  timeoutMs: number,
+): Promise<SqlWorkerChannel> {
+  const deadline = Date.now() + timeoutMs;
+  for (let attempt = 0; ; attempt += 1) {
+    if (ownership.state !== 'owner') throw new OtherTabError();
+    const channel = new SqlWorkerChannel();
+    try {
+      await channel.send({ id: channel.nextId(), op: 'open', fileName });
+    } catch (error) {
+      const failure = error instanceof Error ? error : new SqlError(String(error));
+      channel.fail(failure);
+      const busy = failure instanceof SqlError && busyErrors.has(failure);
+      if (!busy) throw failure;
+      if (Date.now() >= deadline) throw new OtherTabError();
+      await sleep(Math.min(50 * 2 ** attempt, 500));
+      continue;
+    }
+    if (ownership.state !== 'owner') {
+      channel.fail(new OtherTabError());
+      throw new OtherTabError();
+    }
+    return channel;
+  }
+}
+
+/**
+ * The database of this tab. While another tab holds it (`lost`), statements are refused with
+ * `OtherTabError` and the worker is gone; once this tab is the owner again (`takeOver`), the next
+ * statement opens a new worker, so the service graph above it simply carries on. A worker that
+ * died is replaced the same way.
+ */
 class WebSqlDatabase implements SqlDatabase {
+  private _channel: SqlWorkerChannel | undefined;
+  private _reopening: Promise<SqlWorkerChannel> | undefined;
+  // The old worker answering what it was given before the loss, then letting go of the files.
+  private _draining: Promise<void> = Promise.resolve();
   private _closed: Error | undefined;
-  private _closing: Promise<void> | undefined;
   private readonly _unsubscribe: () => void;
 
   constructor(
-    private readonly _channel: SqlWorkerChannel,
+    channel: SqlWorkerChannel,
+    private readonly _fileName: string,
     private readonly _ownership: TabOwnership,
     private readonly _ownsClaim: boolean,
+    private readonly _openTimeoutMs: number,
   ) {
+    this._channel = channel;
     this._unsubscribe = _ownership.subscribe((state) => {
       // Another tab took the database over: statements already issued still run and answer, later
       // ones are refused, then the worker closes the file so that the new owner can open it.
-      if (state === 'lost' || state === 'released') void this._shutDown(new OtherTabError());
+      if (state !== 'owner') this._suspend(new OtherTabError());
     });
   }
 
@@ -128,8 +177,16 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
-    await this._shutDown(new SqlError('database is closed'));
-    if (this._ownsClaim) this._ownership.release();
+    if (!this._closed) {
+      this._closed = new SqlError('database is closed');
+      this._unsubscribe();
+      const reopening = this._reopening;
+      this._suspend(this._closed);
+      // A worker that was starting sees the close and stops itself.
+      await reopening?.catch(() => undefined);
+    }
+    await this._draining;
+    if (this._ownsClaim && this._ownership.state !== 'released') this._ownership.release();
   }
 
   private _statement<K extends SqlStatementOp>(
@@ -138,22 +195,46 @@ class WebSqlDatabase implements SqlDatabase {
     args: readonly SqlValue[],
   ): Promise<SqlResults[K]> {
     if (this._closed) return Promise.reject(this._closed);
-    const id = this._channel.nextId();
-    return this._channel.send({ id, op, sql, args: [...args] });
+    if (this._ownership.state !== 'owner') return Promise.reject(new OtherTabError());
+    const request = { op, sql, args: [...args] };
+    const channel = this._channel;
+    if (channel && !channel.dead) return channel.send({ id: channel.nextId(), ...request });
+    // Statements issued while the new worker starts wait for it, in the order they were issued.
+    this._reopening ??= this._reopen();
+    return this._reopening.then((ready) => ready.send({ id: ready.nextId(), ...request }));
   }
 
-  private _shutDown(reason: Error): Promise<void> {
-    this._closed ??= reason;
-    this._closing ??= (async () => {
-      this._unsubscribe();
-      try {
-        await this._channel.send({ id: this._channel.nextId(), op: 'close' });
-      } catch {
-        // A worker that cannot close cleanly is stopped below all the same.
+  private async _reopen(): Promise<SqlWorkerChannel> {
+    try {
+      await this._draining;
+      const channel = await openChannel(this._fileName, this._ownership, this._openTimeoutMs);
+      if (this._closed) {
+        channel.fail(this._closed);
+        throw this._closed;
       }
-      this._channel.fail(reason);
-    })();
-    return this._closing;
+      this._channel = channel;
+      return channel;
+    } finally {
+      this._reopening = undefined;
+    }
+  }
+
+  private _suspend(reason: Error): void {
+    const channel = this._channel;
+    this._channel = undefined;
+    if (channel) {
+      const previous = this._draining;
+      this._draining = previous.then(() => this._drain(channel, reason));
+    }
+  }
+
+  private async _drain(channel: SqlWorkerChannel, reason: Error): Promise<void> {
+    try {
+      await channel.send({ id: channel.nextId(), op: 'close' });
+    } catch {
+      // A worker that cannot close cleanly is stopped below all the same.
+    }
+    channel.fail(reason);
   }
 }
 
@@ -165,34 +246,12 @@ export async function openWebSqlDatabase(options: WebSqlOptions = {}): Promise<S
   const fileName = options.fileName ?? SQL_DATABASE_FILE;
   const ownership = options.ownership ?? (await claimDatabaseTab(fileName));
   const ownsClaim = options.ownership === undefined;
-  const giveUp = (error: Error): never => {
+  const openTimeoutMs = options.openTimeoutMs ?? 10_000;
+  try {
+    const channel = await openChannel(fileName, ownership, openTimeoutMs);
+    return new WebSqlDatabase(channel, fileName, ownership, ownsClaim, openTimeoutMs);
+  } catch (error) {
     if (ownsClaim) ownership.release();
     throw error;
-  };
-  if (ownership.state !== 'owner') giveUp(new OtherTabError());
-
-  const deadline = Date.now() + (options.openTimeoutMs ?? 10_000);
-  for (let attempt = 0; ; attempt += 1) {
-    const channel = new SqlWorkerChannel();
-    try {
-      await channel.send({ id: channel.nextId(), op: 'open', fileName });
-      if (ownership.state !== 'owner') {
-        channel.fail(new OtherTabError());
-        return giveUp(new OtherTabError());
-      }
-      return new WebSqlDatabase(channel, ownership, ownsClaim);
-    } catch (error) {
-      channel.fail(error instanceof Error ? error : new SqlError(String(error)));
-      const busy = error instanceof SqlError && busyErrors.has(error);
-      if (ownership.state !== 'owner') return giveUp(new OtherTabError());
-      // The files are still held by a worker that is closing (a reload or a take-over): try again.
-      if (busy && Date.now() < deadline) {
-        await sleep(Math.min(50 * 2 ** attempt, 500));
-        continue;
-      }
-      return giveUp(
-        busy ? new OtherTabError() : error instanceof Error ? error : new SqlError(String(error)),
-      );
-    }
   }
 }
