@@ -195,7 +195,10 @@ export async function startPlatformServer(
     reset,
     close: async () => {
       clearInterval(purgeTimer);
-      await new Promise<void>((r) => realtime.io.close(() => r()));
+      // Socket.IO's own close() would also close the HTTP server and wait for idle keep-alive
+      // connections; Fastify closes that server and drops its connections itself.
+      realtime.io.disconnectSockets(true);
+      realtime.io.engine.close();
       await app.close().catch(() => undefined);
       db.close();
     },
