@@ -7,7 +7,6 @@ export {
   type PeriodPageSource,
 } from './application/period-list';
 export { PeriodFilterBar, type PeriodFilterBarProps } from './presentation/period-filter-bar';
-export { PullToRefresh, type PullToRefreshProps } from './presentation/pull-to-refresh';
 export { usePeriodList } from './presentation/use-period-list';
 export {
   PayoutsPage,

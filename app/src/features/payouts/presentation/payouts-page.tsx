@@ -14,12 +14,19 @@ import Typography from '@mui/material/Typography';
 import { driverRepositoryProvider, useGraph } from '../../../graph/hooks';
 import { useAppNavigator } from '../../../router/navigation';
 import { dispatchPath } from '../../../router/paths';
-import { EmptyView, ErrorView, fmtDateTime, fmtWon } from '../../../ui';
+import {
+  EmptyView,
+  ErrorView,
+  PullToRefresh,
+  RefreshButton,
+  fmtDateTime,
+  fmtWon,
+  useRefresher,
+} from '../../../ui';
 import type { PayoutItem } from '../../profile';
 import type { PeriodPage } from '../application/period-list';
 import type { Period } from '../domain/period';
 import { PeriodFilterBar } from './period-filter-bar';
-import { PullToRefresh } from './pull-to-refresh';
 import { usePeriodList } from './use-period-list';
 
 /** The figures of the whole period. */
@@ -54,14 +61,16 @@ export function PayoutsPage() {
   const [state, list] = usePeriodList(source);
   const navigator = useAppNavigator();
   const summary = state.summary ?? { count: 0, total: 0 };
+  const refresher = useRefresher(() => list.reload());
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="payouts-page">
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             정산
           </Typography>
+          <RefreshButton refresher={refresher} />
         </Toolbar>
       </AppBar>
       <PeriodFilterBar period={state.period} onChanged={(period) => void list.reload(period)} />
@@ -82,7 +91,7 @@ export function PayoutsPage() {
           {`${summary.count}건`}
         </Typography>
       </Card>
-      <PullToRefresh onRefresh={() => list.reload()}>
+      <PullToRefresh refresher={refresher}>
         {state.error !== null && state.items.length === 0 ? (
           <Box sx={{ height: 300, display: 'flex' }}>
             <ErrorView message={state.error} onRetry={() => void list.reload()} />

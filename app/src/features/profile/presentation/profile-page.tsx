@@ -40,11 +40,17 @@ import {
 import type { GraphStore } from '../../../graph/graph-store';
 import { useAppNavigator } from '../../../router/navigation';
 import { Paths } from '../../../router/paths';
-import { InfoRow, SecondaryActionButton, SectionCard } from '../../../ui';
+import {
+  InfoRow,
+  PullToRefresh,
+  RefreshButton,
+  SecondaryActionButton,
+  SectionCard,
+  useRefresher,
+} from '../../../ui';
 import { SignedIn } from '../../auth';
 import { useSheetPage } from '../../navigation';
 import type { SheetPage } from '../../navigation';
-import { PullToRefresh } from '../../payouts';
 import { _packageInfoProvider, deadQueueProvider } from '../application/profile-providers';
 import { consentLine, driverRows, logoutQuestion, otherOwnersLine, queueStatusLine } from './profile-texts';
 
@@ -59,6 +65,7 @@ export function ProfilePage() {
   const others = valueOr(useCell(otherOwnersPendingProvider), 0);
   const info = useCell(_packageInfoProvider);
   const { page, layer } = useSheetPage();
+  const refresher = useRefresher(() => graph.read(sessionControllerProvider).refreshProfile());
 
   const signedIn = session instanceof SignedIn ? session : null;
   const user = signedIn?.user ?? null;
@@ -78,12 +85,13 @@ export function ProfilePage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="profile-page">
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             내 정보
           </Typography>
+          <RefreshButton refresher={refresher} />
         </Toolbar>
       </AppBar>
-      <PullToRefresh onRefresh={() => graph.read(sessionControllerProvider).refreshProfile()}>
+      <PullToRefresh refresher={refresher}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
           {signedIn?.profileError ? (
             <Typography color="error" variant="body2" data-testid="profile-error">

@@ -26,6 +26,9 @@ import {
   InfoRow,
   LoadingView,
   PrimaryActionButton,
+  PullToRefresh,
+  RefreshButton,
+  useRefresher,
   SecondaryActionButton,
   SectionCard,
   errorMessage,
@@ -35,7 +38,6 @@ import {
 } from '../../../../ui';
 import { NavTarget, showNavSheet, useNavSheetPage } from '../../../navigation';
 import type { NavSheetPage } from '../../../navigation';
-import { PullToRefresh } from '../../../payouts';
 import { DispatchStatus } from '../../domain/dispatch';
 import type { Dispatch } from '../../domain/dispatch';
 import { computeStep, DriverStep } from '../../domain/dispatch-step';
@@ -124,11 +126,12 @@ export function DispatchDetailPage({ id, stepButton }: DispatchDetailPageProps) 
   const dispatch = state.hasValue ? state.value : undefined;
   const menu = detailMenuItems(dispatch);
   const refresh = () => refreshCell(graph, cell);
+  const refresher = useRefresher(refresh);
 
   let body: ReactNode;
   if (dispatch) {
     body = (
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh refresher={refresher}>
         <AuthImageProvider source={imageSource}>
           <_DetailBody dispatch={dispatch} page={page} />
         </AuthImageProvider>
@@ -158,6 +161,7 @@ export function DispatchDetailPage({ id, stepButton }: DispatchDetailPageProps) 
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {dispatch ? dispatch.title : '배차 상세'}
           </Typography>
+          {dispatch ? <RefreshButton refresher={refresher} /> : null}
           {menu.length > 0 ? (
             <IconButton
               color="inherit"

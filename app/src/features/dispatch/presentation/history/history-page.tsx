@@ -9,8 +9,16 @@ import { dispatchRepositoryProvider } from '../../../../graph/dispatch-providers
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath } from '../../../../router/paths';
-import { EmptyView, ErrorView, fmtDateTime, fmtWon } from '../../../../ui';
-import { ListEnd, PeriodFilterBar, PullToRefresh, usePeriodList } from '../../../payouts';
+import {
+  EmptyView,
+  ErrorView,
+  PullToRefresh,
+  RefreshButton,
+  fmtDateTime,
+  fmtWon,
+  useRefresher,
+} from '../../../../ui';
+import { ListEnd, PeriodFilterBar, usePeriodList } from '../../../payouts';
 import type { Period, PeriodPage } from '../../../payouts';
 import type { Dispatch } from '../../domain/dispatch';
 import { DispatchCard } from '../widgets';
@@ -33,18 +41,20 @@ export function HistoryPage() {
   );
   const [state, list] = usePeriodList(source);
   const navigator = useAppNavigator();
+  const refresher = useRefresher(() => list.reload());
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="history-page">
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             운행 이력
           </Typography>
+          <RefreshButton refresher={refresher} />
         </Toolbar>
       </AppBar>
       <PeriodFilterBar period={state.period} onChanged={(period) => void list.reload(period)} />
-      <PullToRefresh onRefresh={() => list.reload()}>
+      <PullToRefresh refresher={refresher}>
         {state.error !== null && state.items.length === 0 ? (
           <Box sx={{ height: 300, display: 'flex' }}>
             <ErrorView message={state.error} onRetry={() => void list.reload()} />
