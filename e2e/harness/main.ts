@@ -12,6 +12,7 @@ import {
   OTHER_TAB_MESSAGE,
   SQL_DATABASE_FILE,
   claimDatabaseTab,
+  databaseTab,
   openWebSqlDatabase,
 } from '../../app/src/platform/sql/web';
 import type { TabOwnership } from '../../app/src/platform/sql/web';
@@ -76,7 +77,7 @@ function buildNotice(): void {
 const sql: HarnessApi['sql'] = {
   async claim(fileName = SQL_DATABASE_FILE) {
     if (!ownership) {
-      ownership = await claimDatabaseTab(fileName);
+      ownership = await databaseTab(fileName);
       history.push(ownership.state);
       ownership.subscribe((state) => {
         history.push(state);

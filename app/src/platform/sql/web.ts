@@ -18,8 +18,8 @@ export interface WebSqlOptions {
   /** The database file in the origin's private file system; "vemu_tms.sqlite" unless given. */
   readonly fileName?: string;
   /**
-   * This tab's claim on the database. Without one, the open claims it and gives it up on close;
-   * with one, the caller keeps it (and shows the other-tab notice when it is not the owner).
+   * This tab's claim on the database; `databaseTab(fileName)` (the one claim of this tab, which the
+   * other-tab notice watches as well) unless given.
    */
   readonly ownership?: TabOwnership;
   /**
@@ -149,7 +149,6 @@ class WebSqlDatabase implements SqlDatabase {
     channel: SqlWorkerChannel,
     private readonly _fileName: string,
     private readonly _ownership: TabOwnership,
-    private readonly _ownsClaim: boolean,
     private readonly _openTimeoutMs: number,
   ) {
     this._channel = channel;
@@ -185,8 +184,8 @@ class WebSqlDatabase implements SqlDatabase {
       // A worker that was starting sees the close and stops itself.
       await reopening?.catch(() => undefined);
     }
+    // The claim stays: it belongs to the tab (or to whoever passed it in), not to this connection.
     await this._draining;
-    if (this._ownsClaim && this._ownership.state !== 'released') this._ownership.release();
   }
 
   private _statement<K extends SqlStatementOp>(
@@ -244,14 +243,30 @@ class WebSqlDatabase implements SqlDatabase {
  */
 export async function openWebSqlDatabase(options: WebSqlOptions = {}): Promise<SqlDatabase> {
   const fileName = options.fileName ?? SQL_DATABASE_FILE;
-  const ownership = options.ownership ?? (await claimDatabaseTab(fileName));
-  const ownsClaim = options.ownership === undefined;
+  const ownership = options.ownership ?? (await databaseTab(fileName));
   const openTimeoutMs = options.openTimeoutMs ?? 10_000;
-  try {
-    const channel = await openChannel(fileName, ownership, openTimeoutMs);
-    return new WebSqlDatabase(channel, fileName, ownership, ownsClaim, openTimeoutMs);
-  } catch (error) {
-    if (ownsClaim) ownership.release();
-    throw error;
-  }
+  const channel = await openChannel(fileName, ownership, openTimeoutMs);
+  return new WebSqlDatabase(channel, fileName, ownership, openTimeoutMs);
+}
+
+const tabClaims = new Map<string, Promise<TabOwnership>>();
+
+/**
+ * This tab's one claim on `fileName`, made on first use and kept for the life of the page: the
+ * database opened without an explicit claim uses it, and the app shell watches the same object to
+ * show `OTHER_TAB_MESSAGE` (state `elsewhere` or `lost`) with a button that calls `takeOver()`.
+ */
+export function databaseTab(fileName: string = SQL_DATABASE_FILE): Promise<TabOwnership> {
+  const known = tabClaims.get(fileName);
+  if (known) return known;
+  const claim = claimDatabaseTab(fileName);
+  tabClaims.set(fileName, claim);
+  claim.then(
+    (ownership) =>
+      ownership.subscribe((state) => {
+        if (state === 'released' && tabClaims.get(fileName) === claim) tabClaims.delete(fileName);
+      }),
+    () => tabClaims.delete(fileName),
+  );
+  return claim;
 }
