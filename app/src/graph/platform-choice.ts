@@ -1,9 +1,11 @@
 // THE place where platform implementations are picked. Only this file imports platform/*/web.ts
 // (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
 import { BrowserConnectivityService } from '../platform/connectivity/web';
+import { WebGeolocationService } from '../platform/geolocation/web';
 import { WebAppLifecycle } from '../platform/lifecycle/web';
 import { WebLinkLauncher } from '../platform/links/web';
 import { WebPackageInfoService } from '../platform/package-info/web';
+import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { openWebSqlDatabase } from '../platform/sql/web';
 import type { PlatformServices } from './platform';
@@ -30,6 +32,8 @@ function webPlatform(): PlatformServices {
     packageInfo: new WebPackageInfoService(),
     links: new WebLinkLauncher(),
     lifecycle: new WebAppLifecycle(),
+    geolocation: new WebGeolocationService(),
+    permissions: new WebPermissionService(),
   };
   return web;
 }

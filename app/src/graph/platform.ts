@@ -3,9 +3,11 @@
 import { atom } from 'jotai/vanilla';
 import type { SqlDatabase, UploadSource } from '@vemu/core';
 import type { ConnectivityService } from '../platform/connectivity/types';
+import type { GeolocationService } from '../platform/geolocation/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { LinkLauncher } from '../platform/links/types';
 import type { PackageInfoService } from '../platform/package-info/types';
+import type { PermissionService } from '../platform/permissions/types';
 import type { SecureStore } from '../platform/secure-store/types';
 import { currentPlatform } from './platform-choice';
 
@@ -21,6 +23,10 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfoService;
   readonly links: LinkLauncher;
   readonly lifecycle: AppLifecycle;
+  /** The position service; absent: no position can be read (actions go without coordinates). */
+  readonly geolocation?: GeolocationService;
+  /** Permissions other than location (notifications); absent: nothing is asked. */
+  readonly permissions?: PermissionService;
   /** Reads stored files for uploads (photos and signatures); absent until the media service exists. */
   readonly uploads?: UploadSource;
 }
