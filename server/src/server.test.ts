@@ -38,6 +38,16 @@ describe('envelope', () => {
     expect(await res.json()).toEqual({ ok: true, data: { updated: 0 }, error: null });
   });
 
+  it('a JSON body over the limit is 413 with its own message', async () => {
+    const res = await fetch(`${server.apiBase}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: 'x'.repeat(1_100_000) }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ ok: false, error: '요청이 너무 큽니다.' });
+  });
+
   it('a body of an unsupported type is a 4xx in the envelope', async () => {
     const res = await fetch(`${server.apiBase}/auth/login`, {
       method: 'POST',

@@ -117,10 +117,11 @@ export async function startPlatformServer(
       return reply.code(error.status).send(errorBody(error.message));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       const mb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10;
       return reply.code(413).send(errorBody(`파일이 너무 큽니다. ${mb}MB 이하로 올려주세요.`));
     }
+    if (status === 413) return reply.code(413).send(errorBody('요청이 너무 큽니다.'));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(messages.badRequest));
     // A fault of this server: the developer needs the trace (never headers or bodies: tokens).
     process.stderr.write(
