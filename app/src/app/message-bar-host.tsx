@@ -22,6 +22,9 @@ export function MessageBarHost({ messenger }: { messenger: ScaffoldMessenger }) 
           if (reason !== 'clickaway') messenger.hide();
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        {...(message.tone === 'error'
+          ? { slotProps: { content: { sx: { backgroundColor: '#C62828', color: '#FFFFFF' } } } }
+          : {})}
         sx={{ bottom: { xs: 'calc(84px + env(safe-area-inset-bottom, 0px))' } }}
       />
     </Suspense>

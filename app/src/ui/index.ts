@@ -34,3 +34,11 @@ export {
 } from './components/sync-banner';
 export { fmtDate, fmtDateTime, fmtTime, fmtWon, fmtTon, statusColor } from './format/formatters';
 export { errorMessage } from './error-message';
+export {
+  PullToRefresh,
+  RefreshButton,
+  useRefresher,
+  PULL_DISTANCE,
+  type PullToRefreshProps,
+  type Refresher,
+} from './components/pull-to-refresh';

@@ -1,0 +1,253 @@
+// `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
+// owns no data: everything is drawn from the active dispatches, the tracking state and the unread
+// count, and the actions taken here reload the list by themselves.
+import { useCallback } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
+import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { useCell, useGraph } from '../../../../graph/hooks';
+import { useAppNavigator } from '../../../../router/navigation';
+import { dispatchPath, Paths } from '../../../../router/paths';
+import {
+  ErrorView,
+  LoadingView,
+  PullToRefresh,
+  RefreshButton,
+  errorMessage,
+  useRefresher,
+} from '../../../../ui';
+import { unreadCountProvider } from '../../../notifications';
+import { SyncBannerHost } from '../../../shell';
+import { trackingProvider } from '../../../tracking';
+import type { TrackingStatusInput } from './tracking-status';
+import { activeDispatchesNotifierProvider, activeDispatchesProvider } from '../../application';
+import type { ActiveDispatches } from '../../application';
+import type { Dispatch } from '../../domain/dispatch';
+import { StepActionButton } from '../step/step-action-button';
+import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
+import { containerLine, trackingStatusLine } from './tracking-status';
+import type { TrackingIcon } from './tracking-status';
+
+export const HomeTexts = {
+  title: '오늘 운행',
+  loading: '배차를 불러오는 중입니다',
+  fromCache: '오프라인: 마지막으로 받은 정보를 보여주고 있습니다.',
+  inProgress: '진행 중',
+  noCurrent: '진행 중인 배차가 없습니다.',
+  noNew: '새로 배정된 배차가 없습니다.',
+  accepted: '수락한 배차',
+  details: '상세 보기 / 길안내 / 전화',
+} as const;
+
+/** "신규 배정 " + the count + "건". */
+export const newAssignmentsHeading = (count: number): string => `신규 배정 ${count}건`;
+
+const trackingIcons: Record<TrackingIcon, typeof MyLocationIcon> = {
+  fixed: MyLocationIcon,
+  off: LocationOffIcon,
+  searching: LocationSearchingIcon,
+};
+
+/** `_TrackingStatusCard`: is the position being sent. */
+export function _TrackingStatusCard({ state }: { state: TrackingStatusInput }) {
+  const line = trackingStatusLine(state);
+  const Icon = trackingIcons[line.icon];
+  return (
+    <Card data-testid="tracking-card">
+      <ListItem>
+        <ListItemIcon>
+          <Icon sx={{ fontSize: 30, color: line.color }} data-testid={`tracking-icon-${line.icon}`} />
+        </ListItemIcon>
+        <ListItemText
+          primary="운행 상태"
+          secondary={<span data-testid="tracking-subtitle">{line.subtitle}</span>}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+      </ListItem>
+    </Card>
+  );
+}
+
+function TrackingStatusHost() {
+  return <_TrackingStatusCard state={useCell(trackingProvider)} />;
+}
+
+/** `_CurrentDispatchCard`: the driver's current job with its next step. */
+export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch; onOpen: () => void }) {
+  const container = containerLine(dispatch.containerNo, dispatch.sizeSpec);
+  return (
+    <Card data-testid="current-dispatch" data-dispatch-id={dispatch.id} sx={{ p: '16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography variant="h6" component="h3" sx={{ flex: 1, minWidth: 0 }}>
+          {dispatch.title}
+        </Typography>
+        <DispatchStatusBadge dispatch={dispatch} />
+      </Box>
+      <Box sx={{ mt: '12px' }}>
+        <StepProgress dispatch={dispatch} />
+      </Box>
+      <Box sx={{ mt: '12px' }}>
+        <RouteSummary dispatch={dispatch} compact={false} />
+      </Box>
+      {container !== null ? (
+        <Typography variant="body2" sx={{ mt: '8px', whiteSpace: 'pre' }} data-testid="current-container">
+          {container}
+        </Typography>
+      ) : null}
+      <Box sx={{ mt: '12px' }}>
+        <StepActionButton dispatch={dispatch} />
+      </Box>
+      <Button fullWidth onClick={onOpen} sx={{ mt: '4px' }}>
+        {HomeTexts.details}
+      </Button>
+    </Card>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ mt: '8px' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function NoteCard({ text }: { text: string }) {
+  return (
+    <Card sx={{ p: '16px' }}>
+      <Typography variant="body1">{text}</Typography>
+    </Card>
+  );
+}
+
+/** Where the home screen's taps lead. */
+export interface HomeMoves {
+  open(id: number): void;
+  reject(id: number): void;
+}
+
+/** `_HomeBody`: the list of the home screen for one value of the active dispatches. */
+export function _HomeBody({
+  active,
+  moves,
+  tracking,
+}: {
+  active: ActiveDispatches;
+  moves: HomeMoves;
+  /** The tracking card (the home screen's follows the tracking state). */
+  tracking: React.ReactNode;
+}) {
+  const current = active.current;
+  const fresh = active.newAssignments;
+  const others = active.otherAccepted;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }} data-testid="home-body">
+      {active.fromCache ? (
+        <Typography variant="body2" sx={{ fontWeight: 600 }} data-testid="home-from-cache">
+          {HomeTexts.fromCache}
+        </Typography>
+      ) : null}
+      {tracking}
+      <Heading>{HomeTexts.inProgress}</Heading>
+      {current !== null ? (
+        <_CurrentDispatchCard dispatch={current} onOpen={() => moves.open(current.id)} />
+      ) : (
+        <NoteCard text={HomeTexts.noCurrent} />
+      )}
+      <Heading>{newAssignmentsHeading(fresh.length)}</Heading>
+      {fresh.length === 0 ? <NoteCard text={HomeTexts.noNew} /> : null}
+      {fresh.map((d) => (
+        <DispatchCard
+          key={d.id}
+          dispatch={d}
+          onTap={() => moves.open(d.id)}
+          footer={
+            <Box sx={{ display: 'flex', gap: '8px', alignItems: 'stretch' }}>
+              <Box sx={{ flex: 1, display: 'flex' }}>
+                <Button variant="outlined" fullWidth onClick={() => moves.reject(d.id)}>
+                  거절
+                </Button>
+              </Box>
+              <Box sx={{ flex: 2 }}>
+                <StepActionButton dispatch={d} />
+              </Box>
+            </Box>
+          }
+        />
+      ))}
+      {others.length > 0 ? (
+        <>
+          <Heading>{HomeTexts.accepted}</Heading>
+          {others.map((d) => (
+            <DispatchCard key={d.id} dispatch={d} onTap={() => moves.open(d.id)} />
+          ))}
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+export function HomePage() {
+  const graph = useGraph();
+  const navigator = useAppNavigator();
+  const state = useCell(activeDispatchesProvider);
+  const unread = useCell(unreadCountProvider);
+  const refresher = useRefresher(
+    useCallback(() => graph.read(activeDispatchesNotifierProvider).refresh(), [graph]),
+  );
+  const moves: HomeMoves = {
+    open: (id) => navigator.push(dispatchPath(id)),
+    reject: (id) => navigator.push(dispatchPath(id, 'reject')),
+  };
+
+  let content;
+  if (state.hasValue && state.value !== undefined) {
+    content = <_HomeBody active={state.value} moves={moves} tracking={<TrackingStatusHost />} />;
+  } else if (state.hasError) {
+    content = (
+      <Box sx={{ height: 400, display: 'flex' }}>
+        <ErrorView
+          message={errorMessage(state.error)}
+          onRetry={() => void graph.read(activeDispatchesNotifierProvider).invalidate()}
+        />
+      </Box>
+    );
+  } else {
+    content = <LoadingView message={HomeTexts.loading} />;
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }} data-testid="home-page">
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {HomeTexts.title}
+          </Typography>
+          <RefreshButton refresher={refresher} />
+          <Tooltip title="알림">
+            <IconButton color="inherit" aria-label="알림" onClick={() => navigator.push(Paths.notifications)}>
+              <Badge badgeContent={unread} color="error" invisible={unread < 1} data-testid="unread-badge">
+                <NotificationsIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <SyncBannerHost />
+      <PullToRefresh refresher={refresher}>{content}</PullToRefresh>
+    </Box>
+  );
+}

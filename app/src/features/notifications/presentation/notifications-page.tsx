@@ -1,0 +1,155 @@
+// "/notifications": the driver's notifications, page by page, with "모두 읽음". A tap marks an unread
+// notification read and opens its dispatch.
+import { useCallback, useEffect, useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useCell, useGraph } from '../../../graph/hooks';
+import { scaffoldMessengerKey } from '../../../graph/messenger';
+import { useAppNavigator } from '../../../router/navigation';
+import { dispatchPath, Paths } from '../../../router/paths';
+import {
+  EmptyView,
+  ErrorView,
+  LoadingView,
+  PullToRefresh,
+  RefreshButton,
+  errorMessage,
+  useRefresher,
+} from '../../../ui';
+import type { DriverNotification } from '../../profile';
+import { notificationsNotifierProvider, notificationsProvider } from '../application/notifications-providers';
+import { NotificationRow } from './notification-row';
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function NotificationsPage() {
+  const graph = useGraph();
+  const navigator = useAppNavigator();
+  const state = useCell(notificationsProvider);
+  const mounted = useMounted();
+  const notifier = () => graph.read(notificationsNotifierProvider);
+
+  // The ring ends as soon as the reload has been asked for; the list shown stays until it arrives.
+  const refresher = useRefresher(
+    useCallback(async () => {
+      void graph.read(notificationsNotifierProvider).invalidate();
+    }, [graph]),
+  );
+
+  const markAllRead = () => {
+    notifier()
+      .markAllRead()
+      .catch((error: unknown) => {
+        if (mounted.current) scaffoldMessengerKey.show(errorMessage(error));
+      });
+  };
+
+  const open = async (notification: DriverNotification) => {
+    if (notification.isUnread) {
+      try {
+        await notifier().markRead(notification.id);
+      } catch {
+        // A read mark that did not get through changes nothing for the driver: the dispatch opens.
+      }
+    }
+    if (notification.dispatchId !== null && mounted.current) {
+      navigator.push(dispatchPath(notification.dispatchId));
+    }
+  };
+
+  let body;
+  if (state.hasValue && state.value !== undefined) {
+    const list = state.value;
+    body = (
+      <PullToRefresh refresher={refresher}>
+        {list.items.length === 0 ? (
+          <Box sx={{ height: 300, display: 'flex' }}>
+            <EmptyView message="알림이 없습니다." />
+          </Box>
+        ) : (
+          <List disablePadding data-testid="notification-list">
+            {list.items.map((n, index) => (
+              <NotificationRow
+                key={`${n.id}-${index}`}
+                notification={n}
+                divided={index > 0}
+                onTap={() => void open(n)}
+              />
+            ))}
+            {list.hasMore ? (
+              <li>
+                <Box sx={{ p: '16px' }}>
+                  <Button
+                    variant="outlined"
+                    fullWidth
+                    onClick={() =>
+                      void notifier()
+                        .loadMore()
+                        .catch(() => undefined)
+                    }
+                  >
+                    더 보기
+                  </Button>
+                </Box>
+              </li>
+            ) : null}
+          </List>
+        )}
+      </PullToRefresh>
+    );
+  } else if (state.hasError) {
+    body = (
+      <ErrorView
+        message={errorMessage(state.error)}
+        onRetry={() => void graph.read(notificationsNotifierProvider).invalidate()}
+      />
+    );
+  } else {
+    body = <LoadingView />;
+  }
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
+      data-testid="notifications-page"
+    >
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="뒤로"
+            onClick={() => navigator.pop(Paths.home)}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            알림
+          </Typography>
+          <RefreshButton refresher={refresher} />
+          <Button onClick={markAllRead} sx={{ color: '#FFFFFF' }}>
+            모두 읽음
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
+    </Box>
+  );
+}

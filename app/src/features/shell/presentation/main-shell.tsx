@@ -1,0 +1,109 @@
+// `MainShell`: the frame of the four tabs ("오늘", "운행 이력", "정산", "내 정보") with the bottom
+// navigation bar, and, for as long as it is shown, the app's reactions to real-time events, to
+// flushes that sent something and to the return to the foreground. Building it starts the
+// tracking coordinator, which outlives it.
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import { Outlet } from 'react-router';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import History from '@mui/icons-material/History';
+import Payments from '@mui/icons-material/Payments';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import {
+  lifecycleProvider,
+  socketServiceProvider,
+  syncServiceProvider,
+  useCell,
+  useGraph,
+} from '../../../graph/hooks';
+import type { GraphStore } from '../../../graph/graph-store';
+import { scaffoldMessengerKey } from '../../../graph/messenger';
+import { useAppNavigator, useCurrentTab } from '../../../router/navigation';
+import type { TabIndex } from '../../../router/paths';
+import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch/application';
+import { notificationsNotifierProvider } from '../../notifications';
+import { ShellReactions } from '../application/shell-reactions';
+
+interface Destination {
+  readonly label: string;
+  readonly icon: ReactElement;
+  readonly selectedIcon: ReactElement;
+}
+
+/** The bottom navigation, in branch order. */
+const destinations: readonly Destination[] = [
+  { label: '오늘', icon: <CalendarTodayOutlined />, selectedIcon: <CalendarToday /> },
+  { label: '운행 이력', icon: <History />, selectedIcon: <History /> },
+  { label: '정산', icon: <PaymentsOutlined />, selectedIcon: <Payments /> },
+  { label: '내 정보', icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+/** The shell's reactions over the graph; services are read when a reaction runs. */
+export function shellReactionsOf(graph: GraphStore): ShellReactions {
+  return new ShellReactions({
+    refreshActive: () => refreshActiveDispatches(graph),
+    invalidateNotifications: () => void graph.read(notificationsNotifierProvider).invalidate(),
+    kick: (force) => graph.read(syncServiceProvider).kick(force),
+    show: (text) => scaffoldMessengerKey.show(text),
+  });
+}
+
+export function MainShell() {
+  const graph = useGraph();
+  const navigator = useAppNavigator();
+  const current = useCurrentTab() ?? 0;
+  // Watching the coordinator creates it, and with it the rule that starts and stops tracking.
+  useCell(trackingCoordinatorProvider);
+
+  useEffect(() => {
+    const reactions = shellReactionsOf(graph);
+    // Assigned once: the same sync service for the life of the shell.
+    const sync = graph.read(syncServiceProvider);
+    const stopSynced = sync.lastResult.subscribe((result) => reactions.onSynced(result));
+    const stopSocket = graph
+      .read(socketServiceProvider)
+      .stream.subscribe((event) => reactions.onSocket(event));
+    const stopResumed = graph.read(lifecycleProvider).onResumed(() => reactions.onResumed());
+    return () => {
+      reactions.stop();
+      stopResumed();
+      stopSocket();
+      stopSynced();
+    };
+  }, [graph]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-shell">
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Outlet />
+      </Box>
+      <Paper elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+        <BottomNavigation
+          showLabels
+          value={current}
+          // The tab shown returns to its first screen (the navigator does that for the current index).
+          onChange={(_event, index: TabIndex) => navigator.selectTab(index)}
+          sx={{ height: 68, pb: 'env(safe-area-inset-bottom, 0px)' }}
+          component="nav"
+          aria-label="주 메뉴"
+        >
+          {destinations.map((d, index) => (
+            <BottomNavigationAction
+              key={d.label}
+              label={d.label}
+              icon={index === current ? d.selectedIcon : d.icon}
+              data-testid={`tab-${index}`}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
