@@ -115,7 +115,13 @@ export async function runAction<P>(
       preparedSet = false;
       throw e;
     }
-    result.effects?.();
+    try {
+      result.effects?.();
+    } catch (e) {
+      // The change is committed and its answer stored: a failed notification must not turn it
+      // into a 500 that the client would retry into a replay anyway.
+      process.stderr.write(`[vemu-platform] side effect of ${method} ${path} failed: ${String(e)}\n`);
+    }
     if (fault?.outcome === 'dropAfter') {
       drop(reply);
       return;
