@@ -1,5 +1,5 @@
 // The installable, offline-capable shell: web manifest, icons, and a service worker that precaches
-// the built app (HTML, scripts, styles, the SQL worker and its WASM) so that a reload without signal
+// the built app (HTML, scripts, styles, fonts, the SQL worker and its WASM) so that a reload without signal
 // still opens the app, which then shows its cached data. API calls are never cached by the worker:
 // the app's own database and outbox are the offline store.
 import { VitePWA } from 'vite-plugin-pwa';
@@ -29,7 +29,8 @@ export function vemuPwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+      // Fonts too: a driver offline after the first visit still gets Korean letters, not boxes.
+      globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest,woff2}'],
       // The SQLite WASM build is about 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
@@ -38,17 +39,6 @@ export function vemuPwa(): PluginOption {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
-      runtimeCaching: [
-        {
-          // The Korean font comes in many small slices; each is kept once the screen has used it.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.woff2?$/.test(url.pathname),
-          handler: 'CacheFirst',
-          options: {
-            cacheName: 'vemu-fonts',
-            expiration: { maxEntries: 300 },
-          },
-        },
-      ],
     },
   });
 }
