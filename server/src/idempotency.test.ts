@@ -219,6 +219,62 @@ describe('failures between client and server', () => {
   });
 });
 
+describe('a whole journey resent', () => {
+  it('sending every entry of a trip a second time with its key changes nothing and answers the same', async () => {
+    const d = server.dispatcher.createDispatch({ driver: 'driver1', containerNo: 'CSQU3054383' });
+    const png = Buffer.from('89504e470d0a1a0a00000000', 'hex');
+    const uploadWith = async (key: string, kind: string) => {
+      const form = new FormData();
+      form.append('kind', kind);
+      form.append('takenAt', '2026-03-05T05:00:00.000Z');
+      form.append('file', new Blob([png], { type: 'image/png' }), `${kind}.png`);
+      const res = await fetch(`${server.apiBase}/dispatches/${d.id}/files`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+      });
+      return { status: res.status, text: await res.text() };
+    };
+    const steps: { key: string; run: (key: string) => Promise<{ status: number; text: string }> }[] = [];
+    const json = (path: string, body: unknown) =>
+      steps.push({ key: randomUUID(), run: (k) => send(`/dispatches/${d.id}/${path}`, k, body) });
+    json('accept', { at: '2026-03-05T01:00:00Z' });
+    json('start', { lat: 35.07, lng: 128.82, at: '2026-03-05T02:00:00Z' });
+    json('events', { type: 'arrived_pickup', at: '2026-03-05T03:00:00Z' });
+    json('events', { type: 'loaded', containerNo: 'CSQU3054383', sealNo: 'KR1', at: '2026-03-05T04:00:00Z' });
+    steps.push({ key: randomUUID(), run: (k) => uploadWith(k, 'cargo') });
+    json('events', { type: 'arrived_dropoff', at: '2026-03-05T05:00:00Z' });
+    steps.push({ key: randomUUID(), run: (k) => uploadWith(k, 'signature') });
+    const first: { status: number; text: string }[] = [];
+    for (const step of steps) first.push(await step.run(step.key));
+    const signatureId = (JSON.parse(first[6]?.text ?? '{}') as { data: { id: number } }).data.id;
+    const completeKey = randomUUID();
+    const complete = () =>
+      send(`/dispatches/${d.id}/complete`, completeKey, { podSignerName: '홍길동', fileIds: [signatureId] });
+    first.push(await complete());
+    expect(first.map((r) => r.status)).toEqual(Array(8).fill(200));
+    const eventsBefore = server.db.eventTypes(d.id);
+
+    const second: { status: number; text: string }[] = [];
+    for (const step of steps) second.push(await step.run(step.key));
+    second.push(await complete());
+    const plain = (rs: { status: number; text: string }[]) =>
+      rs.map(({ status, text }) => ({ status, text }));
+    expect(plain(second)).toEqual(plain(first));
+    expect(server.db.eventTypes(d.id)).toEqual(eventsBefore);
+    expect(eventsBefore).toEqual([
+      'accepted',
+      'departed',
+      'arrived_pickup',
+      'loaded',
+      'arrived_dropoff',
+      'completed',
+    ]);
+    expect(server.dispatcher.files(d.id)).toHaveLength(2);
+    expect(server.db.podFiles(d.id).map((f) => f.id)).toEqual([signatureId]);
+  });
+});
+
 describe('retention', () => {
   it('keeps keys for 7 days, then lets them go', async () => {
     const d = server.dispatcher.createDispatch({ driver: 'driver1' });
