@@ -92,8 +92,9 @@ export interface TestResponse {
 }
 
 export interface RequestOptions {
-  /** Bearer token; or a login name, whose token the kit gets (and keeps) by signing in. */
+  /** Bearer token sent as it is. */
   token?: string;
+  /** A login: the kit signs it in (and keeps its token while it is valid) and sends that token. */
   as?: string;
   body?: unknown;
   headers?: Record<string, string>;
@@ -273,7 +274,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const raw = await startPlatformServer(settings, { clock: () => Date.now() + offset });
   const p = raw.platform;
-  const tokens = new Map<string, string>();
+  // Tokens signed in for `request({ as })`, with the server time they were issued at.
+  const tokens = new Map<string, { token: string; issuedAt: number }>();
 
   const login = async (name: string, password = settings.demoPassword): Promise<LoginAnswer> => {
     const res = await fetch(`${raw.apiBase}/auth/login`, {
@@ -294,10 +296,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const request = async (method: string, path: string, o: RequestOptions = {}): Promise<TestResponse> => {
     let token = o.token;
     if (!token && o.as) {
-      token = tokens.get(o.as);
-      if (!token) {
+      const kept = tokens.get(o.as);
+      const fresh = kept && p.clock() - kept.issuedAt < (settings.accessTtlSeconds - 5) * 1000;
+      if (kept && fresh) token = kept.token;
+      else {
         token = (await login(o.as)).token;
-        tokens.set(o.as, token);
+        tokens.set(o.as, { token, issuedAt: p.clock() });
       }
     }
     const headers: Record<string, string> = { ...o.headers };
