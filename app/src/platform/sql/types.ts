@@ -1,5 +1,6 @@
 // What the browser SQL layer adds to the `SqlDatabase` contract of @vemu/core: the database file,
 // the rule that one tab of the app owns the database, and the errors it reports.
+import { VemuException } from '@vemu/core';
 
 /** The app's one database file. */
 export const SQL_DATABASE_FILE = 'vemu_tms.sqlite';
@@ -39,8 +40,11 @@ export class SqlError extends Error {
   }
 }
 
-/** The database is held by another tab of the app (or was taken over by one). */
-export class OtherTabError extends Error {
+/**
+ * The database is held by another tab of the app (or was taken over by one): an expected failure,
+ * whose message is shown as it is.
+ */
+export class OtherTabError extends VemuException {
   override readonly name = 'OtherTabError';
 
   constructor() {

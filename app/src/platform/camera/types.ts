@@ -1,0 +1,32 @@
+// The camera picker: one photo from the camera (or, where there is none, a file the user chooses),
+// limited in size and quality at capture time.
+import { VemuException } from '@vemu/core';
+
+/** What the picker is asked for. */
+export interface PhotoRequest {
+  /** Largest width and height in pixels; a bigger picture is scaled down to fit. */
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  readonly quality: number;
+  /** Ask for the rear camera. */
+  readonly preferRear: boolean;
+}
+
+/** One picked photo: its file name (with the extension of its content) and its bytes. */
+export interface PickedPhoto {
+  readonly name: string;
+  readonly bytes: Blob;
+}
+
+/** Opens the camera for one photo; none when the user cancelled. */
+export interface CameraPicker {
+  pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null>;
+}
+
+/** The chosen file is not a picture the app can read (for example a document or a broken file). */
+export class UnreadablePhotoException extends VemuException {
+  constructor() {
+    super('사진을 읽을 수 없습니다. 다른 사진을 선택하세요.');
+  }
+}
