@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sqlContractCases } from '../../core/src/db/testing/sql-contract-cases';
-import { launchPersistentPhone, useHarness } from '../fixtures';
+import { collectPageProblems, launchPersistentPhone, useHarness } from '../fixtures';
 import type { Settled, SqlCall } from '../harness/harness-api';
 
 const harness = useHarness();
@@ -57,6 +57,23 @@ describe('web SQL worker', () => {
       ]),
     ).toEqual([[{ journal_mode: 'wal' }], [{ locking_mode: 'exclusive' }]]);
     await page.context().close();
+  });
+
+  it('logs nothing to the console: not the library at start, not a failing statement', async () => {
+    const context = await harness.newContext();
+    const page = await context.newPage();
+    const problems = collectPageProblems(page);
+    const messages: string[] = [];
+    page.on('console', (message) => messages.push(message.text()));
+    page.on('worker', (worker) =>
+      worker.on('console', (message) => messages.push(`worker: ${message.text()}`)),
+    );
+    await page.goto(harness.url);
+    await page.waitForFunction(() => 'vemuHarness' in window);
+    await openDatabase(page, { vemu: true });
+    await run(page, [{ op: 'select', sql: 'SELECT * FROM nowhere' }]);
+    expect([...problems, ...messages]).toEqual([]);
+    await context.close();
   });
 
   it.each([
