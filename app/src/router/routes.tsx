@@ -23,11 +23,10 @@ const ForceUpdatePage = page(() =>
   import('../features/splash/presentation/force-update-page').then((m) => m.ForceUpdatePage),
 );
 const HomePage = page(() =>
-  import('../features/shell/presentation/home-placeholder').then((m) => m.HomePlaceholderPage),
+  import('../features/dispatch/presentation/home/home-page').then((m) => m.HomePage),
 );
-const MainShell = page(() =>
-  import('../features/shell/presentation/home-placeholder').then((m) => m.PlaceholderShell),
-);
+const MainShell = page(() => import('../features/shell').then((m) => m.MainShell));
+const NotificationsPage = page(() => import('../features/notifications').then((m) => m.NotificationsPage));
 
 const HistoryPage = page(() =>
   import('../features/dispatch/presentation/history/history-page').then((m) => m.HistoryPage),
@@ -154,7 +153,14 @@ export const appRoutes: RouteObject[] = [
           },
         ],
       },
-      { path: Paths.notifications, element: <PendingScreen title="알림" back /> },
+      {
+        path: Paths.notifications,
+        element: (
+          <Screen>
+            <NotificationsPage />
+          </Screen>
+        ),
+      },
       {
         path: '/dispatch/:id',
         element: <Outlet />,
