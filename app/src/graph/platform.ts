@@ -2,7 +2,9 @@
 // in one place (platform-choice.ts); tests hand in their own through `createGraphStore`.
 import { atom } from 'jotai/vanilla';
 import type { SqlDatabase, UploadSource } from '@vemu/core';
+import type { CameraPicker } from '../platform/camera/types';
 import type { ConnectivityService } from '../platform/connectivity/types';
+import type { AppFileStore } from '../platform/files/types';
 import type { GeolocationService } from '../platform/geolocation/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { LinkLauncher } from '../platform/links/types';
@@ -29,6 +31,10 @@ export interface PlatformServices {
   readonly permissions?: PermissionService;
   /** Reads stored files for uploads (photos and signatures); absent until the media service exists. */
   readonly uploads?: UploadSource;
+  /** The camera picker; absent: every pick is a cancel. */
+  readonly camera?: CameraPicker;
+  /** The app's private files (pending uploads); the same store `uploads` reads from. */
+  readonly files?: AppFileStore;
 }
 
 const chosen = atom<PlatformServices | null>(null);

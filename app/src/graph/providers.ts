@@ -22,6 +22,7 @@ import type { SessionState } from '../features/auth';
 import { SessionController, currentOwnerId } from '../features/auth';
 import { DriverRepository } from '../features/profile';
 import { DisabledPushService } from '../features/push';
+import { mediaServiceProvider } from '../features/media/application/media-providers';
 import { ForceUpdateController } from '../features/splash/application/force-update-controller';
 import { autoDisposeCell, futureCell, observableCell, serviceCell, streamCell } from './cell';
 import type { Cell } from './cell';
@@ -67,6 +68,7 @@ export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, gr
     store: get(queueStoreProvider),
     api: get(apiClientProvider),
     owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
+    deleteUploadedFile: (path) => graph.read(mediaServiceProvider).delete(path),
   }),
 );
 

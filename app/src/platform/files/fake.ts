@@ -33,7 +33,9 @@ export class MemoryFileStore implements AppFileStore {
   list(dir: string): Promise<string[]> {
     const prefix = `${dir}/`;
     return Promise.resolve(
-      [...this._files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).sort(),
+      [...this._files.keys()]
+        .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+        .sort(),
     );
   }
 }

@@ -1,0 +1,133 @@
+// What the capture screens share: the page frame with its back arrow, the "screen still open"
+// flag, and the photo list with `_addPhoto` (camera, then the position, then the photo appended).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { isVemuException, VemuException } from '@vemu/core';
+import { useGraph } from '../../../../graph/hooks';
+import type { GraphStore } from '../../../../graph/graph-store';
+import { useAppNavigator } from '../../../../router/navigation';
+import { BottomActionBar } from '../../../../ui';
+import { mediaServiceProvider } from '../../../media';
+import { locationHelperProvider } from '../../../tracking';
+import { scaffoldMessengerKey, showError } from '../step/show-outcome';
+import { CapturedPhoto } from './captured-photo';
+import type { PhotoReader } from './photo-grid';
+
+/** At most this many photos per screen. */
+export const PHOTO_LIMIT = 5;
+
+/** A photo could not be kept (storage full or unavailable). */
+export class PhotoNotSavedException extends VemuException {
+  constructor() {
+    super('사진을 저장하지 못했습니다. 다시 시도하세요.');
+  }
+}
+
+/** True while the component is shown. */
+export function useStillOpen(): { readonly current: boolean } {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return open;
+}
+
+/** The position now, or none; a failed lookup is none. */
+export async function positionNow(graph: GraphStore): Promise<{ lat: number; lng: number } | null> {
+  try {
+    return await graph.read(locationHelperProvider).currentOrNull();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The photo list of a capture screen, with its add action (of `kind` unless told another), its remove
+ * action and the file reader.
+ */
+export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
+  const graph = useGraph();
+  const open = useStillOpen();
+  const [photos, setPhotos] = useState<readonly CapturedPhoto[]>([]);
+  const held = useRef(photos);
+  held.current = photos;
+
+  const add = useCallback(
+    async (photoKind: string = kind): Promise<void> => {
+      if (held.current.length >= limit) return;
+      let path: string | null;
+      try {
+        path = await graph.read(mediaServiceProvider).takePhoto();
+      } catch (error) {
+        // A camera or storage failure adds nothing; the driver reads why and may try again.
+        if (open.current)
+          showError(scaffoldMessengerKey, isVemuException(error) ? error : new PhotoNotSavedException());
+        return;
+      }
+      if (path === null) return;
+      const here = await positionNow(graph);
+      if (!open.current) return;
+      const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
+      setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
+    },
+    [graph, kind, limit, open],
+  );
+
+  const remove = useCallback((index: number) => {
+    setPhotos((list) => list.filter((_, i) => i !== index));
+  }, []);
+
+  const read: PhotoReader = useCallback((path) => graph.read(mediaServiceProvider).read(path), [graph]);
+
+  return { photos, add, remove, read };
+}
+
+export interface CaptureScreenProps {
+  title: string;
+  /** Where the back arrow goes when there is no screen to go back to. */
+  backTo: string;
+  testId: string;
+  children: ReactNode;
+  bottom?: ReactNode;
+}
+
+/** App bar with back arrow and title, the scrolling body, and the bottom bar when given. */
+export function CaptureScreen({ title, backTo, testId, children, bottom }: CaptureScreenProps) {
+  const navigator = useAppNavigator();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100%' }} data-testid={testId}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="뒤로" onClick={() => navigator.pop(backTo)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2, gap: 2 }}>
+        {children}
+      </Box>
+      {bottom ? <BottomActionBar>{bottom}</BottomActionBar> : null}
+    </Box>
+  );
+}
+
+/** A heading inside a capture screen. */
+export function CaptureHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}

@@ -1,0 +1,20 @@
+// A photo the driver took on a capture screen, held in the screen until it is submitted.
+import { LocalAttachment } from '../../data/local-attachment';
+
+/** One captured photo. Immutable. */
+export class CapturedPhoto {
+  constructor(
+    /** The file in the pending-uploads folder. */
+    readonly path: string,
+    readonly takenAt: Date,
+    /** "pod_photo", "fail_evidence", "seal" or "cargo", by screen. */
+    readonly kind: string,
+    readonly lat: number | null = null,
+    readonly lng: number | null = null,
+  ) {}
+
+  /** The upload of this photo, field by field. */
+  toAttachment(): LocalAttachment {
+    return new LocalAttachment(this.path, this.kind, this.takenAt, this.lat, this.lng);
+  }
+}

@@ -1,0 +1,148 @@
+// "/dispatch/:id/epod" (인수 완료): the receiver's name, a signature drawn on the screen and/or up to
+// five photos of the signed delivery note or the cargo, and a memo, handed to
+// `DispatchActions.complete`. The errors are computed on submission only and stay until the next.
+// The signature PNG is written into the pending uploads only on a submission that passed them.
+import { useState } from 'react';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { isVemuException } from '@vemu/core';
+import { useGraph } from '../../../../graph/hooks';
+import { useAppNavigator } from '../../../../router/navigation';
+import { dispatchPath } from '../../../../router/paths';
+import { PrimaryActionButton, fmtTime } from '../../../../ui';
+import { mediaServiceProvider } from '../../../media';
+import { dispatchActionsProvider } from '../../application';
+import { LocalAttachment } from '../../data/local-attachment';
+import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
+import {
+  CaptureHeading,
+  CaptureScreen,
+  PHOTO_LIMIT,
+  positionNow,
+  useCapturedPhotos,
+  useStillOpen,
+} from './capture-screen';
+import { hasEpodErrors, noEpodErrors, validateEpod } from './epod-validation';
+import type { EpodValidation } from './epod-validation';
+import { PhotoGrid } from './photo-grid';
+import { SignaturePad, useSignatureController } from './signature-pad';
+
+/** The green of the submit button. */
+const SUBMIT_GREEN = '#2E7D32';
+
+export const EpodTexts = {
+  title: '인수 완료',
+  sent: '인수 완료 처리되었습니다.',
+} as const;
+
+export function EpodPage({ id }: { id: number }) {
+  const graph = useGraph();
+  const navigator = useAppNavigator();
+  const open = useStillOpen();
+  const signature = useSignatureController();
+  const { photos, add, remove, read } = useCapturedPhotos('pod_photo');
+  const [validation, setValidation] = useState<EpodValidation>(noEpodErrors);
+  const [busy, setBusy] = useState(false);
+  const [name, setName] = useState('');
+  const [memo, setMemo] = useState('');
+
+  const submit = async (): Promise<void> => {
+    const checked = validateEpod(signature.hasStrokes, photos.length, name);
+    setValidation(checked);
+    if (hasEpodErrors(checked)) return;
+    setBusy(true);
+    try {
+      const here = await positionNow(graph);
+      const now = new Date();
+      const lat = here?.lat ?? null;
+      const lng = here?.lng ?? null;
+      const attachments: LocalAttachment[] = [];
+      if (signature.hasStrokes) {
+        const png = await signature.toPngBytes();
+        if (png !== null) {
+          const path = await graph.read(mediaServiceProvider).saveBytes(png);
+          attachments.push(new LocalAttachment(path, 'signature', now, lat, lng));
+        }
+      }
+      for (const photo of photos) attachments.push(photo.toAttachment());
+      const outcome = await graph.read(dispatchActionsProvider).complete(id, {
+        attachments,
+        lat,
+        lng,
+        podNote: memo,
+        podSignerName: name.trim(),
+      });
+      if (!open.current) return;
+      showOutcome(scaffoldMessengerKey, outcome, EpodTexts.sent);
+      navigator.pop(dispatchPath(id));
+    } catch (error) {
+      if (open.current) showError(scaffoldMessengerKey, error);
+      if (!isVemuException(error)) throw error;
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  return (
+    <CaptureScreen
+      title={EpodTexts.title}
+      backTo={dispatchPath(id)}
+      testId="epod-page"
+      bottom={
+        <PrimaryActionButton
+          label="인수 완료 제출"
+          icon={<CheckCircleIcon />}
+          color={SUBMIT_GREEN}
+          busy={busy}
+          testId="epod-submit"
+          onPressed={() => void submit()}
+        />
+      }
+    >
+      <TextField
+        label="인수자 이름 (필수)"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={validation.nameError !== null}
+        helperText={validation.nameError ?? undefined}
+        slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-testid': 'epod-name' } }}
+        fullWidth
+      />
+      <Stack spacing={1}>
+        <CaptureHeading>인수자 서명</CaptureHeading>
+        <SignaturePad controller={signature} height={220} />
+      </Stack>
+      <Stack spacing={1}>
+        <CaptureHeading>인수증/화물 사진 (최대 5장)</CaptureHeading>
+        <PhotoGrid
+          photos={photos}
+          onAdd={() => void add()}
+          onRemove={remove}
+          limit={PHOTO_LIMIT}
+          read={read}
+        />
+        {photos.length > 0 ? (
+          <Typography variant="body2" color="text.secondary" data-testid="epod-photo-times">
+            {`촬영 시각: ${photos.map((p) => fmtTime(p.takenAt)).join(', ')} (위치 자동 기록)`}
+          </Typography>
+        ) : null}
+        {validation.evidenceError !== null ? (
+          <Typography color="error" sx={{ fontWeight: 700 }} role="alert" data-testid="epod-evidence-error">
+            {validation.evidenceError}
+          </Typography>
+        ) : null}
+      </Stack>
+      <TextField
+        label="메모 (선택)"
+        value={memo}
+        onChange={(e) => setMemo(e.target.value)}
+        multiline
+        maxRows={3}
+        fullWidth
+        slotProps={{ htmlInput: { 'data-testid': 'epod-memo' } }}
+      />
+    </CaptureScreen>
+  );
+}

@@ -1,0 +1,31 @@
+// The checks of the proof-of-delivery screen, made when the driver submits.
+
+/** The errors of one submission attempt; both none on a fresh screen. Immutable. */
+export interface EpodValidation {
+  readonly nameError: string | null;
+  readonly evidenceError: string | null;
+}
+
+export const EpodMessages = {
+  nameMissing: '인수자 이름을 입력하세요.',
+  evidenceMissing: '서명 또는 인수증 사진 1장 이상이 필요합니다.',
+} as const;
+
+export const noEpodErrors: EpodValidation = { nameError: null, evidenceError: null };
+
+/** A name of blanks counts as none; the evidence is a signature or at least one photo. */
+export function validateEpod(
+  hasSignature: boolean,
+  photoCount: number,
+  receiverName: string,
+): EpodValidation {
+  return {
+    nameError: receiverName.trim() === '' ? EpodMessages.nameMissing : null,
+    evidenceError: !hasSignature && photoCount <= 0 ? EpodMessages.evidenceMissing : null,
+  };
+}
+
+/** Whether either error is present. */
+export function hasEpodErrors(v: EpodValidation): boolean {
+  return v.nameError !== null || v.evidenceError !== null;
+}

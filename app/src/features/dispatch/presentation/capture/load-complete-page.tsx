@@ -1,0 +1,195 @@
+// "/dispatch/:id/load" (상차 완료): the driver compares the order's container and seal numbers with the
+// box, corrects them, may add seal and cargo photos, and records the event "loaded". The checks only
+// warn: a wrong check digit or a number that differs from the order never blocks the submission.
+// Under a failed check digit the screen offers the likely corrections as chips; nothing is changed
+// until the driver taps one.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import { isVemuException } from '@vemu/core';
+import { useCell, useGraph } from '../../../../graph/hooks';
+import { useAppNavigator } from '../../../../router/navigation';
+import { dispatchPath } from '../../../../router/paths';
+import { ErrorView, LoadingView, PrimaryActionButton, errorMessage } from '../../../../ui';
+import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
+import { DispatchEventType } from '../../domain/dispatch-step';
+import { normalizeCode, suggestContainerNo, validateContainerNo } from '../../domain/reason-codes';
+import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
+import {
+  CaptureHeading,
+  CaptureScreen,
+  PHOTO_LIMIT,
+  useCapturedPhotos,
+  useStillOpen,
+} from './capture-screen';
+import { PhotoGrid } from './photo-grid';
+
+/** The orange of the hint and the warnings (FFEF6C00). */
+const WARN_ORANGE = '#EF6C00';
+
+export const LoadTexts = {
+  title: '상차 완료',
+  intro: '컨테이너와 씰 번호를 실물과 대조해 주세요. 다르면 실물 번호로 고쳐 입력합니다.',
+  checkDigit: '체크디짓이 맞지 않습니다(ISO 6346). 다시 확인하세요.',
+  sent: '상차 완료를 기록했습니다.',
+} as const;
+
+/** The warning for a field that differs from the order's value, or none. */
+export function _mismatch(orderValue: string | null, field: string): string | null {
+  if (orderValue == null || orderValue === '' || field === '') return null;
+  if (normalizeCode(orderValue) === normalizeCode(field)) return null;
+  return `오더 값(${orderValue})과 다릅니다. 확인 후 진행하세요.`;
+}
+
+/** The chip text of a suggested correction. */
+export const suggestionLabel = (number: string): string => `혹시 ${number}?`;
+
+function Warning({ text, testId }: { text: string | null; testId: string }) {
+  if (text === null) return null;
+  return (
+    <Typography sx={{ color: WARN_ORANGE, fontWeight: 700, fontSize: 14 }} data-testid={testId}>
+      {text}
+    </Typography>
+  );
+}
+
+const capitals = { htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } };
+
+export function LoadCompletePage({ id }: { id: number }) {
+  const graph = useGraph();
+  const navigator = useAppNavigator();
+  const open = useStillOpen();
+  const detail = useCell(dispatchDetailProvider(id));
+  const dispatch = detail.hasValue ? detail.value : undefined;
+  const { photos, add, remove, read } = useCapturedPhotos('seal');
+  const [container, setContainer] = useState('');
+  const [seal, setSeal] = useState('');
+  const [prefilled, setPrefilled] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  // Filled from the order once, the first time the dispatch is there; never again.
+  useEffect(() => {
+    if (prefilled || dispatch === undefined) return;
+    setContainer(dispatch.containerNo ?? '');
+    setSeal(dispatch.sealNo ?? '');
+    setPrefilled(true);
+  }, [dispatch, prefilled]);
+
+  const full = photos.length >= PHOTO_LIMIT;
+
+  const submit = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      const outcome = await graph.read(dispatchActionsProvider).event(id, DispatchEventType.loaded, {
+        containerNo: container,
+        sealNo: seal,
+        attachments: photos.map((p) => p.toAttachment()),
+      });
+      if (!open.current) return;
+      showOutcome(scaffoldMessengerKey, outcome, LoadTexts.sent);
+      navigator.pop(dispatchPath(id));
+    } catch (error) {
+      if (open.current) showError(scaffoldMessengerKey, error);
+      if (!isVemuException(error)) throw error;
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  if (dispatch === undefined) {
+    return (
+      <CaptureScreen title={LoadTexts.title} backTo={dispatchPath(id)} testId="load-page">
+        {detail.hasError ? <ErrorView message={errorMessage(detail.error)} /> : <LoadingView />}
+      </CaptureScreen>
+    );
+  }
+
+  const invalid = validateContainerNo(container) === false;
+  const suggestions = invalid ? suggestContainerNo(container) : [];
+  return (
+    <CaptureScreen
+      title={LoadTexts.title}
+      backTo={dispatchPath(id)}
+      testId="load-page"
+      bottom={
+        <PrimaryActionButton
+          label="상차 완료"
+          icon={<Inventory2Icon />}
+          busy={busy}
+          testId="load-submit"
+          onPressed={() => void submit()}
+        />
+      }
+    >
+      <Typography variant="body2">{LoadTexts.intro}</Typography>
+      <Stack spacing={0.75}>
+        <TextField
+          label="컨테이너 번호"
+          value={container}
+          onChange={(e) => setContainer(e.target.value)}
+          fullWidth
+          helperText={invalid ? LoadTexts.checkDigit : undefined}
+          slotProps={{
+            ...capitals,
+            htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
+            formHelperText: { sx: { color: WARN_ORANGE }, 'data-testid': 'load-check-digit' } as object,
+          }}
+        />
+        {suggestions.length > 0 ? (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="load-suggestions">
+            {suggestions.map((number) => (
+              <Chip key={number} label={suggestionLabel(number)} onClick={() => setContainer(number)} />
+            ))}
+          </Box>
+        ) : null}
+        <Warning text={_mismatch(dispatch.containerNo, container)} testId="load-container-warning" />
+      </Stack>
+      <Stack spacing={0.75}>
+        <TextField
+          label="씰 번호"
+          value={seal}
+          onChange={(e) => setSeal(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-seal' } }}
+        />
+        <Warning text={_mismatch(dispatch.sealNo, seal)} testId="load-seal-warning" />
+      </Stack>
+      <CaptureHeading>사진 (선택)</CaptureHeading>
+      <Stack direction="row" spacing={1}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<CameraAltIcon />}
+          disabled={full}
+          onClick={() => void add('seal')}
+        >
+          씰 사진
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<CameraAltIcon />}
+          disabled={full}
+          onClick={() => void add('cargo')}
+        >
+          화물 사진
+        </Button>
+      </Stack>
+      {photos.length > 0 ? (
+        <PhotoGrid
+          photos={photos}
+          onAdd={() => undefined}
+          onRemove={remove}
+          limit={photos.length}
+          read={read}
+        />
+      ) : null}
+    </CaptureScreen>
+  );
+}

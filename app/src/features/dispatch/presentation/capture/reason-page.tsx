@@ -1,0 +1,157 @@
+// "/dispatch/:id/reject" and "/dispatch/:id/fail": the one screen for ending a dispatch without
+// delivery. The driver picks a reason (a free text is required for "기타"), may attach up to five
+// evidence photos when reporting a failure, and is taken home afterwards, replacing the stack so
+// that back does not return to the screens of the ended dispatch.
+import { useState } from 'react';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { isVemuException } from '@vemu/core';
+import { useGraph } from '../../../../graph/hooks';
+import { useAppNavigator } from '../../../../router/navigation';
+import { dispatchPath, Paths } from '../../../../router/paths';
+import { PrimaryActionButton } from '../../../../ui';
+import { dispatchActionsProvider } from '../../application';
+import { reasonsFor } from '../../domain/reason-codes';
+import type { ReasonMode } from '../../domain/reason-codes';
+import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
+import {
+  CaptureHeading,
+  CaptureScreen,
+  PHOTO_LIMIT,
+  useCapturedPhotos,
+  useStillOpen,
+} from './capture-screen';
+import { PhotoGrid } from './photo-grid';
+
+/** The red of the submit button (FFC62828). */
+const SUBMIT_RED = '#C62828';
+
+/** Title, button, photo heading and the text when sent, per mode. */
+export const reasonTexts = {
+  reject: { title: '배차 거절', button: '거절하기', photos: null, sent: '배차를 거절했습니다.' },
+  fail: {
+    title: '운송 실패 신고',
+    button: '실패 신고',
+    photos: '증빙 사진 (선택, 최대 5장)',
+    sent: '운송 실패를 신고했습니다.',
+  },
+} as const satisfies Record<
+  ReasonMode,
+  { title: string; button: string; photos: string | null; sent: string }
+>;
+
+export const ReasonMessages = {
+  noReason: '사유를 선택하세요.',
+  otherWithoutText: '기타 사유는 내용을 입력하세요.',
+} as const;
+
+/** The error of a submission attempt, or none when it may be sent. */
+export function reasonError(mode: ReasonMode, code: string | null, text: string): string | null {
+  const reason = reasonsFor(mode).find((r) => r.code === code);
+  if (reason === undefined) return ReasonMessages.noReason;
+  if (reason.code === 'OTHER' && text.trim() === '') return ReasonMessages.otherWithoutText;
+  return null;
+}
+
+export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
+  const graph = useGraph();
+  const navigator = useAppNavigator();
+  const open = useStillOpen();
+  const texts = reasonTexts[mode];
+  const isFail = mode === 'fail';
+  const { photos, add, remove, read } = useCapturedPhotos('fail_evidence');
+  const [code, setCode] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (): Promise<void> => {
+    const refused = reasonError(mode, code, text);
+    if (refused !== null || code === null) {
+      setError(refused);
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    try {
+      const actions = graph.read(dispatchActionsProvider);
+      const outcome = isFail
+        ? await actions.fail(id, {
+            attachments: photos.map((p) => p.toAttachment()),
+            reasonCode: code,
+            reasonText: text,
+          })
+        : await actions.reject(id, code, text);
+      if (!open.current) return;
+      showOutcome(scaffoldMessengerKey, outcome, texts.sent);
+      navigator.go(Paths.home);
+    } catch (failure) {
+      if (open.current) showError(scaffoldMessengerKey, failure);
+      if (!isVemuException(failure)) throw failure;
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  return (
+    <CaptureScreen
+      title={texts.title}
+      backTo={dispatchPath(id)}
+      testId="reason-page"
+      bottom={
+        <PrimaryActionButton
+          label={texts.button}
+          color={SUBMIT_RED}
+          busy={busy}
+          testId="reason-submit"
+          onPressed={() => void submit()}
+        />
+      }
+    >
+      <Stack spacing={0.5}>
+        <CaptureHeading>사유 선택</CaptureHeading>
+        <RadioGroup value={code ?? ''} onChange={(e) => setCode(e.target.value)} aria-label="사유 선택">
+          {reasonsFor(mode).map((reason) => (
+            <FormControlLabel
+              key={reason.code}
+              value={reason.code}
+              control={<Radio />}
+              label={reason.label}
+            />
+          ))}
+        </RadioGroup>
+      </Stack>
+      <TextField
+        label="상세 내용"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        multiline
+        maxRows={3}
+        fullWidth
+        slotProps={{ htmlInput: { 'data-testid': 'reason-text' } }}
+      />
+      {texts.photos !== null ? (
+        <Stack spacing={1}>
+          <CaptureHeading>{texts.photos}</CaptureHeading>
+          <PhotoGrid
+            photos={photos}
+            onAdd={() => void add()}
+            onRemove={remove}
+            limit={PHOTO_LIMIT}
+            read={read}
+          />
+        </Stack>
+      ) : null}
+      {error !== null ? (
+        <Typography color="error" sx={{ fontWeight: 700 }} role="alert" data-testid="reason-error">
+          {error}
+        </Typography>
+      ) : null}
+      <Stack sx={{ height: 80 }} />
+    </CaptureScreen>
+  );
+}
