@@ -1,0 +1,24 @@
+// Test helper: renders screen parts inside the app's theme with a service-graph store and a real
+// in-memory router, so that taps that navigate can be read from the router's location.
+import type { ReactElement } from 'react';
+import { Provider } from 'jotai/react';
+import { RouterProvider, createMemoryRouter } from 'react-router';
+import type { DataRouter } from 'react-router';
+import { createGraphStore } from '../../../../../graph/graph-store';
+import { AppNavigator } from '../../../../../router/app-navigator';
+import { NavigatorContext } from '../../../../../router/navigator-context';
+import { renderInTheme } from '../../../../../ui/testing/render-in-theme';
+
+export function renderInApp(ui: ReactElement, at = '/home'): { router: DataRouter } {
+  const graph = createGraphStore();
+  const router = createMemoryRouter([{ path: '*', element: ui }], { initialEntries: [at] });
+  const navigator = new AppNavigator(router);
+  renderInTheme(
+    <Provider store={graph.store}>
+      <NavigatorContext.Provider value={navigator}>
+        <RouterProvider router={router} />
+      </NavigatorContext.Provider>
+    </Provider>,
+  );
+  return { router };
+}
