@@ -111,10 +111,15 @@ export class TrackingController implements Observable<TrackingState> {
     return this._serial(() => this._stop());
   }
 
-  /** Queues the buffered points of the tracked dispatch now, whatever the thresholds. */
+  /**
+   * Queues the buffered points of the tracked dispatch now, whatever the thresholds. It does not kick
+   * the sync service: its callers (delivery and failure reports) queue their report next and kick
+   * then, and that flush sends the points first. Kicking here would start a flush before the report
+   * is stored, the report's kick would join it, and an online report would come back as queued.
+   */
   async flushBuffered(): Promise<void> {
     const id = this._state.current.dispatchId;
-    if (id !== null) await this._drain(id);
+    if (id !== null) await this._drain(id, false);
   }
 
   /** Cancels the timer and the stream without queuing the buffer (the graph is torn down). */
@@ -225,7 +230,7 @@ export class TrackingController implements Observable<TrackingState> {
    * Takes one batch (at most 200 points) when due, or whenever points are buffered with `force`, and
    * queues it. Answers whether a batch was queued.
    */
-  async _flushIfDue(dispatchId: number, force = false): Promise<boolean> {
+  async _flushIfDue(dispatchId: number, force = false, kick = true): Promise<boolean> {
     const batcher = this._batcher;
     if (batcher.length === 0) return false;
     if (!force && !batcher.shouldFlush) return false;
@@ -249,16 +254,18 @@ export class TrackingController implements Observable<TrackingState> {
     if (!this._disposed && s.dispatchId === dispatchId) {
       this._state.set(new TrackingState(s.running, dispatchId, new Date(this._clock.now()), null));
     }
-    void Promise.resolve()
-      .then(() => this._deps.kick())
-      .catch(ignore);
+    if (kick) {
+      void Promise.resolve()
+        .then(() => this._deps.kick())
+        .catch(ignore);
+    }
     return true;
   }
 
   /** Queues every buffered point, batch by batch, until the buffer is empty or a batch fails. */
-  private async _drain(dispatchId: number): Promise<void> {
+  private async _drain(dispatchId: number, kick = true): Promise<void> {
     while (this._batcher.length > 0) {
-      if (!(await this._flushIfDue(dispatchId, true))) return;
+      if (!(await this._flushIfDue(dispatchId, true, kick))) return;
     }
   }
 

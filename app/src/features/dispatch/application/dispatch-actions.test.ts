@@ -1,0 +1,203 @@
+// The driver's actions and the active list against the real stand-in platform and real SQLite, with
+// a fake position service at the edge. The cells are marked for reloading through `invalidate`,
+// noted here.
+import { startTestServer, type TestServer } from '@vemu/server/testing';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../../../core/src/util/testing/fake-clock';
+import { FakeGeolocationService, fakePosition } from '../../../platform/geolocation/fake';
+import { GeoLocationHelper } from '../../tracking/application/location-helper';
+import { TrackingController } from '../../tracking/application/tracking-controller';
+import { ActionRejectedException } from '../data/action-rejected-exception';
+import { activeCacheKey } from '../data/dispatch-repository';
+import { makeDispatchWorld, NetworkSwitch, type DispatchWorld } from '../data/testing/dispatch-world';
+import { ActiveDispatchesNotifier } from './active-dispatches-notifier';
+import { DispatchActions } from './dispatch-actions';
+
+const PASSWORD = 'vemu1234!';
+let server: TestServer;
+let relay: NetworkSwitch;
+let world: DispatchWorld;
+let geo: FakeGeolocationService;
+let consent: boolean;
+let tracking: TrackingController;
+let invalidated: number[];
+let actions: DispatchActions;
+
+beforeAll(async () => {
+  server = await startTestServer({ scenario: 'accounts' });
+  relay = await NetworkSwitch.start(Number(new URL(server.url).port));
+});
+afterAll(async () => {
+  await relay.close();
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.reset();
+  relay.up();
+  world = makeDispatchWorld(relay.via(server.apiBase));
+  // A connection the relay cut in an earlier test can still sit in the HTTP agent's pool; the first
+  // request on it fails as a lost signal would, and the second goes through.
+  await world.signIn('driver1', PASSWORD).catch(() => world.signIn('driver1', PASSWORD));
+  geo = new FakeGeolocationService({ current: fakePosition({ latitude: 35.1796, longitude: 129.0756 }) });
+  consent = true;
+  const clock = new FakeClock();
+  tracking = new TrackingController({
+    geolocation: geo,
+    permissions: { requestNotificationPermission: async () => 'granted' },
+    enqueue: (input) => world.processor.enqueue(input),
+    kick: () => world.sync.kick(false),
+    owner: () => String(server.userId('driver1')),
+    clock,
+    ticker: clock,
+  });
+  invalidated = [];
+  const helper = new GeoLocationHelper(geo, () => consent);
+  actions = new DispatchActions({
+    repository: () => world.repo,
+    currentPosition: () => helper.currentOrNull(),
+    flushBufferedLocations: () => tracking.flushBuffered(),
+    invalidate: (id) => invalidated.push(id),
+  });
+});
+afterEach(async () => {
+  relay.up();
+  tracking.dispose();
+  await world.close();
+});
+
+/** A fresh dispatch of driver1, accepted and started online. */
+async function inTransit(): Promise<number> {
+  const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+  expect(await actions.accept(id)).toBe('sent');
+  expect(await actions.start(id)).toBe('sent');
+  return id;
+}
+
+describe('DispatchActions', () => {
+  it('stamps departure and events with the position, and invalidates after every action', async () => {
+    const id = await inTransit();
+    consent = false;
+    expect(await actions.event(id, 'arrived_pickup')).toBe('sent');
+    const events = server.dispatcher
+      .events(id)
+      .filter((e) => e.type !== 'accepted')
+      .map((e) => [e.type, e.lat, e.lng]);
+    expect(events).toEqual([
+      ['departed', 35.1796, 129.0756],
+      ['arrived_pickup', null, null],
+    ]);
+    expect(invalidated).toEqual([id, id, id]);
+  });
+
+  it('an action the platform refuses still invalidates both cells', async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    // Departing before accepting is refused.
+    await expect(actions.start(id)).rejects.toBeInstanceOf(ActionRejectedException);
+    expect(invalidated).toEqual([id]);
+  });
+
+  it('complete queues the buffered points first, even when the delivery is then refused', async () => {
+    const id = await inTransit();
+    await tracking.sync(true, id);
+    for (let i = 0; i < 3; i++)
+      geo.emit(
+        fakePosition({ latitude: 35 + i / 100, longitude: 129, timestamp: Date.UTC(2026, 9, 20, 1, i) }),
+      );
+    // Without the receiver's name the platform refuses the delivery.
+    await expect(
+      actions.complete(id, { attachments: [], lat: null, lng: null, podNote: null, podSignerName: '' }),
+    ).rejects.toThrow('인수자 이름을 입력하세요.');
+    expect(server.db.locationPoints(id).map((p) => p.lat)).toEqual([35, 35.01, 35.02]);
+    expect(tracking.bufferedCount).toBe(0);
+    expect(invalidated.at(-1)).toBe(id);
+  });
+
+  it('fail queues the buffered points, then reads the position, then reports after the points', async () => {
+    const id = await inTransit();
+    await tracking.sync(true, id);
+    geo.emit(fakePosition({ latitude: 35.5, longitude: 129.5, timestamp: Date.UTC(2026, 9, 20, 2) }));
+    geo.calls.length = 0;
+    expect(
+      await actions.fail(id, { attachments: [], reasonCode: 'VEHICLE_BREAKDOWN', reasonText: '타이어 파손' }),
+    ).toBe('sent');
+    expect(geo.calls).toEqual(['checkPermission', 'isLocationServiceEnabled', 'getCurrentPosition']);
+    const [point] = server.db.locationPoints(id);
+    const failed = server.db.actions(id).find((a) => a.action === 'fail');
+    expect(point && failed && Date.parse(failed.receivedAt) >= Date.parse(point.receivedAt)).toBe(true);
+    expect(server.dispatcher.dispatch(id)?.status).toBe('실패');
+  });
+});
+
+describe('ActiveDispatchesNotifier', () => {
+  it('loads on first read and groups the list', async () => {
+    const id = await inTransit();
+    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
+    expect(notifier.current.loading).toBe(true);
+    await notifier.refresh();
+    expect(notifier.current.value?.inTransit?.id).toBe(id);
+    expect(notifier.current.value?.fromCache).toBe(false);
+  });
+
+  it('a refresh that fails offline with no cache leaves the list on screen and drops the error', async () => {
+    const id = await inTransit();
+    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
+    await notifier.refresh();
+    await world.cache.clear();
+    relay.down();
+    await notifier.refresh();
+    expect(notifier.current).toMatchObject({ hasValue: true, hasError: false, loading: false });
+    expect(notifier.current.value?.current?.id).toBe(id);
+  });
+
+  it('a first load that fails becomes the error state; a later success replaces it', async () => {
+    relay.down();
+    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
+    await notifier.refresh();
+    expect(notifier.current).toMatchObject({ hasValue: false, hasError: true });
+    relay.up();
+    await notifier.refresh();
+    expect(notifier.current).toMatchObject({ hasValue: true, hasError: false });
+  });
+
+  it('offline with a cached list: the cached list, marked fromCache', async () => {
+    await inTransit();
+    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
+    await notifier.refresh();
+    expect(await world.cache.read(activeCacheKey)).toBeDefined();
+    relay.down();
+    await notifier.invalidate();
+    expect(notifier.current.value?.fromCache).toBe(true);
+  });
+
+  it('a slow older load does not overwrite a newer one; nothing is stored after disposal', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const notifier = new ActiveDispatchesNotifier(async () => {
+      const n = ++calls;
+      if (n === 1) await gate;
+      return { fromCache: n === 1, items: [] };
+    });
+    const older = notifier.refresh();
+    await notifier.refresh();
+    release();
+    await older;
+    expect(notifier.current.value?.fromCache).toBe(false);
+    notifier.dispose();
+    await notifier.refresh();
+    expect(calls).toBe(2);
+  });
+
+  it('while nobody is signed in nothing loads', async () => {
+    let calls = 0;
+    const notifier = new ActiveDispatchesNotifier(async () => {
+      calls++;
+      return { fromCache: false, items: [] };
+    }, true);
+    expect(notifier.current.loading).toBe(true);
+    await notifier.refresh();
+    await notifier.invalidate();
+    expect(calls).toBe(0);
+  });
+});
