@@ -41,7 +41,7 @@ try {
   await first.getByTestId('login-id').fill('driver2');
   await first.getByTestId('login-password').fill('vemu1234!');
   await first.getByTestId('login-submit').click();
-  await first.getByTestId('home-placeholder').waitFor();
+  await first.getByTestId('home-page').waitFor();
   await first.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -51,7 +51,7 @@ try {
   // As text: a function compiled by tsx would carry helper calls the page does not have.
   await phone.addInitScript(`
     (function check() {
-      if (document.querySelector('[data-testid="home-placeholder"]')) window.__homeAt = performance.now();
+      if (document.querySelector('[data-testid="home-page"]')) window.__homeAt = performance.now();
       else requestAnimationFrame(check);
     })();
   `);

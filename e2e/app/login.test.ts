@@ -103,8 +103,7 @@ describe('a driver without the current consent', () => {
     await consent.checkbox.check();
     await consent.agree.click();
 
-    const home = await new HomePage(page).shown();
-    expect(await home.body.textContent()).toContain('임시');
+    await new HomePage(page).shown();
     await screenshotBothThemes(page, 'home');
     const consents = await app.server.request('GET', '/driver/me', { as: 'driver1' });
     expect(JSON.stringify(consents.body?.data)).toContain('2026-10-19');

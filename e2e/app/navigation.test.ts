@@ -93,6 +93,26 @@ describe('tabs and back', () => {
   });
 });
 
+describe('unattended failures', () => {
+  it('an uncaught promise rejection neither breaks the app nor reaches the console', async () => {
+    const { phone, page, home } = await signedInAtHome();
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('vemu-test-rejection')) logged.push(message.text());
+    });
+    page.on('pageerror', (error) => logged.push(error.message));
+    await page.evaluate(() => {
+      void Promise.reject(new Error('vemu-test-rejection'));
+    });
+    await home.tab(2).click();
+    await at(page, '/payouts');
+    await home.tab(0).click();
+    await home.shown();
+    expect(logged).toEqual([]);
+    await phone.close();
+  });
+});
+
 describe('dark theme', () => {
   it("follows the device's dark setting with the dark colours", async () => {
     const { phone, page, home } = await signedInAtHome({ colorScheme: 'dark' });

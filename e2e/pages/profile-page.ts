@@ -1,4 +1,4 @@
-// Page model of "/me" (for now the placeholder with the profile's two links) and "/me/password".
+// Page model of "/me" (the profile) as far as the navigation tests use it, and "/me/password".
 import type { Locator, Page } from 'playwright-core';
 
 export class ProfilePage {
@@ -8,13 +8,13 @@ export class ProfilePage {
 
   constructor(readonly page: Page) {
     this.changePassword = page.getByRole('button', { name: '비밀번호 변경' });
-    this.viewConsent = page.getByRole('button', { name: '위치정보 동의서 보기' });
+    this.viewConsent = page.getByRole('button', { name: '동의 내용 보기' });
     this.passwordTitle = page.getByRole('heading', { name: '비밀번호 변경' });
   }
 
   async shown(): Promise<this> {
     await this.page.waitForURL((url) => url.pathname === '/me');
-    await this.changePassword.waitFor();
+    await this.page.getByTestId('profile-page').waitFor();
     return this;
   }
 }

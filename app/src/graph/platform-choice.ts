@@ -10,9 +10,15 @@ import { WebSecureStore } from '../platform/secure-store/web';
 import { openWebSqlDatabase } from '../platform/sql/web';
 import type { PlatformServices } from './platform';
 
+/** VITE_API_BASE_URL of the build (written out in full so the build replaces it). */
+function buildApiBaseUrl(): string | undefined {
+  const value: unknown = import.meta.env.VITE_API_BASE_URL;
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** The API base: the build setting VITE_API_BASE_URL, else "/platform/api" on the serving origin. */
 export function apiBaseUrl(
-  configured: string | undefined = import.meta.env?.['VITE_API_BASE_URL'] as string | undefined,
+  configured: string | undefined = buildApiBaseUrl(),
   origin: string | undefined = typeof location === 'undefined' ? undefined : location.origin,
 ): string {
   const text = configured?.trim();

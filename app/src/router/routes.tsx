@@ -10,6 +10,7 @@ import { LoadingView } from '../ui';
 import { parseDispatchId, Paths } from './paths';
 import { PendingScreen } from './pending-screen';
 import { RedirectGate } from './redirect-gate';
+import { RouteError } from './route-error';
 
 function page<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
@@ -72,6 +73,7 @@ function DispatchPending({ title }: { title: string }) {
 export const appRoutes: RouteObject[] = [
   {
     element: <RedirectGate />,
+    errorElement: <RouteError />,
     children: [
       { path: Paths.splash, element: <SplashPage /> },
       {

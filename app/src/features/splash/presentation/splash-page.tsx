@@ -9,11 +9,19 @@ import { LoadingView } from '../../../ui';
 export function SplashPage() {
   const graph = useGraph();
   useEffect(() => {
-    // After the first paint, so the loading view is on screen before anything waits.
-    const frame = requestAnimationFrame(() => {
+    // After the first paint, so the loading view is on screen before anything waits. A page that
+    // is not visible gets no animation frames, so a short timer starts it there.
+    const start = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       void bootOnce(graph);
-    });
-    return () => cancelAnimationFrame(frame);
+    };
+    const frame = requestAnimationFrame(start);
+    const timer = setTimeout(start, 100);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [graph]);
   return (
     <Box component="main" data-testid="splash" sx={{ minHeight: '100dvh', display: 'flex' }}>
