@@ -20,6 +20,7 @@ import { registerDriverRoutes } from './driver/driver-routes';
 import { registerDispatcherRoutes } from './dispatcher/dispatcher-routes';
 import { appVersion } from './dispatcher/dispatcher-service';
 import { attachRealtime } from './realtime';
+import { registerConsoleRoutes } from './console/console-routes';
 import { seed, wipe } from './seed/seed';
 import type { SeedScenario, ServerSettings } from './settings';
 
@@ -171,6 +172,7 @@ export async function startPlatformServer(
   );
 
   // The dispatcher console (server/src/console) registers its routes here, at the root.
+  registerConsoleRoutes(app);
 
   const reset = (scenario: SeedScenario = settings.scenario) => {
     wipe(db);

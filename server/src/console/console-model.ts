@@ -280,11 +280,11 @@ export const orDash = (v: string | null | undefined): string => (v == null || v.
 /** "주문번호" of a dispatch as the driver sees it: its order reference or "배차 #id". */
 export const dispatchTitle = (d: ConsoleDispatch): string => d.orderRef ?? `배차 #${d.id}`;
 
-/** The last event as one line: "상차 완료 14:05:09". */
+/** The last event as one line: "상차 완료 03-05 14:05:09". */
 export function lastEventText(d: ConsoleDispatch): string {
   if (!d.lastEvent) return '-';
-  const time = fmtTime(d.lastEvent.at);
-  return time === '-' ? eventLabel(d.lastEvent.type) : `${eventLabel(d.lastEvent.type)} ${time}`;
+  const stamp = fmtStamp(d.lastEvent.at);
+  return stamp === '-' ? eventLabel(d.lastEvent.type) : `${eventLabel(d.lastEvent.type)} ${stamp.slice(5)}`;
 }
 
 export const canCancel = (d: ConsoleDispatch): boolean =>
@@ -386,4 +386,10 @@ export function dispatchIdInput(text: string): { id: number | null } | { error: 
   if (t === '') return { id: null };
   if (!/^\d{1,12}$/.test(t) || Number(t) <= 0) return { error: '배차 번호는 숫자로 입력해주세요.' };
   return { id: Number(t) };
+}
+
+/** "2026-03-05 14:05:09" in Korea time, or "-". */
+export function fmtStamp(iso: string | null): string {
+  const day = fmtDateTime(iso);
+  return day === '-' ? '-' : `${day.slice(0, 10)} ${fmtTime(iso)}`;
 }

@@ -76,14 +76,18 @@ export class DispatcherClient {
    * signed out again at once and refused here.
    */
   async login(login: string, password: string): Promise<DispatcherUser> {
-    const data = asObject(
-      await this.send('POST', '/auth/login', {
-        login,
-        password,
-        deviceType: this.options.deviceType,
-        deviceId: `${this.options.deviceType}-${randomId()}`,
-      }),
-    );
+    const answer = await this.send('POST', '/auth/login', {
+      login,
+      password,
+      deviceType: this.options.deviceType,
+      deviceId: `${this.options.deviceType}-${randomId()}`,
+    }).catch((e: unknown) => {
+      // A 401 here is a wrong login or password, not an ended session.
+      if (e instanceof DispatcherApiError && e.kind === 'unauthorized')
+        throw new DispatcherApiError('refused', e.message, e.status);
+      throw e;
+    });
+    const data = asObject(answer);
     const token = asText(data?.token);
     const user = asObject(data?.user);
     if (!token || !user) throw new DispatcherApiError('protocol', '로그인 응답을 읽을 수 없습니다.');
@@ -187,7 +191,7 @@ export class DispatcherClient {
       throw new DispatcherApiError('network', `서버에 연결할 수 없습니다. (${this.base})`);
     }
     const text = await res.text().catch(() => '');
-    let envelope: JsonObject | null = null;
+    let envelope: JsonObject | null;
     try {
       envelope = asObject(JSON.parse(text));
     } catch {
