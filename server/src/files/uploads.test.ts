@@ -148,6 +148,18 @@ describe('POST /dispatches/:id/files', () => {
     expect(other.status).toBe(422);
   });
 
+  it('an upload whose answer was lost is answered again from its key, and kept once', async () => {
+    const d = inTransit();
+    server.faults.set([{ route: 'POST /dispatches/*/files', dropAfterRate: 1, times: 1 }]);
+    const key = randomUUID();
+    await expect(upload(d.id, { bytes: PNG }, { 'idempotency-key': key })).rejects.toThrow();
+    const [stored] = server.dispatcher.files(d.id);
+    const again = await upload(d.id, { bytes: PNG }, { 'idempotency-key': key });
+    expect(again.body.data?.id).toBe(stored?.id);
+    expect(server.dispatcher.files(d.id)).toHaveLength(1);
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(1);
+  });
+
   it('the completion attaches the uploaded files in fileIds order, with their urls', async () => {
     const d = inTransit();
     const sig = (await upload(d.id, { bytes: PNG, fields: { kind: 'signature' } })).body.data?.id;
