@@ -2,10 +2,9 @@
 // online and offline with the outbox banner, the departure's confirmation, the arrival steps, a
 // cancellation, and the reloads by pull-down and by the return to the foreground.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { HomePage } from '../pages/home-page';
+import type { Page } from 'playwright-core';
 import { screenshotBothThemes, useApp } from '../pages/app-fixture';
-import { signIn } from '../pages/sign-in';
+import { driverAtHome as signedIn } from '../pages/driver-session';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -14,17 +13,7 @@ beforeEach(() => app.server.reset());
 const QUEUED = '연결이 원활하지 않아 저장해 두었습니다. 연결되면 자동으로 전송합니다.';
 const OFFLINE = '오프라인 상태입니다. 처리 내용은 저장 후 연결되면 전송됩니다.';
 
-/** driver2 (consent given) signed in on a phone that has a position, on the loaded home screen. */
-async function driverAtHome(): Promise<{ phone: BrowserContext; page: Page; home: HomePage }> {
-  const phone = await app.newPhone({
-    geolocation: { latitude: 35.0796, longitude: 128.8326, accuracy: 10 },
-    permissions: ['geolocation'],
-  });
-  const page = await app.open(phone, '/');
-  await signIn(page, 'driver2');
-  const home = await new HomePage(page).loaded();
-  return { phone, page, home };
-}
+const driverAtHome = () => signedIn(app);
 
 /** Marks the document so that a reload would show (the mark is gone after one). */
 async function markDocument(page: Page): Promise<void> {

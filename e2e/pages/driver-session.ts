@@ -1,0 +1,32 @@
+// A driver signed in on a phone and on the loaded home screen (through the consent screen when the
+// profile asks for it).
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { AppFixture } from './app-fixture';
+import { demoPassword } from './app-fixture';
+import { ConsentPage } from './consent-page';
+import { HomePage } from './home-page';
+import { LoginPage } from './login-page';
+
+/** A phone with a position fix (Busan New Port), so that actions are stamped at once. */
+export const phoneWithPosition: BrowserContextOptions = {
+  geolocation: { latitude: 35.0796, longitude: 128.8326, accuracy: 10 },
+  permissions: ['geolocation'],
+};
+
+export async function driverAtHome(
+  app: AppFixture,
+  login = 'driver2',
+  options: BrowserContextOptions = phoneWithPosition,
+): Promise<{ phone: BrowserContext; page: Page; home: HomePage }> {
+  const phone = await app.newPhone(options);
+  const page = await app.open(phone, '/');
+  await (await new LoginPage(page).shown()).signIn(login, demoPassword);
+  await page.waitForURL((url) => url.pathname === '/home' || url.pathname === '/consent');
+  if (new URL(page.url()).pathname === '/consent') {
+    const consent = await new ConsentPage(page).shown();
+    await consent.checkbox.check();
+    await consent.agree.click();
+  }
+  const home = await new HomePage(page).loaded();
+  return { phone, page, home };
+}
