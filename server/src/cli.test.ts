@@ -186,6 +186,18 @@ describe('dispatcher CLI', () => {
     expect(track.out).toBe('위치 1개\n2026-03-05 09:15:30  35.0800000, 128.8300000  ±4m  12m/s\n');
   });
 
+  it('turns fault injection on and off', async () => {
+    const rule = { route: 'POST /dispatches/*/complete', dropAfterRate: 0.3 };
+    const on = await dispatcher(['faults', '--set', JSON.stringify({ seed: 7, rules: [rule] })]);
+    expect(on.out).toContain('장애 주입 규칙 1개:');
+    expect(server.platform.faults.config()).toMatchObject({ seed: 7, rules: [rule] });
+    const bad = await dispatcher(['faults', '--set', JSON.stringify({ rules: [{ errorRate: 0.5 }] })]);
+    expect(bad.code).toBe(1);
+    expect(server.platform.faults.config()).toMatchObject({ rules: [rule] });
+    expect((await dispatcher(['faults', '--clear'])).out).toBe('장애 주입이 꺼져 있습니다.\n');
+    expect(server.platform.faults.config()).toBeNull();
+  });
+
   it.each([
     ['no command', []],
     ['an unknown command', ['dispatch']],
@@ -205,6 +217,7 @@ describe('dispatcher CLI', () => {
     ['a build number with a fraction', ['version', '--min', '2.5']],
     ['a download address that is not http', ['version', '--download-url', 'file:///etc/passwd']],
     ['a base that is not http', ['list', '--base', 'ftp://127.0.0.1/platform/api']],
+    ['fault rules that are not JSON', ['faults', '--set', '{rules']],
   ])('refuses %s with exit code 2 before calling the server', async (_n, args) => {
     // The base points at a closed port: a call would have ended with exit code 3.
     const run = await dispatcher(args, {}, args.includes('--base') ? '' : 'http://127.0.0.1:9/platform/api');

@@ -61,6 +61,8 @@ const usage = `사용법: npm run dispatcher -- <명령> [옵션]
   events <배차번호>                       배차의 이벤트
   files <배차번호>                        배차의 파일
   track <배차번호>                        배차의 위치 기록
+  faults [--set JSON | --clear]          장애 주입 설정을 보거나 바꿉니다 (예: --set
+                                         '{"seed":7,"rules":[{"route":"POST /dispatches/*/complete","dropAfterRate":0.3}]}')
 
 공통 옵션:
   --base URL        API 주소 (기본 ${DEFAULT_BASE})
@@ -112,6 +114,8 @@ const options = {
   force: { type: 'boolean' },
   'download-url': { type: 'string' },
   notes: { type: 'string' },
+  set: { type: 'string' },
+  clear: { type: 'boolean' },
 } as const;
 
 type OptionName = keyof typeof options;
@@ -151,6 +155,7 @@ const commands: Record<string, { options: OptionName[]; id?: true }> = {
   events: { options: [], id: true },
   files: { options: [], id: true },
   track: { options: [], id: true },
+  faults: { options: ['set', 'clear'] },
 };
 
 interface CliIo {
@@ -494,6 +499,33 @@ function prepare(command: string, v: Values, id: number): (c: DispatcherClient) 
                 ],
         };
       };
+    case 'faults': {
+      if (v.set !== undefined && v.clear) throw new UsageError('--set과 --clear는 함께 쓸 수 없습니다.');
+      let config: unknown;
+      if (v.set !== undefined) {
+        try {
+          config = JSON.parse(v.set);
+        } catch {
+          throw new UsageError('--set에는 JSON을 주세요: {"rules":[{"route":"...","errorRate":0.5}]}');
+        }
+      }
+      return async (c) => {
+        const raw =
+          config !== undefined
+            ? await c.call('PUT', '/dispatcher/faults', config)
+            : v.clear
+              ? await c.call('DELETE', '/dispatcher/faults')
+              : await c.call('GET', '/dispatcher/faults');
+        const rules = asList(asObject(raw)?.rules);
+        return {
+          raw,
+          lines: [
+            rules.length === 0 ? '장애 주입이 꺼져 있습니다.' : `장애 주입 규칙 ${rules.length}개:`,
+            ...rules.map((r) => `  ${JSON.stringify(r)}`),
+          ],
+        };
+      };
+    }
     default:
       throw new UsageError(`알 수 없는 명령입니다: ${command}`);
   }

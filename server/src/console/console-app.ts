@@ -34,6 +34,7 @@ import { demoDispatch } from './demo-dispatch';
 
 const API_BASE = '/platform/api';
 const POLL_MS = 3000;
+const LIST_LIMIT = 100;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const client = new DispatcherClient(API_BASE, { deviceType: 'console' });
@@ -89,6 +90,7 @@ const ui = {
   versionMin: byId('version-min', HTMLInputElement),
   versionForce: byId('version-force', HTMLInputElement),
   versionUrl: byId('version-url', HTMLInputElement),
+  versionNotes: byId('version-notes', HTMLTextAreaElement),
   refreshed: byId('refreshed', HTMLParagraphElement),
   rows: byId('dispatch-rows', HTMLTableSectionElement),
   tracks: byId('tracks', HTMLDivElement),
@@ -250,7 +252,7 @@ let loading: Promise<void> | null = null;
 function reload(): Promise<void> {
   loading ??= (async () => {
     try {
-      const page = readDispatchPage(await client.dispatches({ limit: 100 }));
+      const page = readDispatchPage(await client.dispatches({ limit: LIST_LIMIT }));
       const moving = page.items.filter((d) => d.status === IN_TRANSIT);
       const tracks = new Map<number, TrackPoint[] | undefined>();
       await Promise.all(
@@ -269,7 +271,8 @@ function reload(): Promise<void> {
           ? moving.map((d) => trackFigure(d, tracks.get(d.id)))
           : [el('p', { className: 'muted' }, '운송중인 배차가 없습니다.')]),
       );
-      ui.refreshed.textContent = `배차 ${page.total}건 · 마지막 갱신 ${fmtTime(new Date().toISOString())}`;
+      const shown = page.total > page.items.length ? ` (최근 ${page.items.length}건 표시)` : '';
+      ui.refreshed.textContent = `배차 ${page.total}건${shown} · 마지막 갱신 ${fmtTime(new Date().toISOString())}`;
     } finally {
       loading = null;
     }
@@ -309,6 +312,7 @@ function fillVersion(v: ReturnType<typeof readVersion>): void {
   ui.versionMin.value = String(v.minSupportedVersionCode);
   ui.versionForce.checked = v.forceUpdate;
   ui.versionUrl.value = v.downloadUrl ?? '';
+  ui.versionNotes.value = v.releaseNotes ?? '';
 }
 
 ui.loginForm.addEventListener('submit', (event) => {
@@ -378,6 +382,7 @@ ui.versionForm.addEventListener('submit', (event) => {
       minSupportedVersionCode: ui.versionMin.value,
       forceUpdate: ui.versionForce.checked,
       downloadUrl: ui.versionUrl.value,
+      releaseNotes: ui.versionNotes.value,
     });
     if ('error' in checked) throw new DispatcherApiError('refused', checked.error);
     fillVersion(readVersion(await client.setVersion(checked.body)));

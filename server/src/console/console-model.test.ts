@@ -154,6 +154,7 @@ describe('the version form', () => {
     minSupportedVersionCode: '10',
     forceUpdate: true,
     downloadUrl: '',
+    releaseNotes: ' 배차 목록 속도 개선 ',
   };
 
   it('turns the texts into the version answer', () => {
@@ -164,6 +165,7 @@ describe('the version form', () => {
         minSupportedVersionCode: 10,
         forceUpdate: true,
         downloadUrl: null,
+        releaseNotes: '배차 목록 속도 개선',
       },
     });
   });

@@ -191,13 +191,14 @@ export function readVersion(v: unknown): VersionAnswer {
   };
 }
 
-/** The text fields of the version form. */
+/** The fields of the version form. */
 export interface VersionForm {
   latestVersion: string;
   latestVersionCode: string;
   minSupportedVersionCode: string;
   forceUpdate: boolean;
   downloadUrl: string;
+  releaseNotes: string;
 }
 
 /**
@@ -226,6 +227,7 @@ export function versionBody(form: VersionForm): { body: JsonObject } | { error: 
       minSupportedVersionCode: minCode,
       forceUpdate: form.forceUpdate,
       downloadUrl: url === '' ? null : url,
+      releaseNotes: form.releaseNotes.trim() === '' ? null : form.releaseNotes.trim(),
     },
   };
 }

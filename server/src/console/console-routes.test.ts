@@ -1,5 +1,8 @@
 // What the server hands out at /console: the page with its guarding headers, and exactly the
 // script modules the page needs, as JavaScript.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -78,5 +81,23 @@ describe('console routes', () => {
     const res = await get(path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toMatch(/import|export/);
+  });
+});
+
+describe('console routes next to a served app', () => {
+  it('keep the console when the app answers every other path with its page', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vemu-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await startTestServer({ scenario: 'accounts', appDir });
+    try {
+      const page = await fetch(`${withApp.url}/console`);
+      expect(await page.text()).toContain('VEMU 배차 콘솔');
+      const missing = await fetch(`${withApp.url}/console/src/settings`);
+      expect(missing.status).toBe(404);
+      expect(await (await fetch(`${withApp.url}/home`)).text()).toContain('<title>app</title>');
+    } finally {
+      await withApp.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
