@@ -1,0 +1,5 @@
+package kr.vemu.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

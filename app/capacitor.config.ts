@@ -1,0 +1,32 @@
+// The Android app: the Vite build (app/dist) in Capacitor's WebView. Read by the Capacitor CLI at
+// `cap sync`; the API base URL is not here but in the web build (VITE_API_BASE_URL), since the
+// WebView serves the app from https://localhost and "/platform/api" there leads nowhere.
+//
+// VEMU_ANDROID_CLEARTEXT=1 at `cap sync` lets a development build talk to a plain-http server on
+// the local network (the stand-in platform on a laptop); release builds leave it off.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const cleartext = process.env['VEMU_ANDROID_CLEARTEXT'] === '1';
+
+const config: CapacitorConfig = {
+  appId: 'kr.vemu.driver',
+  appName: 'VEMU 기사',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+    ...(cleartext ? { cleartext: true } : {}),
+  },
+  android: {
+    allowMixedContent: cleartext,
+    // Production builds log nothing, and neither does the bridge.
+    loggingBehavior: 'debug',
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+    },
+  },
+};
+
+export default config;
