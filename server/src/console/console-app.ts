@@ -280,6 +280,12 @@ function reload(): Promise<void> {
   return loading;
 }
 
+/** Reloads after an action: a reload that started before the action may miss it, so it is not joined. */
+async function reloadAfterAction(): Promise<void> {
+  await loading?.catch(() => undefined);
+  await reload();
+}
+
 function startPolling(): void {
   if (timer !== null) clearInterval(timer);
   timer = setInterval(() => {
@@ -302,7 +308,7 @@ async function cancelDispatch(d: ConsoleDispatch): Promise<void> {
   await act(null, async () => {
     const done = readDispatch(await client.cancel(d.id, reason.trim() || null));
     say(`${dispatchTitle(done ?? d)}을(를) 취소했습니다.`);
-    await reload();
+    await reloadAfterAction();
   });
 }
 
@@ -348,7 +354,7 @@ ui.assignForm.addEventListener('submit', (event) => {
     const body = { ...demoDispatch(login, { now: Date.now() }), status: ui.assignStatus.value };
     const made = readDispatch(await client.createDispatch(body));
     say(made ? `${dispatchTitle(made)}을(를) ${login}에게 배정했습니다.` : `${login}에게 배정했습니다.`);
-    await reload();
+    await reloadAfterAction();
   });
 });
 

@@ -1,7 +1,7 @@
 // What the dispatcher console and the CLI show, as plain functions: readers of the dispatcher API's
 // JSON (tolerant of missing or mistyped keys), Korean labels, time formats in Korea time, the
 // geometry of a location track, and the input checks of the version form. No DOM, no Node: the
-// browser loads this module as it is, and the CLI imports it.
+// browser loads this module (types stripped, see console-routes.ts), and the CLI imports it.
 
 export type JsonObject = Record<string, unknown>;
 
