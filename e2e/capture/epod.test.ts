@@ -1,0 +1,141 @@
+// The proof-of-delivery screen in Chromium against the stand-in platform: its checks, the signature
+// drawn with the pointer, photos through the camera's file input (a large one arrives downscaled,
+// a text file is refused), and the completion with exactly the captured bytes.
+import { describe, expect, it } from 'vitest';
+import { statusLabels } from '@vemu/server/testing';
+import { screenshotBothThemes, useApp } from '../pages';
+import {
+  EpodScreen,
+  drawSignature,
+  images,
+  messageBar,
+  pendingUploads,
+  signatureStrokes,
+  takePhoto,
+} from '../pages/capture-screens';
+import { DRIVER, newDispatch, openSignedIn, storedHashes } from './capture-kit';
+
+const app = useApp();
+const POLL = { timeout: 30_000 };
+
+describe('proof of delivery', () => {
+  it('checks name and evidence on submission only; clearing the signature makes it absent again', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/epod`);
+    const epod = await new EpodScreen(page).shown(id);
+
+    // Nothing shows before the first submission.
+    expect(await page.getByText('인수자 이름을 입력하세요.').count()).toBe(0);
+    await epod.submit.click();
+    await page.getByText('인수자 이름을 입력하세요.').waitFor();
+    await epod.evidenceError.waitFor();
+    expect(await epod.evidenceError.textContent()).toBe('서명 또는 인수증 사진 1장 이상이 필요합니다.');
+
+    // A name of blanks is no name; a signature satisfies the evidence.
+    await epod.name.fill('   ');
+    await drawSignature(page, epod.pad, signatureStrokes);
+    expect(await epod.signed()).toBe(true);
+    // The errors stay while editing, until the next submission.
+    expect(await epod.evidenceError.count()).toBe(1);
+    await epod.submit.click();
+    await expect.poll(() => epod.evidenceError.count()).toBe(0);
+    expect(await page.getByText('인수자 이름을 입력하세요.').count()).toBe(1);
+
+    // "서명 지우기" leaves no signature: the evidence error returns.
+    await epod.clearSignature.click();
+    expect(await epod.signed()).toBe(false);
+    await epod.name.fill('김인수');
+    await epod.submit.click();
+    await epod.evidenceError.waitFor();
+    expect(await page.getByText('인수자 이름을 입력하세요.').count()).toBe(0);
+    expect(app.server.db.appliedCount(id, 'complete')).toBe(0);
+    expect(await pendingUploads(page)).toEqual([]);
+    await phone.close();
+  });
+
+  it('takes photos through the camera input: a large one downscaled, a text file refused, five at most', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/epod`);
+    const epod = await new EpodScreen(page).shown(id);
+    expect(await epod.addTile.textContent()).toContain('0/5');
+
+    // The camera input asks for the rear camera.
+    const chooser = page.waitForEvent('filechooser');
+    await epod.addTile.click();
+    const picked = await chooser;
+    expect(await picked.element().getAttribute('capture')).toBe('environment');
+    expect(await picked.element().getAttribute('accept')).toBe('image/*');
+    await picked.setFiles(images.large);
+    await expect.poll(() => epod.thumbnails.count()).toBe(1);
+    const [large] = await pendingUploads(page);
+    expect(large).toMatchObject({ width: 1600, height: 1200 });
+    expect(large?.path).toMatch(/^\/pending_uploads\/[0-9a-f-]{36}\.jpg$/);
+
+    // Not a picture: a message, no tile, no file.
+    await takePhoto(page, epod.addTile, images.notAnImage);
+    await messageBar(page, '사진을 읽을 수 없습니다. 다른 사진을 선택하세요.').waitFor();
+    expect(await epod.tiles.count()).toBe(1);
+    expect(await pendingUploads(page)).toHaveLength(1);
+
+    for (const file of [images.seal, images.cargo, images.note, images.seal]) {
+      await takePhoto(page, epod.addTile, file);
+    }
+    await expect.poll(() => epod.thumbnails.count()).toBe(5);
+    expect(await epod.addTile.count()).toBe(0);
+    const files = await pendingUploads(page);
+    expect(files).toHaveLength(5);
+    // Small photos keep their size (re-encoded); nothing is larger than the limit.
+    expect(files.every((f) => (f.width ?? 0) <= 1600 && (f.height ?? 0) <= 1600)).toBe(true);
+    expect(files.map((f) => `${f.width}x${f.height}`).sort()).toEqual(
+      ['1024x768', '1600x1200', '640x480', '800x600', '800x600'].sort(),
+    );
+    expect(await epod.photoTimes.textContent()).toMatch(
+      /^촬영 시각: \d\d:\d\d(, \d\d:\d\d){4} \(위치 자동 기록\)$/,
+    );
+
+    // Removing one brings the add tile back at 4/5; its file stays for now.
+    await epod.removeButton(0).click();
+    await expect.poll(() => epod.tiles.count()).toBe(4);
+    expect(await epod.addTile.textContent()).toContain('4/5');
+    expect(await pendingUploads(page)).toHaveLength(5);
+    await phone.close();
+  });
+
+  it('completes online with a trimmed name, the signature first and the photos in order, bytes intact', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/epod`);
+    const epod = await new EpodScreen(page).shown(id);
+
+    await epod.name.fill('  박인수  ');
+    await drawSignature(page, epod.pad, signatureStrokes);
+    await takePhoto(page, epod.addTile, images.note);
+    await takePhoto(page, epod.addTile, images.large);
+    await expect.poll(() => epod.thumbnails.count()).toBe(2);
+    await epod.memo.fill('경비실 앞 하차');
+    await screenshotBothThemes(page, 'epod-filled');
+
+    const photos = await pendingUploads(page);
+    await epod.submit.click();
+    await messageBar(page, '인수 완료 처리되었습니다.').waitFor();
+    await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
+
+    const d = app.server.dispatcher.dispatch(id);
+    expect(d?.status).toBe(statusLabels.completed);
+    expect(d?.pod).toMatchObject({ signerName: '박인수', note: '경비실 앞 하차' });
+    const files = app.server.db.podFiles(id);
+    expect(files.map((f) => f.kind)).toEqual(['signature', 'pod_photo', 'pod_photo']);
+    expect(files.map((f) => f.mimeType)).toEqual(['image/png', 'image/jpeg', 'image/jpeg']);
+
+    // The photos arrive as captured (the order of capture is the order attached).
+    const byPath = new Map(photos.map((p) => [p.path, p.sha256]));
+    const uploaded = storedHashes(files);
+    expect(uploaded.slice(1).every((h) => [...byPath.values()].includes(h))).toBe(true);
+    expect(new Set(uploaded).size).toBe(3);
+    // Sent uploads leave the pending-uploads folder.
+    await expect.poll(() => pendingUploads(page), POLL).toEqual([]);
+    await phone.close();
+  });
+});
