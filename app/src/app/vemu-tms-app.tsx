@@ -8,7 +8,7 @@ import { useCell } from '../graph/hooks';
 import type { ScaffoldMessenger } from '../graph/messenger';
 import { NavigatorContext } from '../router/navigator-context';
 import { routerProvider } from '../router/router-provider';
-import { VemuThemeProvider } from '../ui';
+import { VemuThemeProvider } from '../ui/theme/vemu-theme-provider';
 import { MessageBarHost } from './message-bar-host';
 
 export const appTitle = 'VEMU 기사';

@@ -6,7 +6,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Outlet, useParams, useSearchParams } from 'react-router';
 import type { RouteObject } from 'react-router';
 import { SplashPage } from '../features/splash/presentation/splash-page';
-import { LoadingView } from '../ui';
+import { LoadingView } from '../ui/components/state-views';
 import { parseDispatchId, Paths } from './paths';
 import { PendingScreen } from './pending-screen';
 import { RedirectGate } from './redirect-gate';

@@ -5,7 +5,9 @@ import type { FormEvent, KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import Lock from '@mui/icons-material/Lock';
@@ -14,7 +16,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiException, RoleNotAllowedException, VemuException } from '@vemu/core';
 import { sessionControllerProvider, sessionProvider, useCell } from '../../../graph/hooks';
-import { PrimaryActionButton } from '../../../ui';
+import { PrimaryActionButton } from '../../../ui/components/action-buttons';
 import { SignedOut } from '../application';
 
 /** The notice colour of the login screen (an expiry or a sign-out reason, not an error). */
@@ -27,6 +29,17 @@ export function loginErrorText(error: unknown): string | null {
   if (error instanceof VemuException) return '로그인 중 오류가 발생했습니다.';
   return null;
 }
+
+// No automatic capitals, corrections or smart punctuation in either field; the test ids are the
+// element identifiers of the login form.
+const idInputProps = {
+  'data-testid': 'login-id',
+  autoCapitalize: 'none',
+  autoCorrect: 'off',
+  spellCheck: false,
+  enterKeyHint: 'next',
+} as const;
+const passwordInputProps = { ...idInputProps, 'data-testid': 'login-password', enterKeyHint: 'go' } as const;
 
 export function LoginPage() {
   const session = useCell(sessionProvider);
@@ -134,74 +147,59 @@ export function LoginPage() {
           </Typography>
         ) : null}
 
-        <TextField
-          id="login-id"
-          name="username"
-          label="아이디"
-          value={login}
-          onChange={(e) => setLogin(e.target.value)}
-          onKeyDown={onLoginKey}
-          autoComplete="username"
-          fullWidth
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'login-id',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'next',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Person />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        {/* Plain outlined inputs rather than TextField, which would bring the select menu along. */}
+        <FormControl fullWidth variant="outlined">
+          <InputLabel htmlFor="login-id">아이디</InputLabel>
+          <OutlinedInput
+            id="login-id"
+            name="username"
+            label="아이디"
+            value={login}
+            onChange={(e) => setLogin(e.target.value)}
+            onKeyDown={onLoginKey}
+            autoComplete="username"
+            startAdornment={
+              <InputAdornment position="start">
+                <Person />
+              </InputAdornment>
+            }
+            slotProps={{ input: idInputProps }}
+          />
+        </FormControl>
 
-        <TextField
-          id="login-password"
-          name="password"
-          label="비밀번호"
-          type={hidden ? 'password' : 'text'}
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          autoComplete="current-password"
-          onKeyDown={onPasswordKey}
-          inputRef={passwordRef}
-          fullWidth
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'login-password',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'go',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Lock />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  {/* A native tooltip: MUI's would pull a positioning engine into the first screen. */}
-                  <IconButton
-                    title={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}
-                    aria-label={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}
-                    onClick={() => setHidden((h) => !h)}
-                    edge="end"
-                  >
-                    {hidden ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <FormControl fullWidth variant="outlined">
+          <InputLabel htmlFor="login-password">비밀번호</InputLabel>
+          <OutlinedInput
+            id="login-password"
+            name="password"
+            label="비밀번호"
+            type={hidden ? 'password' : 'text'}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            onKeyDown={onPasswordKey}
+            autoComplete="current-password"
+            inputRef={passwordRef}
+            startAdornment={
+              <InputAdornment position="start">
+                <Lock />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                {/* A native tooltip: MUI's would pull a positioning engine into the first screen. */}
+                <IconButton
+                  title={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}
+                  aria-label={hidden ? '비밀번호 보기' : '비밀번호 숨기기'}
+                  onClick={() => setHidden((h) => !h)}
+                  edge="end"
+                >
+                  {hidden ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
+            }
+            slotProps={{ input: passwordInputProps }}
+          />
+        </FormControl>
 
         {error ? (
           <Typography

@@ -15,7 +15,9 @@ import { VemuException } from '@vemu/core';
 import { sessionControllerProvider, useCell } from '../../../graph/hooks';
 import { useGoBack } from '../../../router/navigation';
 import { Paths } from '../../../router/paths';
-import { BottomActionBar, PrimaryActionButton, SecondaryActionButton, errorMessage } from '../../../ui';
+import { PrimaryActionButton, SecondaryActionButton } from '../../../ui/components/action-buttons';
+import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
+import { errorMessage } from '../../../ui/error-message';
 import { consentCheckLabel, consentSections, consentTitle, consentVersionLine } from '../domain/consent-text';
 
 export interface ConsentPageProps {

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import Download from '@mui/icons-material/Download';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { forceUpdateProvider, linkLauncherProvider, useCell, useGraph } from '../../../graph/hooks';
-import { PrimaryActionButton } from '../../../ui';
+import { PrimaryActionButton } from '../../../ui/components/action-buttons';
 
 export function ForceUpdatePage() {
   const info = useCell(forceUpdateProvider);

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { bootOnce } from '../../../graph/boot';
 import { useGraph } from '../../../graph/hooks';
-import { LoadingView } from '../../../ui';
+import { LoadingView } from '../../../ui/components/state-views';
 
 export function SplashPage() {
   const graph = useGraph();
