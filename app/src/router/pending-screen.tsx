@@ -1,9 +1,8 @@
-// PLACEHOLDER screens for routes whose real screens arrive with later work (history, payouts,
-// profile, password, notifications, dispatch detail and its capture screens). Each shows plainly that
+// PLACEHOLDER screens for routes whose real screens arrive with later work (the dispatch capture
+// screens). Each shows plainly that
 // it is a placeholder; replace the route's component in routes.tsx when the real screen lands.
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -48,24 +47,6 @@ export function PendingScreen({ title, back = false, detail }: PendingScreenProp
             {detail}
           </Typography>
         ) : null}
-      </Box>
-    </Box>
-  );
-}
-
-/** PLACEHOLDER "/me": the two screens the profile opens, so their routes can be reached. */
-export function ProfilePlaceholder() {
-  const navigator = useAppNavigator();
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <PendingScreen title="내 정보" />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 3 }}>
-        <Button variant="outlined" onClick={() => navigator.push(Paths.mePassword)}>
-          비밀번호 변경
-        </Button>
-        <Button variant="outlined" onClick={() => navigator.push(Paths.consentView)}>
-          위치정보 동의서 보기
-        </Button>
       </Box>
     </Box>
   );
