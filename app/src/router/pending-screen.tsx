@@ -1,6 +1,6 @@
-// PLACEHOLDER screens for routes whose real screens arrive with later work (the dispatch capture
-// screens). Each shows plainly that
-// it is a placeholder; replace the route's component in routes.tsx when the real screen lands.
+// PLACEHOLDER screen for routes whose real screens arrive with later work (the dispatch capture
+// screens). It shows plainly that it is a placeholder; replace the route's component in routes.tsx
+// when the real screen lands, and delete this file when nothing uses it.
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
