@@ -10,9 +10,19 @@ import { WebSecureStore } from '../platform/secure-store/web';
 import { openWebSqlDatabase } from '../platform/sql/web';
 import type { PlatformServices } from './platform';
 
+declare global {
+  // The build setting this file reads (also typed where Vite's client types are not loaded).
+  interface ImportMetaEnv {
+    readonly VITE_API_BASE_URL?: string;
+  }
+  interface ImportMeta {
+    readonly env: ImportMetaEnv;
+  }
+}
+
 /** VITE_API_BASE_URL of the build (written out in full so the build replaces it). */
 function buildApiBaseUrl(): string | undefined {
-  const value: unknown = import.meta.env.VITE_API_BASE_URL;
+  const value: unknown = import.meta.env?.VITE_API_BASE_URL;
   return typeof value === 'string' ? value : undefined;
 }
 
