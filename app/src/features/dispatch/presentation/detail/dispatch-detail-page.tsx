@@ -25,7 +25,6 @@ import {
   ErrorView,
   InfoRow,
   LoadingView,
-  PrimaryActionButton,
   PullToRefresh,
   RefreshButton,
   useRefresher,
@@ -40,7 +39,6 @@ import { NavTarget, showNavSheet, useNavSheetPage } from '../../../navigation';
 import type { NavSheetPage } from '../../../navigation';
 import { DispatchStatus } from '../../domain/dispatch';
 import type { Dispatch } from '../../domain/dispatch';
-import { computeStep, DriverStep } from '../../domain/dispatch-step';
 import { reasonLabel } from '../../domain/reason-codes';
 import {
   AuthImage,
@@ -50,7 +48,8 @@ import {
   StepProgress,
 } from '../widgets';
 import { useAuthImageSource } from './auth-image-source';
-import { dispatchDetailProvider } from './detail-cell';
+import { dispatchDetailProvider } from '../../application';
+import { StepActionButton } from '../step';
 
 /** The red of the "거절" button. */
 const REJECT_RED = '#C62828';
@@ -108,14 +107,9 @@ export function failureSection(dispatch: Dispatch): { title: string; text: strin
 export interface DispatchDetailPageProps {
   /** The dispatch id of the address (0 when it is not a number). */
   id: number;
-  /**
-   * The step button of the bottom bar. Until the shared `StepActionButton` is wired in here, the
-   * page draws `StepButtonSlot`.
-   */
-  stepButton?: (dispatch: Dispatch) => ReactNode;
 }
 
-export function DispatchDetailPage({ id, stepButton }: DispatchDetailPageProps) {
+export function DispatchDetailPage({ id }: DispatchDetailPageProps) {
   const cell = dispatchDetailProvider(id);
   const state = useCell(cell);
   const graph = useGraph();
@@ -198,7 +192,7 @@ export function DispatchDetailPage({ id, stepButton }: DispatchDetailPageProps) 
       {dispatch && !closed.has(dispatch.status) ? (
         <BottomActionBar>
           <Stack spacing={1}>
-            {stepButton ? stepButton(dispatch) : <StepButtonSlot dispatch={dispatch} />}
+            <StepActionButton dispatch={dispatch} />
             {rejectable.has(dispatch.status) ? (
               <SecondaryActionButton
                 label="거절"
@@ -211,30 +205,6 @@ export function DispatchDetailPage({ id, stepButton }: DispatchDetailPageProps) 
         </BottomActionBar>
       ) : null}
       {layer}
-    </Box>
-  );
-}
-
-/**
- * SLOT for the shared step button, which is built separately: it shows the next step's label; the
- * loading and delivery steps already open their screens, the other steps are not wired here yet.
- */
-export function StepButtonSlot({ dispatch }: { dispatch: Dispatch }) {
-  const navigator = useAppNavigator();
-  const { step } = computeStep(dispatch);
-  if (step === DriverStep.done) return null;
-  const opens =
-    step === DriverStep.load
-      ? dispatchPath(dispatch.id, 'load')
-      : step === DriverStep.deliver
-        ? dispatchPath(dispatch.id, 'epod')
-        : null;
-  return (
-    <Box data-testid="step-action-slot" data-step={step.name}>
-      <PrimaryActionButton
-        label={step.actionLabel}
-        {...(opens ? { onPressed: () => navigator.push(opens) } : {})}
-      />
     </Box>
   );
 }
