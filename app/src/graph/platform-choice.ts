@@ -8,6 +8,8 @@ import { WebPackageInfoService } from '../platform/package-info/web';
 import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { openWebSqlDatabase } from '../platform/sql/web';
+import { isNativeApp } from '../platform/runtime/capacitor';
+import { capacitorPlatform } from './capacitor-platform';
 import type { PlatformServices } from './platform';
 
 declare global {
@@ -56,5 +58,6 @@ function webPlatform(): PlatformServices {
 
 /** The services of the platform the app runs on. */
 export function currentPlatform(): PlatformServices {
+  if (isNativeApp()) return capacitorPlatform(apiBaseUrl());
   return webPlatform();
 }

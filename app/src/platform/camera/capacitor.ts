@@ -1,0 +1,80 @@
+// The camera on Android: @capacitor/camera opens the camera app for one photo, scaled natively to
+// the size limit (aspect ratio kept), encoded as JPEG at the requested quality and turned upright.
+// The photo comes back as a file URL of the WebView, read here into bytes; the media service then
+// copies them into pending_uploads. Cancelling in the camera app is a cancel (null), not an error.
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { VemuException } from '@vemu/core';
+import { UnreadablePhotoException } from './types';
+import type { CameraPicker, PhotoRequest, PickedPhoto } from './types';
+
+export type { CameraPicker } from './types';
+
+/** The plugin call this picker uses. */
+export type CameraPlugin = Pick<typeof Camera, 'getPhoto'>;
+
+/** Reads a file URL the plugin answered (the WebView serves it). */
+export type PhotoReader = (webPath: string) => Promise<Blob>;
+
+const USER_CANCELLED = 'User cancelled photos app';
+const PERMISSION_DENIED = /denied access to camera/i;
+
+/** The driver refused the camera permission, or the phone has no camera app. */
+export class CameraUnavailableException extends VemuException {
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+async function fetchBlob(webPath: string): Promise<Blob> {
+  const response = await fetch(webPath);
+  if (!response.ok) throw new UnreadablePhotoException();
+  return response.blob();
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class CapacitorCameraPicker implements CameraPicker {
+  constructor(
+    private readonly _plugin: CameraPlugin = Camera,
+    private readonly _read: PhotoReader = fetchBlob,
+  ) {}
+
+  async pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null> {
+    let photo;
+    try {
+      photo = await this._plugin.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Uri,
+        direction: request.preferRear ? CameraDirection.Rear : CameraDirection.Front,
+        width: request.maxWidth,
+        height: request.maxHeight,
+        quality: request.quality,
+        correctOrientation: true,
+        saveToGallery: false,
+        allowEditing: false,
+      });
+    } catch (error) {
+      const message = messageOf(error);
+      if (message === USER_CANCELLED) return null;
+      if (PERMISSION_DENIED.test(message)) {
+        throw new CameraUnavailableException(
+          '카메라 권한이 없어 사진을 찍을 수 없습니다. 설정에서 허용해주세요.',
+        );
+      }
+      throw new CameraUnavailableException('카메라를 열 수 없습니다.');
+    }
+    if (!photo.webPath) throw new UnreadablePhotoException();
+    let bytes: Blob;
+    try {
+      bytes = await this._read(photo.webPath);
+    } catch {
+      throw new UnreadablePhotoException();
+    }
+    if (bytes.size === 0) throw new UnreadablePhotoException();
+    const format =
+      photo.format === 'jpeg' || photo.format === 'jpg' || photo.format === '' ? 'jpg' : photo.format;
+    return { name: `photo.${format}`, bytes };
+  }
+}
