@@ -47,6 +47,13 @@ describe('login screen', () => {
     await login.signIn('driver1', '');
     expect(await login.error.textContent()).toBe('아이디와 비밀번호를 입력해주세요.');
     expect(sent).toEqual([]);
+
+    // The password goes out exactly as typed: with its trailing space it is the wrong one.
+    const answered = page.waitForResponse((response) => response.url().includes('/auth/login'));
+    await login.signIn('driver1', `${demoPassword} `);
+    expect((await answered).status()).toBe(401);
+    await login.error.filter({ hasNotText: '아이디와 비밀번호를 입력해주세요.' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
     await phone.close();
   });
 
