@@ -162,6 +162,43 @@ describe('home screen', () => {
     await phone.close();
   });
 
+  it("a refusal shows the platform's text on red; a press while the acceptance runs does nothing", async () => {
+    const slow = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-BUSY-1' });
+    const gone = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-GONE-1' });
+    const { phone, page, home } = await driverAtHome();
+    await home.card(gone.id).waitFor();
+    const accepts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/accept')) accepts.push(request.url());
+    });
+
+    // Closed on the platform without telling the phone: the acceptance is refused.
+    app.server.db.forceStatus(gone.id, 'cancelled');
+    const probe = await app.server.request('POST', `/dispatches/${gone.id}/accept`, {
+      as: 'driver2',
+      body: {},
+    });
+    const refusal = probe.body?.error ?? '처리할 수 없습니다.';
+    expect(probe.status).toBeGreaterThanOrEqual(400);
+    await home.stepButton(home.card(gone.id)).click();
+    const red = home.message(refusal);
+    await red.waitFor();
+    expect(await red.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
+    await home.card(gone.id).waitFor({ state: 'detached' });
+
+    app.server.faults.set([{ route: 'POST /dispatches/*/accept', latencyMs: 1500 }]);
+    const button = home.stepButton(home.card(slow.id));
+    await button.click();
+    await page.locator(`[data-dispatch-id="${slow.id}"] [aria-busy="true"]`).waitFor();
+    await button.click({ force: true });
+    await home.message('배차를 수락했습니다.').waitFor();
+    app.server.faults.clear();
+    expect(accepts.filter((url) => url.includes(`/dispatches/${slow.id}/`))).toHaveLength(1);
+    expect(app.server.db.appliedCount(slow.id, 'accept')).toBe(1);
+
+    await phone.close();
+  });
+
   it('a cancelled dispatch disappears with "배차가 취소되었습니다."', async () => {
     const d = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-CANCEL-1' });
     const { phone, home } = await driverAtHome();

@@ -79,15 +79,17 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
   if (action === null) return null;
   const { press } = action;
 
+  // The messages go to the app's message bar, which outlives this button: an accepted assignment
+  // leaves the "신규 배정" list (and with it this button) as soon as a flush has sent it, often before
+  // the action itself returns, and the driver must still read how it went.
   const run = async (perform: () => Promise<ActionOutcome>, text: string): Promise<void> => {
     setBusy(true);
     try {
-      const outcome = await perform();
-      if (shown.current) showOutcome(scaffoldMessengerKey, outcome, text);
+      showOutcome(scaffoldMessengerKey, await perform(), text);
     } catch (error) {
       // Faults of the program pass on; expected failures are the driver's message.
       if (!isVemuException(error)) throw error;
-      if (shown.current) showError(scaffoldMessengerKey, error);
+      showError(scaffoldMessengerKey, error);
     } finally {
       if (shown.current) setBusy(false);
     }
