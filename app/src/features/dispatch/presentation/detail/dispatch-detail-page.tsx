@@ -221,7 +221,7 @@ export function _DetailBody({ dispatch, page }: DetailBodyProps) {
   const pod = dispatch.pod;
   const images = pod ? pod.files.filter((file) => file.url != null && file.url !== '') : [];
   return (
-    <Stack spacing={1.5} sx={{ p: 2 }} data-testid="detail-body">
+    <Stack spacing={1.5} sx={{ p: 2 }} data-testid="detail-body" data-dispatch-id={dispatch.id}>
       <Box>
         <DispatchStatusBadge dispatch={dispatch} />
       </Box>
