@@ -17,14 +17,23 @@ function seed(count: number, prefix = '알림'): void {
 }
 
 describe('notifications', () => {
-  it('shows the unread count on the bell and follows a notification that arrives', async () => {
+  it('shows the unread count on the bell and follows notifications that arrive', async () => {
     seed(3);
-    const { phone, home } = await driverAtHome(app);
+    const { phone, page, home } = await driverAtHome(app);
     await expectBadge(home, 3);
 
     app.server.dispatcher.notify('driver2', { title: '상차지 변경 안내' });
     await home.message('상차지 변경 안내').waitFor();
     await expectBadge(home, 4);
+
+    // Above the tabs the shell still reacts: the open list fetches the new one.
+    await home.notificationsButton.click();
+    const list = await new NotificationsScreen(page).shown();
+    await list.row('상차지 변경 안내').waitFor();
+    app.server.dispatcher.notify('driver2', { title: '하차지 변경 안내' });
+    await home.message('하차지 변경 안내').waitFor();
+    await list.row('하차지 변경 안내').waitFor();
+    expect(await list.rows.count()).toBe(5);
     await phone.close();
   });
 

@@ -27,6 +27,7 @@ const HomePage = page(() =>
   import('../features/dispatch/presentation/home/home-page').then((m) => m.HomePage),
 );
 const MainShell = page(() => import('../features/shell').then((m) => m.MainShell));
+const ShellReactionsHost = page(() => import('../features/shell').then((m) => m.ShellReactionsHost));
 const NotificationsPage = page(() => import('../features/notifications').then((m) => m.NotificationsPage));
 
 const HistoryPage = page(() =>
@@ -101,84 +102,94 @@ export const appRoutes: RouteObject[] = [
         ),
       },
       {
+        // The shell's reactions run under the tabs and under the screens pushed above them.
         element: (
           <Screen>
-            <MainShell />
+            <ShellReactionsHost />
           </Screen>
         ),
         children: [
           {
-            path: Paths.home,
             element: (
               <Screen>
-                <HomePage />
+                <MainShell />
+              </Screen>
+            ),
+            children: [
+              {
+                path: Paths.home,
+                element: (
+                  <Screen>
+                    <HomePage />
+                  </Screen>
+                ),
+              },
+              {
+                path: Paths.history,
+                element: (
+                  <Screen>
+                    <HistoryPage />
+                  </Screen>
+                ),
+              },
+              {
+                path: Paths.payouts,
+                element: (
+                  <Screen>
+                    <PayoutsPage />
+                  </Screen>
+                ),
+              },
+              {
+                path: Paths.me,
+                element: <Outlet />,
+                children: [
+                  {
+                    index: true,
+                    element: (
+                      <Screen>
+                        <ProfilePage />
+                      </Screen>
+                    ),
+                  },
+                  {
+                    path: 'password',
+                    element: (
+                      <Screen>
+                        <ChangePasswordPage />
+                      </Screen>
+                    ),
+                  },
+                ],
+              },
+            ],
+          },
+          {
+            path: Paths.notifications,
+            element: (
+              <Screen>
+                <NotificationsPage />
               </Screen>
             ),
           },
           {
-            path: Paths.history,
-            element: (
-              <Screen>
-                <HistoryPage />
-              </Screen>
-            ),
-          },
-          {
-            path: Paths.payouts,
-            element: (
-              <Screen>
-                <PayoutsPage />
-              </Screen>
-            ),
-          },
-          {
-            path: Paths.me,
+            path: '/dispatch/:id',
             element: <Outlet />,
             children: [
               {
                 index: true,
                 element: (
                   <Screen>
-                    <ProfilePage />
+                    <DispatchDetailRoute />
                   </Screen>
                 ),
               },
-              {
-                path: 'password',
-                element: (
-                  <Screen>
-                    <ChangePasswordPage />
-                  </Screen>
-                ),
-              },
+              { path: 'load', element: <DispatchPending title="상차 완료" /> },
+              { path: 'epod', element: <DispatchPending title="인수 확인" /> },
+              { path: 'fail', element: <DispatchPending title="운송 실패" /> },
+              { path: 'reject', element: <DispatchPending title="배차 거절" /> },
             ],
           },
-        ],
-      },
-      {
-        path: Paths.notifications,
-        element: (
-          <Screen>
-            <NotificationsPage />
-          </Screen>
-        ),
-      },
-      {
-        path: '/dispatch/:id',
-        element: <Outlet />,
-        children: [
-          {
-            index: true,
-            element: (
-              <Screen>
-                <DispatchDetailRoute />
-              </Screen>
-            ),
-          },
-          { path: 'load', element: <DispatchPending title="상차 완료" /> },
-          { path: 'epod', element: <DispatchPending title="인수 확인" /> },
-          { path: 'fail', element: <DispatchPending title="운송 실패" /> },
-          { path: 'reject', element: <DispatchPending title="배차 거절" /> },
         ],
       },
       { path: '*', element: <SplashPage /> },

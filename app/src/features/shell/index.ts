@@ -1,6 +1,6 @@
 // The main shell: the frame of the four tabs, its reactions to the world outside the screens, and
 // the outbox banner.
-export { MainShell, shellReactionsOf } from './presentation/main-shell';
+export { MainShell, ShellReactionsHost, shellReactionsOf } from './presentation/main-shell';
 export { SyncBannerHost, bannerInputs } from './presentation/sync-banner-host';
 export {
   ShellReactions,

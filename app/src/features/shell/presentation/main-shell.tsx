@@ -1,7 +1,8 @@
-// `MainShell`: the frame of the four tabs ("오늘", "운행 이력", "정산", "내 정보") with the bottom
-// navigation bar, and, for as long as it is shown, the app's reactions to real-time events, to
-// flushes that sent something and to the return to the foreground. Building it starts the
-// tracking coordinator, which outlives it.
+// The main shell: `MainShell`, the frame of the four tabs ("오늘", "운행 이력", "정산", "내 정보") with
+// the bottom navigation bar, and `ShellReactionsHost`, which for as long as the tabs or a screen
+// pushed above them are shown holds the app's reactions to real-time events, to flushes that sent
+// something and to the return to the foreground, and starts the tracking coordinator (which
+// outlives it).
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { Outlet } from 'react-router';
@@ -55,11 +56,14 @@ export function shellReactionsOf(graph: GraphStore): ShellReactions {
   });
 }
 
-export function MainShell() {
+/**
+ * The shell's reactions, for as long as a tab screen or a screen pushed above the tabs (detail,
+ * notifications) is shown: the route above all of them renders this, so opening a dispatch from
+ * the home screen does not stop them. Watching the coordinator creates it, and with it the rule that
+ * starts and stops tracking.
+ */
+export function ShellReactionsHost() {
   const graph = useGraph();
-  const navigator = useAppNavigator();
-  const current = useCurrentTab() ?? 0;
-  // Watching the coordinator creates it, and with it the rule that starts and stops tracking.
   useCell(trackingCoordinatorProvider);
 
   useEffect(() => {
@@ -79,6 +83,13 @@ export function MainShell() {
     };
   }, [graph]);
 
+  return <Outlet />;
+}
+
+/** The frame of the four tabs: the tab's screen above the bottom navigation bar. */
+export function MainShell() {
+  const navigator = useAppNavigator();
+  const current = useCurrentTab() ?? 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-testid="main-shell">
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
