@@ -102,6 +102,22 @@ function toException(error: unknown, timeLimitMs: number): GeolocationException 
   }
 }
 
+/**
+ * The plugin's own time-out covers the wait for a fix only (and a provider may answer it late);
+ * this bounds the whole call.
+ */
+async function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new PositionTimeoutException(limitMs)), limitMs);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const highAccuracy = (settings: { readonly accuracy: string }) =>
   settings.accuracy === 'high' || settings.accuracy === 'best';
 
@@ -150,40 +166,29 @@ export class CapacitorGeolocationService implements GeolocationService {
   }
 
   async getCurrentPosition(settings: CurrentPositionSettings): Promise<Position> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The plugin's own time-out covers the fix only; this one bounds the whole read.
-    const timeLimit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new PositionTimeoutException(settings.timeLimitMs)),
-        settings.timeLimitMs,
-      );
-    });
     try {
       const read = this._geolocation.getCurrentPosition({
         enableHighAccuracy: highAccuracy(settings),
         timeout: settings.timeLimitMs,
         maximumAge: 0,
       });
-      const position = fromPlugin(await Promise.race([read, timeLimit]));
+      const position = fromPlugin(await withinLimit(read, settings.timeLimitMs));
       this._remember(position);
       return position;
     } catch (error) {
       throw toException(error, settings.timeLimitMs);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
   async getLastKnownPosition(): Promise<Position | null> {
     let cached: Position | null = null;
     try {
-      cached = fromPlugin(
-        await this._geolocation.getCurrentPosition({
-          enableHighAccuracy: false,
-          timeout: LAST_KNOWN_WAIT_MS,
-          maximumAge: LAST_KNOWN_MAX_AGE_MS,
-        }),
-      );
+      const read = this._geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeout: LAST_KNOWN_WAIT_MS,
+        maximumAge: LAST_KNOWN_MAX_AGE_MS,
+      });
+      cached = fromPlugin(await withinLimit(read, LAST_KNOWN_WAIT_MS));
     } catch (error) {
       if (codeOf(error) === PERMISSION_DENIED) throw new PermissionDeniedException();
     }
