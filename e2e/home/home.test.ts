@@ -4,7 +4,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotBothThemes, useApp } from '../pages/app-fixture';
-import { driverAtHome as signedIn } from '../pages/driver-session';
+import { demoPassword } from '../pages/app-fixture';
+import { driverAtHome as signedIn, phoneWithPosition } from '../pages/driver-session';
+import { HomePage } from '../pages/home-page';
+import { LoginPage } from '../pages/login-page';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -196,6 +199,24 @@ describe('home screen', () => {
     expect(accepts.filter((url) => url.includes(`/dispatches/${slow.id}/`))).toHaveLength(1);
     expect(app.server.db.appliedCount(slow.id, 'accept')).toBe(1);
 
+    await phone.close();
+  });
+
+  it('a failed first load shows the error with "다시 시도", which loads the list', async () => {
+    const d = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-RETRY-1' });
+    app.server.faults.set([{ route: 'GET /driver/dispatches', errorRate: 1 }]);
+    const phone = await app.newPhone(phoneWithPosition);
+    const page = await app.open(phone, '/');
+    await (await new LoginPage(page).shown()).signIn('driver2', demoPassword);
+    const home = await new HomePage(page).shown();
+    const failed = page.getByRole('alert').filter({ has: page.getByRole('button', { name: '다시 시도' }) });
+    await failed.waitFor();
+    expect(await home.card(d.id).count()).toBe(0);
+
+    app.server.faults.clear();
+    await failed.getByRole('button', { name: '다시 시도' }).click();
+    await home.card(d.id).waitFor();
+    expect(await failed.count()).toBe(0);
     await phone.close();
   });
 
