@@ -2,9 +2,12 @@
 // screen, and the hashes of the files the platform stored.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AppFixture } from '../pages';
 import { signIn } from '../pages';
+import { pendingUploads, takePhoto } from '../pages/capture-screens';
+import type { PendingFile } from '../pages/capture-screens';
 
 /** A new dispatch of `driver`, put straight into `status`. */
 export function newDispatch(
@@ -41,4 +44,22 @@ export async function goInApp(page: Page, path: string): Promise<void> {
 /** SHA-256 (hex) of the bytes of each file the platform stored, in the order given. */
 export function storedHashes(files: readonly { path: string }[]): string[] {
   return files.map((f) => createHash('sha256').update(readFileSync(f.path)).digest('hex'));
+}
+
+/** Files that appeared in the pending uploads while `step` ran. */
+export async function newFiles(page: Page, step: () => Promise<void>): Promise<PendingFile[]> {
+  const before = new Set((await pendingUploads(page)).map((f) => f.path));
+  await step();
+  return (await pendingUploads(page)).filter((f) => !before.has(f.path));
+}
+
+/** Takes one photo with `button` and answers the SHA-256 of the file it left in the pending uploads. */
+export async function photoHash(page: Page, button: Locator, tiles: Locator, file: string): Promise<string> {
+  const [added] = await newFiles(page, async () => {
+    const count = await tiles.count();
+    await takePhoto(page, button, file);
+    await expect.poll(() => tiles.count()).toBe(count + 1);
+  });
+  if (!added) throw new Error(`no file kept for ${file}`);
+  return added.sha256;
 }
