@@ -27,7 +27,7 @@ export const cameraContractCases: readonly ContractCase<CameraRig>[] = [
       next('photo');
       const photo = await picker.pickPhoto(request);
       if (photo === null) throw new Error('contract: expected a photo');
-      check(/\.(jpg|jpeg)$/.test(photo.name), `name ${photo.name}`);
+      check(/\.(jpg|jpeg)$/i.test(photo.name), `name ${photo.name}`);
       const head = new Uint8Array(await photo.bytes.slice(0, 3).arrayBuffer());
       check(head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff, 'JPEG signature');
     },
