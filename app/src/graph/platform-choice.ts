@@ -1,6 +1,9 @@
 // THE place where platform implementations are picked. Only this file imports platform/*/web.ts
 // (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
+import { WebCameraPicker } from '../platform/camera/web';
 import { BrowserConnectivityService } from '../platform/connectivity/web';
+import { FileStoreUploadSource } from '../platform/files/upload-source';
+import { WebFileStore } from '../platform/files/web';
 import { WebGeolocationService } from '../platform/geolocation/web';
 import { WebAppLifecycle } from '../platform/lifecycle/web';
 import { WebLinkLauncher } from '../platform/links/web';
@@ -41,6 +44,7 @@ export function apiBaseUrl(
 let web: PlatformServices | undefined;
 
 function webPlatform(): PlatformServices {
+  const files = new WebFileStore();
   web ??= {
     deviceType: 'web',
     apiBaseUrl: apiBaseUrl(),
@@ -52,6 +56,9 @@ function webPlatform(): PlatformServices {
     lifecycle: new WebAppLifecycle(),
     geolocation: new WebGeolocationService(),
     permissions: new WebPermissionService(),
+    camera: new WebCameraPicker(),
+    files,
+    uploads: new FileStoreUploadSource(files),
   };
   return web;
 }

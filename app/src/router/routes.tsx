@@ -8,7 +8,6 @@ import type { RouteObject } from 'react-router';
 import { SplashPage } from '../features/splash/presentation/splash-page';
 import { LoadingView } from '../ui/components/state-views';
 import { parseDispatchId, Paths } from './paths';
-import { PendingScreen } from './pending-screen';
 import { RedirectGate } from './redirect-gate';
 import { RouteError } from './route-error';
 
@@ -40,6 +39,11 @@ const ProfilePage = page(() =>
 const ChangePasswordPage = page(() =>
   import('../features/profile/presentation/change-password-page').then((m) => m.ChangePasswordPage),
 );
+const EpodPage = page(() => import('../features/dispatch/presentation/capture').then((m) => m.EpodPage));
+const LoadCompletePage = page(() =>
+  import('../features/dispatch/presentation/capture').then((m) => m.LoadCompletePage),
+);
+const ReasonPage = page(() => import('../features/dispatch/presentation/capture').then((m) => m.ReasonPage));
 const DispatchDetailPage = page(() =>
   import('../features/dispatch/presentation/detail/dispatch-detail-page').then((m) => m.DispatchDetailPage),
 );
@@ -65,9 +69,12 @@ function DispatchDetailRoute() {
   return <DispatchDetailPage key={id} id={id} />;
 }
 
-function DispatchPending({ title }: { title: string }) {
+/** A capture screen of the dispatch in the address, keyed by id. */
+function CaptureRoute({ screen }: { screen: 'load' | 'epod' | 'fail' | 'reject' }) {
   const id = useDispatchId();
-  return <PendingScreen title={title} back detail={`배차 번호 ${id}`} />;
+  if (screen === 'load') return <LoadCompletePage key={id} id={id} />;
+  if (screen === 'epod') return <EpodPage key={id} id={id} />;
+  return <ReasonPage key={id} id={id} mode={screen} />;
 }
 
 /** The routes under the redirect gate; unknown addresses show the splash screen. */
@@ -184,10 +191,14 @@ export const appRoutes: RouteObject[] = [
                   </Screen>
                 ),
               },
-              { path: 'load', element: <DispatchPending title="상차 완료" /> },
-              { path: 'epod', element: <DispatchPending title="인수 확인" /> },
-              { path: 'fail', element: <DispatchPending title="운송 실패" /> },
-              { path: 'reject', element: <DispatchPending title="배차 거절" /> },
+              ...(['load', 'epod', 'fail', 'reject'] as const).map((screen) => ({
+                path: screen,
+                element: (
+                  <Screen>
+                    <CaptureRoute screen={screen} />
+                  </Screen>
+                ),
+              })),
             ],
           },
         ],
