@@ -22,6 +22,7 @@ let page: Page;
 
 beforeAll(async () => {
   phone = await app.newPhone();
+  phone.setDefaultTimeout(15_000);
   await captureLinks(phone);
   page = await app.open(phone, '/');
   await signIn(page, 'driver2');
@@ -170,7 +171,7 @@ describe('proof of delivery', () => {
     const broken = db
       .prepare(
         `INSERT INTO files (dispatch_id, user_id, kind, stored_name, mime, size, sha256, created_at)
-         VALUES (?, 2, 'pod_photo', 'gone.jpg', 'image/jpeg', 10, 'x', ?)`,
+         VALUES (?, 2, 'pod_photo', '0123456789abcdef0123456789abcdef.jpg', 'image/jpeg', 10, 'x', ?)`,
       )
       .run(id, new Date().toISOString()).lastInsertRowid;
     db.prepare(

@@ -45,11 +45,17 @@ class PeriodScreen {
     await this.chip('직접 선택').click();
     await this.picker.waitFor();
     for (const day of [from, to]) {
-      const cell = this.picker.locator(`[data-day="${day}"] button`);
-      while ((await cell.count()) === 0) {
-        await this.picker.getByRole('button', { name: /이전 달|previous/i }).click();
+      const [y, m] = day.split('-').map(Number) as [number, number];
+      for (;;) {
+        const label = (await this.picker.getByRole('grid').getAttribute('aria-label')) ?? '';
+        const shown = /(\d+)년 (\d+)월/.exec(label);
+        const at = shown ? Number(shown[1]) * 12 + Number(shown[2]) : y * 12 + m;
+        if (at === y * 12 + m) break;
+        await this.picker
+          .getByRole('button', { name: at > y * 12 + m ? '이전 달로 이동' : '다음 달로 이동' })
+          .click();
       }
-      await cell.click();
+      await this.picker.locator(`[data-day="${day}"] button`).click();
     }
     await this.picker.getByRole('button', { name: '확인' }).click();
     await this.picker.waitFor({ state: 'detached' });

@@ -82,6 +82,8 @@ interface DateRangeDialogProps {
 /** The date-range picker: from 1 January three years back to today. */
 function DateRangeDialog({ initial, now, onClose }: DateRangeDialogProps) {
   const [range, setRange] = useState<DateRange | undefined>({ from: initial.from, to: initial.to });
+  // The current period is shown at first; the first tap starts a new range at that day.
+  const [fresh, setFresh] = useState(true);
   const first = new Date(now.getFullYear() - 3, 0, 1);
   const from = range?.from;
   const to = range?.to ?? range?.from;
@@ -107,7 +109,10 @@ function DateRangeDialog({ initial, now, onClose }: DateRangeDialogProps) {
             mode="range"
             locale={ko}
             selected={range}
-            onSelect={setRange}
+            onSelect={(next, day) => {
+              setRange(fresh ? { from: day, to: undefined } : next);
+              setFresh(false);
+            }}
             defaultMonth={initial.to}
             startMonth={first}
             endMonth={now}
