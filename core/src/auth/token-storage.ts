@@ -3,6 +3,7 @@
 // request reads them without a store round trip; `saveTokens` updates that copy before it writes, so a
 // request that starts while the write is pending already carries the new token.
 import { asMap, type JsonMap } from '../json';
+import { randomUuidV4 } from '../util/uuid';
 import type { SecureStore } from './secure-store';
 
 /** The pair of tokens; `accessToken` is the JSON key `token` in the server's answers. */
@@ -30,18 +31,6 @@ export interface TokenStorage {
   readUser(): Promise<JsonMap | null>;
   /** The installation's device id, created on first use; it survives sign-out. */
   deviceId(): Promise<string>;
-}
-
-/** A random version 4 UUID in its canonical 36-character form. */
-export function randomUuidV4(): string {
-  const c = globalThis.crypto;
-  if (typeof c.randomUUID === 'function') return c.randomUUID();
-  // randomUUID exists only in secure contexts; getRandomValues everywhere.
-  const bytes = c.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** `TokenStorage` over the platform's `SecureStore`. */

@@ -10,11 +10,11 @@
 //   at most 5 passes per flush;
 // - the owner is checked before every entry: a sign-out or a change of driver stops sending.
 // Only one flush runs at a time; every other call joins it.
-import { randomUuidV4 } from '../auth/token-storage';
 import type { JsonMap } from '../json';
 import { ApiException } from '../network/api-exception';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
+import { randomUuidV4 } from '../util/uuid';
 import { Backoff } from './backoff';
 import { _RefNotReady, _UnresolvableRef, _resolve } from './placeholders';
 import { QueueKind, QueueStatus } from './queue-action';

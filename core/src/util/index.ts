@@ -1,2 +1,3 @@
 export * from './observable';
 export * from './clock';
+export * from './uuid';
