@@ -1,13 +1,8 @@
 // The outbox processor as the app runs it: sent through the API client, 5 s backoff doubling up to
 // 600 s, the system clock, the session's owner id at every call, and rejected location batches
 // (409) thrown away instead of becoming dead.
-import { ApiQueueSender, QueueProcessor } from '@vemu/core';
-import type { ApiClient, ApiException, QueueAction, QueueStore } from '@vemu/core';
-
-/** A location batch the platform refuses with 409 is deleted rather than kept as dead. */
-export function dropsRejectedLocations(action: QueueAction, error: ApiException): boolean {
-  return action.lane === 'locations' && error.statusCode === 409;
-}
+import { ApiQueueSender, dropRejectedLocationBatch, QueueProcessor } from '@vemu/core';
+import type { ApiClient, QueueStore } from '@vemu/core';
 
 export function createQueueProcessor(deps: {
   store: QueueStore;
@@ -21,7 +16,7 @@ export function createQueueProcessor(deps: {
     store: deps.store,
     sender: new ApiQueueSender(deps.api),
     owner: deps.owner,
-    shouldDrop: dropsRejectedLocations,
+    shouldDrop: dropRejectedLocationBatch,
     onSent: (action) => {
       if (action.kind === 'upload' && action.filePath && deleteUploadedFile) {
         // The file is no longer needed once the platform has it; a failed delete only leaves it.

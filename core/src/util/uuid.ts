@@ -2,7 +2,7 @@
 
 /** The part of Web Crypto the generator needs; `randomUUID` is there only in secure contexts. */
 export interface UuidRandomSource {
-  getRandomValues<T extends Uint8Array>(array: T): T;
+  getRandomValues<T extends Uint8Array<ArrayBuffer>>(array: T): T;
   randomUUID?: () => string;
 }
 
