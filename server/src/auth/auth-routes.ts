@@ -1,6 +1,9 @@
 // POST /auth/login, /auth/refresh, /auth/logout and PATCH /auth/password.
 // Refresh tokens rotate: each one buys exactly one new pair; presenting a used one again ends the
-// whole session (the token has leaked or been copied), as does logout.
+// whole session (the token has leaked or been copied), as does logout. One exception: a phone whose
+// refresh answer was lost on the way (the connection dropped after the server rotated) presents the
+// same token again. Within a short grace, and as long as the successor was never used, that reuse
+// is answered with the same successor pair instead of ending the session.
 import type { FastifyInstance } from 'fastify';
 import type { Platform } from '../context';
 import { ApiError, badRequest, messages } from '../http/envelope';
@@ -62,6 +65,42 @@ export function login(
   return { ...pair, user: sessionUserJson(user) };
 }
 
+/** How long a just-rotated refresh token may be presented again for the same answer. */
+export const REFRESH_REUSE_GRACE_MS = 60_000;
+
+interface Rotation {
+  readonly pair: TokenPair;
+  readonly at: number;
+}
+
+// The last answers of each platform, by the hash of the refresh token they rotated. Kept in memory
+// only, for the grace period; a restart of the server ends the grace early.
+const rotations = new WeakMap<Platform, Map<string, Rotation>>();
+
+function rotationsOf(p: Platform): Map<string, Rotation> {
+  let m = rotations.get(p);
+  if (!m) {
+    m = new Map();
+    rotations.set(p, m);
+  }
+  const now = p.clock();
+  for (const [hash, r] of m) {
+    if (now - r.at <= REFRESH_REUSE_GRACE_MS) break; // insertion order is time order
+    m.delete(hash);
+  }
+  return m;
+}
+
+/** The pair a spent token bought, when it may be answered again; null when the reuse is a replay. */
+function graceAnswer(p: Platform, tokenHash: string): TokenPair | null {
+  const r = rotationsOf(p).get(tokenHash);
+  if (!r || p.clock() - r.at > REFRESH_REUSE_GRACE_MS) return null;
+  const successor = p.db
+    .prepare(`SELECT used_at FROM refresh_tokens WHERE token_hash = ?`)
+    .get(hashToken(r.pair.refreshToken)) as { used_at: string | null } | undefined;
+  return successor && successor.used_at === null ? r.pair : null;
+}
+
 export function refresh(p: Platform, refreshToken: string): TokenPair {
   const pair = p.db.transaction((): TokenPair | null => {
     const row = p.db
@@ -80,6 +119,8 @@ export function refresh(p: Platform, refreshToken: string): TokenPair {
       | undefined;
     if (!row || row.revoked_at !== null) return null;
     if (row.used_at !== null) {
+      const again = graceAnswer(p, hashToken(refreshToken));
+      if (again) return again;
       revokeSession(p, row.session_id);
       return null;
     }
@@ -89,7 +130,9 @@ export function refresh(p: Platform, refreshToken: string): TokenPair {
     p.db
       .prepare(`UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?`)
       .run(nowIso(p.clock), hashToken(refreshToken));
-    return issuePair(p, user.id, user.role, row.session_id);
+    const next = issuePair(p, user.id, user.role, row.session_id);
+    rotationsOf(p).set(hashToken(refreshToken), { pair: next, at: p.clock() });
+    return next;
   })();
   if (!pair) throw new ApiError(401, messages.unauthorized);
   return pair;

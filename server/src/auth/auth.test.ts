@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { REFRESH_REUSE_GRACE_MS } from './auth-routes';
 
 let server: TestServer;
 
@@ -57,11 +58,37 @@ describe('refresh tokens rotate', () => {
     expect(pair.refreshToken).not.toBe(first.refreshToken);
     expect((await server.request('GET', '/driver/me', { token: pair.token })).status).toBe(200);
 
+    const r2 = await post('/auth/refresh', { refreshToken: pair.refreshToken });
+    expect(r2.status).toBe(200);
+    const newest = r2.body?.data as { token: string; refreshToken: string };
+
+    // The successor was used, so presenting the first token again is a replay: it ends the
+    // session, and its newest pair is void too.
     const reuse = await post('/auth/refresh', { refreshToken: first.refreshToken });
     expect(reuse.status).toBe(401);
-    // The replay of a spent token ends the session: its newest pair is void too.
+    expect((await post('/auth/refresh', { refreshToken: newest.refreshToken })).status).toBe(401);
+    expect((await server.request('GET', '/driver/me', { token: newest.token })).status).toBe(401);
+  });
+
+  it('answers a refresh whose answer was lost with the same pair again, within the grace and while the successor is unused', async () => {
+    const first = await server.login('driver1');
+    const lost = (await post('/auth/refresh', { refreshToken: first.refreshToken })).body?.data;
+    const again = await post('/auth/refresh', { refreshToken: first.refreshToken });
+    expect(again.status).toBe(200);
+    expect(again.body?.data).toEqual(lost);
+    const pair = again.body?.data as { token: string; refreshToken: string };
+    expect((await post('/auth/refresh', { refreshToken: pair.refreshToken })).status).toBe(200);
+  });
+
+  it('treats the reuse of a spent token after the grace as theft', async () => {
+    const first = await server.login('driver1');
+    const pair = (await post('/auth/refresh', { refreshToken: first.refreshToken })).body?.data as {
+      token: string;
+      refreshToken: string;
+    };
+    server.advanceClock(REFRESH_REUSE_GRACE_MS + 1_000);
+    expect((await post('/auth/refresh', { refreshToken: first.refreshToken })).status).toBe(401);
     expect((await post('/auth/refresh', { refreshToken: pair.refreshToken })).status).toBe(401);
-    expect((await server.request('GET', '/driver/me', { token: pair.token })).status).toBe(401);
   });
 
   it.each([
