@@ -6,6 +6,7 @@ import { statusLabels } from '@vemu/server/testing';
 import { screenshotBothThemes, useApp } from '../pages';
 import {
   EpodScreen,
+  LoadScreen,
   drawSignature,
   images,
   messageBar,
@@ -136,6 +137,52 @@ describe('proof of delivery', () => {
     expect(new Set(uploaded).size).toBe(3);
     // Sent uploads leave the pending-uploads folder.
     await expect.poll(() => pendingUploads(page), POLL).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('reached from the detail screen', () => {
+  it('the step buttons open loading and delivery; each returns to the detail when done', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const arrived = await app.server.request('POST', `/dispatches/${id}/events`, {
+      as: DRIVER,
+      body: { type: 'arrived_pickup', at: new Date().toISOString() },
+    });
+    expect(arrived.status).toBe(200);
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}`);
+
+    await page.getByRole('button', { name: '상차 완료 처리' }).click();
+    const load = await new LoadScreen(page).shown(id);
+    await expect.poll(() => load.container.inputValue()).toBe('CSQU3054383');
+    await load.submit.click();
+    await messageBar(page, '상차 완료를 기록했습니다.').waitFor();
+    await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
+
+    await page.getByRole('button', { name: '하차지 도착' }).click();
+    await messageBar(page, '하차지 도착을 기록했습니다.').waitFor();
+    await page.getByRole('button', { name: '인수 완료(서명/사진)' }).click();
+    const epod = await new EpodScreen(page).shown(id);
+    // Back without submitting: nothing sent.
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
+    expect(app.server.db.appliedCount(id, 'complete')).toBe(0);
+
+    await page.getByRole('button', { name: '인수 완료(서명/사진)' }).click();
+    await epod.root.waitFor();
+    await epod.name.fill('최인수');
+    await takePhoto(page, epod.addTile, images.note);
+    await expect.poll(() => epod.thumbnails.count()).toBe(1);
+    await epod.submit.click();
+    await messageBar(page, '인수 완료 처리되었습니다.').waitFor();
+    await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
+    expect(app.server.db.eventTypes(id)).toEqual([
+      'arrived_pickup',
+      'loaded',
+      'arrived_dropoff',
+      'completed',
+    ]);
+    expect(app.server.db.podFiles(id).map((f) => f.kind)).toEqual(['pod_photo']);
     await phone.close();
   });
 });
