@@ -1,7 +1,7 @@
 // The tracking controller over a fake position stream and a hand-moved clock, queuing into a real
 // outbox. Every batch is checked where it ends up: the outbox rows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ObservableValue, SessionUser } from '@vemu/core';
+import { ApiException, ObservableValue, QueueProcessor, SessionUser } from '@vemu/core';
 import { settle } from '../../../../../core/src/util/testing/fake-clock';
 import { SignedIn, SignedOut } from '../../auth';
 import type { SessionState } from '../../auth';
@@ -143,6 +143,39 @@ describe('batching', () => {
     const lats = batches.flatMap((b) => b.points.map((p) => p['lat'] as number));
     expect(lats).toEqual([...lats].sort((a, b) => a - b));
     expect(new Set(lats).size).toBe(450);
+  });
+
+  it('a batch waits behind the unsent start of its dispatch, so the platform never sees it before the trip began', async () => {
+    await rig.processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/start',
+      body: {},
+      label: '운행 시작',
+    });
+    await startOn(7);
+    rig.emitFixes(3);
+    await rig.controller.flushBuffered();
+    const original = rig.processor;
+    const refused = new QueueProcessor({
+      store: rig.store,
+      sender: {
+        send: async (action) => {
+          rig.sent.push(action);
+          if (action.path.endsWith('/start')) throw new ApiException('server', '서버 오류', 500);
+          return {};
+        },
+      },
+      owner: () => rig.owner,
+      clock: rig.clock,
+    });
+    await refused.flush(true);
+    expect(rig.sent.map((a) => a.path)).toEqual(['/dispatches/7/start']);
+    await original.flush(true);
+    expect(rig.sent.map((a) => a.path)).toEqual([
+      '/dispatches/7/start',
+      '/dispatches/7/start',
+      '/driver/locations',
+    ]);
   });
 
   it('an empty buffer with force queues nothing', async () => {

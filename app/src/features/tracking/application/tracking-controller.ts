@@ -12,6 +12,8 @@
 //   so the next tick retries it.
 // - `stop` and `flushBuffered` queue everything buffered (in batches of at most 200), so that the
 //   report of a transport's end is never sent ahead of its last points.
+// - A batch waits for the earlier entries of its dispatch's lane (a start still unsent), so it never
+//   reaches the platform before the dispatch is in transit there.
 import { isProgrammingError, ObservableValue, systemClock, systemTicker } from '@vemu/core';
 import type { Cancel, Clock, EnqueueInput, Observable, Ticker, Unsubscribe } from '@vemu/core';
 import type {
@@ -20,7 +22,7 @@ import type {
   PositionSubscription,
 } from '../../../platform/geolocation/types';
 import type { PermissionService } from '../../../platform/permissions/types';
-import { locationsLane } from '../../dispatch';
+import { DispatchRepository, locationsLane } from '../../dispatch';
 import { LocationBatcher } from '../domain/location-batcher';
 import { LocationPoint } from '../domain/location-point';
 import { TrackingMessages, TrackingState } from '../domain/tracking-state';
@@ -242,6 +244,9 @@ export class TrackingController implements Observable<TrackingState> {
         path: '/driver/locations',
         body: { points: points.map((p) => p.toJson()), dispatchId },
         label: `위치 ${points.length}건`,
+        // Behind the dispatch's own unsent entries: a batch sent ahead of the start that put the
+        // dispatch in transit is refused (409) and dropped, and its points are gone.
+        dependsOnLanes: [DispatchRepository.lane(dispatchId)],
         ...(ownerId !== null ? { ownerId } : {}),
       });
     } catch (error) {
