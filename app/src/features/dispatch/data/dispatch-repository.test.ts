@@ -354,6 +354,24 @@ describe('offline', () => {
     expect(detail.pod?.files).toHaveLength(3);
   });
 
+  it('an action a background flush sent after the list was cached still shows when the list comes from the cache', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    await world.repo.active();
+    relay.down();
+    expect(await world.repo.accept(id)).toBe('queued');
+    relay.up();
+    expect(await world.processor.flush(true)).toMatchObject({ sent: 1, remaining: 0 });
+    relay.down(); // gone again before any read brought the new state in
+
+    const read = await world.repo.active();
+    const shown = read.items.find((d) => d.id === id);
+    expect(read.fromCache).toBe(true);
+    expect(shown).toMatchObject({ status: DispatchStatus.accepted, pendingSync: false });
+    expect(shown && computeStep(shown).step).toBe(DriverStep.depart); // not "accept" a second time
+    expect((await world.repo.detail(id)).status).toBe(DispatchStatus.accepted);
+  });
+
   it('without a cache, the first active read fails with the network error', async () => {
     world.setOwner(String(server.userId('driver2')));
     relay.down();

@@ -129,7 +129,10 @@ export class DispatchRepository {
     }
     if (!fromCache) await this.cache.write(activeCacheKey, list);
     const items: Dispatch[] = [];
-    for (const json of list) items.push(await this._overlay(Dispatch.fromJson(json)));
+    for (const cached of list) {
+      const json = fromCache ? await this._latestSent(cached) : cached;
+      items.push(await this._overlay(Dispatch.fromJson(json)));
+    }
     return { fromCache, items };
   }
 
@@ -144,7 +147,7 @@ export class DispatchRepository {
         asMap(await this.cache.read(DispatchRepository.lane(id))) ??
         asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id);
       if (!cached) throw error;
-      return this._overlay(Dispatch.fromJson(cached));
+      return this._overlay(Dispatch.fromJson(await this._latestSent(cached)));
     }
     const json = asMap(data);
     if (!json) throw new ApiException(ApiErrorType.unknown, badDetailMessage);
@@ -177,6 +180,29 @@ export class DispatchRepository {
     const m = String(time.getMonth() + 1).padStart(2, '0');
     const d = String(time.getDate()).padStart(2, '0');
     return `${y}-${m}-${d}`;
+  }
+
+  /**
+   * A cached dispatch, or the server's answer to the driver's last sent action on it when that is
+   * further along. The overlay covers only entries still waiting; one sent after the copy was
+   * cached (by a background flush, whose answer no read has brought in yet) would otherwise vanish
+   * from the screen, and the driver would be asked to take that step again. The platform only
+   * ever adds events to a dispatch, so the copy with more of them is the later one.
+   */
+  async _latestSent(cached: JsonMap): Promise<JsonMap> {
+    const id = asInt(cached['id']);
+    if (id === null) return cached;
+    const owner = this.owner();
+    const sent = (await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done])).filter(
+      (e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner),
+    );
+    for (let i = sent.length - 1; i >= 0; i--) {
+      const answer = asMap(sent[i]?.result);
+      if (!answer || asInt(answer['id']) !== id) continue;
+      const further = asMapList(answer['events']).length > asMapList(cached['events']).length;
+      return further ? answer : cached;
+    }
+    return cached;
   }
 
   /** The dispatch with the signed-in driver's pending entries of its lane applied. */
