@@ -13,7 +13,7 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlRow, SqlValue } from '@vemu/core';
 import { SqlError } from './types';
 
-export { SQL_DATABASE_FILE, SqlError } from './types';
+export { SqlError } from './types';
 
 /** The plugin calls this layer uses. */
 export type SqlitePlugin = Pick<
