@@ -47,19 +47,39 @@ export function storedHashes(files: readonly { path: string }[]): string[] {
 }
 
 /** Files that appeared in the pending uploads while `step` ran. */
-export async function newFiles(page: Page, step: () => Promise<void>): Promise<PendingFile[]> {
-  const before = new Set((await pendingUploads(page)).map((f) => f.path));
+export async function newFiles<F extends StoredLocally>(
+  page: Page,
+  step: () => Promise<void>,
+  list: (page: Page) => Promise<F[]>,
+): Promise<F[]> {
+  const before = new Set((await list(page)).map((f) => f.path));
   await step();
-  return (await pendingUploads(page)).filter((f) => !before.has(f.path));
+  return (await list(page)).filter((f) => !before.has(f.path));
 }
 
+/** A file of the pending uploads: its path and the SHA-256 of its bytes. */
+export type StoredLocally = Pick<PendingFile, 'path' | 'sha256'>;
+
+/** Where the pending uploads are read from: OPFS (the default) or IndexedDB. */
+export type PendingLister = (page: Page) => Promise<StoredLocally[]>;
+
 /** Takes one photo with `button` and answers the SHA-256 of the file it left in the pending uploads. */
-export async function photoHash(page: Page, button: Locator, tiles: Locator, file: string): Promise<string> {
-  const [added] = await newFiles(page, async () => {
-    const count = await tiles.count();
-    await takePhoto(page, button, file);
-    await expect.poll(() => tiles.count()).toBe(count + 1);
-  });
+export async function photoHash(
+  page: Page,
+  button: Locator,
+  tiles: Locator,
+  file: string,
+  list: PendingLister = pendingUploads,
+): Promise<string> {
+  const [added] = await newFiles(
+    page,
+    async () => {
+      const count = await tiles.count();
+      await takePhoto(page, button, file);
+      await expect.poll(() => tiles.count()).toBe(count + 1);
+    },
+    list,
+  );
   if (!added) throw new Error(`no file kept for ${file}`);
   return added.sha256;
 }

@@ -12,11 +12,13 @@ import { HomePage, signIn, useApp, waitForOfflineShell } from '../pages';
 import {
   EpodScreen,
   drawSignature,
+  indexedDbPendingUploads,
   images,
   messageBar,
   pendingUploads,
   signatureStrokes,
 } from '../pages/capture-screens';
+import type { PendingLister } from './capture-kit';
 import { DRIVER, goInApp, newDispatch, newFiles, openSignedIn, photoHash, storedHashes } from './capture-kit';
 
 const app = useApp();
@@ -33,18 +35,23 @@ async function deliver(
   name: string,
   strokes: typeof signatureStrokes,
   photos: readonly string[],
+  list: PendingLister = pendingUploads,
 ): Promise<string[]> {
   await goInApp(page, `/dispatch/${id}/epod`);
   const epod = await new EpodScreen(page).shown(id);
   await epod.name.fill(name);
   await drawSignature(page, epod.pad, strokes);
   const photoHashes: string[] = [];
-  for (const file of photos) photoHashes.push(await photoHash(page, epod.addTile, epod.tiles, file));
-  const [signature] = await newFiles(page, async () => {
-    await epod.submit.click();
-    await messageBar(page, QUEUED).waitFor();
-    await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
-  });
+  for (const file of photos) photoHashes.push(await photoHash(page, epod.addTile, epod.tiles, file, list));
+  const [signature] = await newFiles(
+    page,
+    async () => {
+      await epod.submit.click();
+      await messageBar(page, QUEUED).waitFor();
+      await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
+    },
+    list,
+  );
   expect(signature?.path).toMatch(/^\/pending_uploads\/[0-9a-f-]{36}\.png$/);
   return [signature?.sha256 ?? 'missing', ...photoHashes];
 }
@@ -142,6 +149,30 @@ describe('proof of delivery offline', () => {
     expect(app.server.dispatcher.dispatch(first)?.pod).toMatchObject({ signerName: '첫째 인수자' });
     expect(app.server.dispatcher.dispatch(second)?.pod).toMatchObject({ signerName: '둘째 인수자' });
     await expect.poll(() => pendingUploads(page), POLL).toEqual([]);
+    await phone.close();
+  });
+
+  it('where OPFS cannot write files, they wait in IndexedDB and still arrive intact', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    // A browser whose private file system has no writable streams (older Safari).
+    await phone.addInitScript(() => {
+      Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+    });
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/epod`);
+    await waitForOfflineShell(page);
+    await phone.setOffline(true);
+    await deliver(page, id, '사파리 인수자', signatureStrokes, [images.large], indexedDbPendingUploads);
+    expect(await pendingUploads(page)).toEqual([]);
+    const waiting = await indexedDbPendingUploads(page);
+    expect(waiting.map((f) => f.path.slice(-4)).sort()).toEqual(['.jpg', '.png']);
+
+    await phone.setOffline(false);
+    await expect.poll(() => completed(id), POLL).toBe(true);
+    const files = app.server.db.podFiles(id);
+    expect(files.map((f) => f.kind)).toEqual(['signature', 'pod_photo']);
+    expect(storedHashes(files).sort()).toEqual(waiting.map((f) => f.sha256).sort());
+    await expect.poll(() => indexedDbPendingUploads(page), POLL).toEqual([]);
     await phone.close();
   });
 });

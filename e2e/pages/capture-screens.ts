@@ -220,3 +220,45 @@ export class ReasonScreen extends PhotoSection {
     return this.page.getByRole('radio', { name: label, exact: true });
   }
 }
+
+/** The pending uploads where the app keeps them in IndexedDB (browsers without OPFS writes). */
+export function indexedDbPendingUploads(page: Page): Promise<{ path: string; sha256: string }[]> {
+  return page.evaluate(async () => {
+    // Looking must not create the database: an open that would create it is called off.
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
+      const request = indexedDB.open('vemu-files');
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => (request.error?.name === 'AbortError' ? resolve(null) : reject(request.error));
+    });
+    if (db === null) return [];
+    try {
+      if (!db.objectStoreNames.contains('files')) return [];
+      const store = db.transaction('files', 'readonly').objectStore('files');
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (request) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              request.onsuccess = () => resolve(request.result as unknown[]);
+              request.onerror = () => reject(request.error ?? new Error('read failed'));
+            }),
+        ),
+      );
+      const out: { path: string; sha256: string }[] = [];
+      for (const [i, key] of (keys ?? []).entries()) {
+        const value = values?.[i];
+        if (
+          typeof key !== 'string' ||
+          !key.startsWith('/pending_uploads/') ||
+          !(value instanceof ArrayBuffer)
+        )
+          continue;
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', value));
+        out.push({ path: key, sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') });
+      }
+      return out.sort((a, b) => a.path.localeCompare(b.path));
+    } finally {
+      db.close();
+    }
+  });
+}

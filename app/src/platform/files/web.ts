@@ -147,6 +147,17 @@ export class OpfsFileStore implements AppFileStore {
 const DB_NAME = 'vemu-files';
 const STORE = 'files';
 
+function openDatabase(version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+  });
+}
+
 /** Files as Blobs in IndexedDB, keyed by path. */
 export class IndexedDbFileStore implements AppFileStore {
   readonly documentsDir = '';
@@ -188,11 +199,16 @@ export class IndexedDbFileStore implements AppFileStore {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    this._db ??= (async () => {
+      const db = await openDatabase();
+      if (db.objectStoreNames.contains(STORE)) return db;
+      // A database of that name without the store (made by someone else): add the store.
+      const version = db.version + 1;
+      db.close();
+      return openDatabase(version);
+    })();
+    this._db.catch(() => {
+      this._db = null;
     });
     return this._db;
   }
