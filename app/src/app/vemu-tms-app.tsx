@@ -1,14 +1,17 @@
 // The root component: the graph's store, the theme that follows the device's light/dark setting, the
-// router of `routerProvider`, and the message bar host.
+// one-tab rule of the database (see database-tab-gate.tsx), the router of `routerProvider`, and the
+// message bar host.
 import { useEffect } from 'react';
 import { Provider } from 'jotai/react';
 import { RouterProvider } from 'react-router';
 import type { GraphStore } from '../graph/graph-store';
 import { useCell } from '../graph/hooks';
 import type { ScaffoldMessenger } from '../graph/messenger';
+import { platformProvider } from '../graph/platform';
 import { NavigatorContext } from '../router/navigator-context';
 import { routerProvider } from '../router/router-provider';
 import { VemuThemeProvider } from '../ui/theme/vemu-theme-provider';
+import { DatabaseTabGate } from './database-tab-gate';
 import { MessageBarHost } from './message-bar-host';
 
 export const appTitle = 'VEMU 기사';
@@ -37,8 +40,10 @@ export function VemuTmsApp({ graph, messenger, mode }: VemuTmsAppProps) {
   return (
     <Provider store={graph.store}>
       <VemuThemeProvider {...(mode ? { mode } : {})}>
-        <AppRouter />
-        <MessageBarHost messenger={messenger} />
+        <DatabaseTabGate claim={graph.read(platformProvider).databaseTab}>
+          <AppRouter />
+          <MessageBarHost messenger={messenger} />
+        </DatabaseTabGate>
       </VemuThemeProvider>
     </Provider>
   );

@@ -10,7 +10,7 @@ import { WebLinkLauncher } from '../platform/links/web';
 import { WebPackageInfoService } from '../platform/package-info/web';
 import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
-import { openWebSqlDatabase } from '../platform/sql/web';
+import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
 import { capacitorPlatform } from './capacitor-platform';
 import type { PlatformServices } from './platform';
@@ -49,6 +49,7 @@ function webPlatform(): PlatformServices {
     deviceType: 'web',
     apiBaseUrl: apiBaseUrl(),
     openDatabase: () => openWebSqlDatabase(),
+    databaseTab: () => databaseTab(),
     secureStore: new WebSecureStore(),
     connectivity: new BrowserConnectivityService(),
     packageInfo: new WebPackageInfoService(),

@@ -11,6 +11,7 @@ import type { LinkLauncher } from '../platform/links/types';
 import type { PackageInfoService } from '../platform/package-info/types';
 import type { PermissionService } from '../platform/permissions/types';
 import type { SecureStore } from '../platform/secure-store/types';
+import type { TabOwnership } from '../platform/sql/types';
 import { currentPlatform } from './platform-choice';
 
 export interface PlatformServices {
@@ -20,6 +21,11 @@ export interface PlatformServices {
   readonly apiBaseUrl: string;
   /** Opens the app's database file ("vemu_tms.sqlite"); called once, on the first statement. */
   openDatabase(): Promise<SqlDatabase>;
+  /**
+   * This tab's claim on the database, where the database belongs to one tab at a time (the
+   * browser); the root shows the other-tab notice while another tab holds it. Absent: no such rule.
+   */
+  readonly databaseTab?: () => Promise<TabOwnership>;
   readonly secureStore: SecureStore;
   readonly connectivity: ConnectivityService;
   readonly packageInfo: PackageInfoService;
