@@ -1,0 +1,265 @@
+// The platform the simulation runs against: a stand-in started here (with its own driver accounts
+// and a count of the faults it injected), or any platform at a given URL. Everything the checks
+// read goes through the dispatcher API over HTTP, so a real platform is checked the same way.
+import type { FaultOutcome } from '../server/src/faults';
+import { startTestServer, type FaultRule, type TestServer } from '@vemu/server/testing';
+
+/** The password of the accounts a started stand-in gets (its demo password). */
+const STAND_IN_PASSWORD = 'vemu1234!';
+
+export interface DriverAccount {
+  readonly login: string;
+  readonly password: string;
+}
+
+export interface SimPlatform {
+  /** The API base, ending in /platform/api. */
+  readonly apiBase: string;
+  readonly drivers: readonly DriverAccount[];
+  readonly dispatcher: DispatcherClient;
+  /** Faults the platform injected, by kind, when it can tell (a stand-in started here). */
+  injected(): Record<string, number> | null;
+  close(): Promise<void>;
+}
+
+export interface PlatformOptions {
+  readonly base: string | null;
+  readonly drivers: number;
+  readonly accessTtlSeconds: number;
+}
+
+/** Starts a stand-in platform with `drivers` accounts, or connects to the one at `base`. */
+export async function openPlatform(options: PlatformOptions): Promise<SimPlatform> {
+  if (options.base !== null) return remotePlatform(options.base, options.drivers);
+  const server = await startTestServer({
+    scenario: 'accounts',
+    accessTtlSeconds: options.accessTtlSeconds,
+    idempotencyWaitMs: 10_000,
+  });
+  const drivers = provisionDrivers(server, options.drivers);
+  const counts: Record<string, number> = {};
+  const faults = server.platform.faults;
+  const decide = faults.decide.bind(faults);
+  faults.decide = (method: string, path: string) => {
+    const decision = decide(method, path);
+    const outcome: FaultOutcome | 'latency' | null =
+      decision === null
+        ? null
+        : decision.outcome !== 'none'
+          ? decision.outcome
+          : decision.latencyMs > 0
+            ? 'latency'
+            : null;
+    if (outcome !== null) counts[outcome] = (counts[outcome] ?? 0) + 1;
+    return decision;
+  };
+  const dispatcher = new DispatcherClient(server.apiBase, 'dispatcher1', STAND_IN_PASSWORD);
+  return {
+    apiBase: server.apiBase,
+    drivers,
+    dispatcher,
+    injected: () => ({ ...counts }),
+    close: () => server.close(),
+  };
+}
+
+/** Adds `count` driver accounts (sharing the stand-in's demo password) to a fresh stand-in. */
+function provisionDrivers(server: TestServer, count: number): DriverAccount[] {
+  const db = server.platform.db;
+  const row = db.prepare(`SELECT password_hash FROM users WHERE login = 'driver1'`).get() as
+    { password_hash: string } | undefined;
+  if (!row) throw new Error('the stand-in has no seeded driver to copy the password from');
+  const insert = db.prepare(
+    `INSERT INTO users (login, name, role, company_id, phone, password_hash, license_no, driver_status, created_at)
+     VALUES (?, ?, 'driver', 1, ?, ?, NULL, '운행가능', ?)`,
+  );
+  const accounts: DriverAccount[] = [];
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const login = `sim-driver-${String(i).padStart(4, '0')}`;
+      insert.run(login, `모의기사${i}`, `010-9000-${String(i).padStart(4, '0')}`, row.password_hash, now);
+      accounts.push({ login, password: STAND_IN_PASSWORD });
+    }
+  })();
+  return accounts;
+}
+
+/**
+ * A platform elsewhere: the driver logins come from VEMU_SIM_LOGINS (comma-separated; default
+ * sim-driver-0001 …), their password from VEMU_SIM_PASSWORD, the dispatcher's from
+ * VEMU_SIM_DISPATCHER ("login:password").
+ */
+async function remotePlatform(base: string, count: number): Promise<SimPlatform> {
+  const apiBase = base.replace(/\/$/, '').endsWith('/platform/api')
+    ? base.replace(/\/$/, '')
+    : `${base.replace(/\/$/, '')}/platform/api`;
+  const password = process.env['VEMU_SIM_PASSWORD'] ?? STAND_IN_PASSWORD;
+  const listed = (process.env['VEMU_SIM_LOGINS'] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const logins =
+    listed.length > 0
+      ? listed.slice(0, count)
+      : Array.from({ length: count }, (_, i) => `sim-driver-${String(i + 1).padStart(4, '0')}`);
+  if (logins.length < count)
+    throw new Error(`VEMU_SIM_LOGINS names ${logins.length} drivers, ${count} asked`);
+  const [dLogin, ...rest] = (process.env['VEMU_SIM_DISPATCHER'] ?? `dispatcher1:${STAND_IN_PASSWORD}`).split(
+    ':',
+  );
+  const dispatcher = new DispatcherClient(apiBase, dLogin ?? 'dispatcher1', rest.join(':'));
+  return {
+    apiBase,
+    drivers: logins.map((login) => ({ login, password })),
+    dispatcher,
+    injected: () => null,
+    close: async () => undefined,
+  };
+}
+
+export interface DispatchRecord {
+  readonly id: number;
+  readonly status: string;
+  readonly pod: { files: { id: number }[] } | null;
+  readonly failure: { files: { id: number }[] } | null;
+}
+
+export interface EventRecord {
+  readonly type: string;
+  readonly receivedAt: string;
+}
+
+export interface FileRecord {
+  readonly id: number;
+  readonly kind: string;
+}
+
+export interface TrackRecord {
+  readonly recordedAt: string;
+  readonly receivedAt: string;
+}
+
+/** The dispatcher's side of the platform, over HTTP: assignments, cancellations and the records. */
+export class DispatcherClient {
+  private _token: string | null = null;
+
+  constructor(
+    private readonly apiBase: string,
+    private readonly login: string,
+    private readonly password: string,
+  ) {}
+
+  async assign(driverLogin: string, containerNo: string, sealNo: string): Promise<number> {
+    const data = await this._call('POST', '/dispatcher/dispatches', {
+      driverLogin,
+      pickupAddress: '부산광역시 강서구 신항남로 (부산신항)',
+      pickupLat: 35.0764,
+      pickupLng: 128.8216,
+      dropoffAddress: '경상남도 김해시 주촌면 골든루트로',
+      dropoffLat: 35.2197,
+      dropoffLng: 128.8114,
+      containerNo,
+      sealNo,
+      cargoDesc: '모의 화물',
+      weightTon: 12.5,
+      payoutAmount: 300_000,
+    });
+    return Number((data as { id: number }).id);
+  }
+
+  async cancel(id: number): Promise<boolean> {
+    try {
+      await this._call('POST', `/dispatcher/dispatches/${id}/cancel`, { reason: '모의 취소' });
+      return true;
+    } catch {
+      return false; // no longer open: the driver got there first
+    }
+  }
+
+  dispatch(id: number): Promise<DispatchRecord> {
+    return this._call('GET', `/dispatcher/dispatches/${id}`) as Promise<DispatchRecord>;
+  }
+
+  events(id: number): Promise<EventRecord[]> {
+    return this._call('GET', `/dispatcher/dispatches/${id}/events`) as Promise<EventRecord[]>;
+  }
+
+  files(id: number): Promise<FileRecord[]> {
+    return this._call('GET', `/dispatcher/dispatches/${id}/files`) as Promise<FileRecord[]>;
+  }
+
+  locations(id: number): Promise<TrackRecord[]> {
+    return this._call('GET', `/dispatcher/dispatches/${id}/locations`) as Promise<TrackRecord[]>;
+  }
+
+  /** Turns the platform's fault injection on (rules) or off (none); false when it has none. */
+  async setFaults(rules: readonly FaultRule[] | null, seed: number): Promise<boolean> {
+    try {
+      if (rules === null || rules.length === 0) await this._call('DELETE', '/dispatcher/faults');
+      else await this._call('PUT', '/dispatcher/faults', { seed, rules });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _signIn(): Promise<string> {
+    const res = await fetch(`${this.apiBase}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        login: this.login,
+        password: this.password,
+        deviceType: 'sim',
+        deviceId: 'sim',
+      }),
+    });
+    const body = (await res.json()) as { ok?: boolean; data?: { token?: string }; error?: string };
+    if (!res.ok || !body.ok || !body.data?.token) {
+      throw new Error(`dispatcher sign-in failed: ${res.status} ${body.error ?? ''}`);
+    }
+    this._token = body.data.token;
+    return this._token;
+  }
+
+  /** One call, signing in again on 401 and retrying a few times on 5xx, 429 and network failures. */
+  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
+    let lastError: unknown = null;
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const token = this._token ?? (await this._signIn());
+      let res: Response;
+      try {
+        res = await fetch(`${this.apiBase}${path}`, {
+          method,
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      } catch (error) {
+        lastError = error;
+        await sleep(200 * (attempt + 1));
+        continue;
+      }
+      const text = await res.text();
+      if (res.status === 401) {
+        this._token = null;
+        continue;
+      }
+      if (res.status === 429 || res.status >= 500) {
+        lastError = new Error(`${method} ${path}: ${res.status}`);
+        await sleep(200 * (attempt + 1));
+        continue;
+      }
+      const envelope = JSON.parse(text) as { ok?: boolean; data?: unknown; error?: string };
+      if (!res.ok || !envelope.ok)
+        throw new Error(`${method} ${path}: ${res.status} ${envelope.error ?? ''}`);
+      return envelope.data;
+    }
+    throw lastError instanceof Error ? lastError : new Error(`${method} ${path} failed`);
+  }
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,41 @@
+// Messages between the simulation and one driver worker.
+
+/** What a driver worker is started with. */
+export interface DriverConfig {
+  readonly index: number;
+  readonly login: string;
+  readonly password: string;
+  /** The API base as the phone reaches it (through its relay). */
+  readonly apiBase: string;
+  /** The phone's private folder: database, secure store, photos, journal. */
+  readonly dir: string;
+  readonly seed: number;
+  /** How many times this driver has been started before (0 on the first start). */
+  readonly restarts: number;
+  /** Pause between two steps of a journey, in milliseconds. */
+  readonly stepMs: readonly [number, number];
+  /** The device clock's offset from real time (clock jumps survive a restart). */
+  readonly clockOffsetMs: number;
+  /** Whether the device reports a connection at start. */
+  readonly online: boolean;
+  /** The driver is past the working part and only sends what is left. */
+  readonly finishing: boolean;
+}
+
+export type ToDriver =
+  | { readonly type: 'online'; readonly value: boolean }
+  | { readonly type: 'clockJump'; readonly ms: number }
+  /** Stop taking steps, stop tracking, send everything. */
+  | { readonly type: 'finish' }
+  | { readonly type: 'close' };
+
+export type FromDriver =
+  | { readonly type: 'ready' }
+  /** Time from the connection coming back to nothing of the driver's left pending. */
+  | { readonly type: 'allSent'; readonly ms: number }
+  /** The platform refused the refresh token: the driver was signed out. */
+  | { readonly type: 'signedOut' }
+  | { readonly type: 'step'; readonly dispatchId: number; readonly action: string; readonly outcome: string }
+  | { readonly type: 'finished'; readonly pending: number }
+  | { readonly type: 'error'; readonly message: string }
+  | { readonly type: 'closed' };

@@ -1,0 +1,335 @@
+// A simulation run: N phones (driver workers, each behind its own cuttable relay) work the
+// dispatches a simulated dispatcher assigns, while faults strike on the platform (its injection) and
+// on the phones (offline windows, dead zones, kills, clock jumps). When the working time is over
+// the faults stop, every phone sends what it has left, and the records are checked.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { containerNo } from '@vemu/server/testing';
+import { faultProfile, type FaultProfile } from './profiles';
+import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
+import type { DriverConfig, FromDriver, ToDriver } from './protocol';
+import { Random } from './random';
+import { Relay } from './relay';
+import { verify, type Verdict } from './verify';
+
+export interface SimOptions {
+  readonly drivers: number;
+  readonly seed: number;
+  readonly faults: string;
+  readonly minutes: number;
+  readonly base: string | null;
+  /** Keep the phones' folders (printed) instead of removing them. */
+  readonly keep?: boolean;
+  readonly log?: (line: string) => void;
+}
+
+export interface SimReport {
+  readonly options: SimOptions;
+  readonly profile: FaultProfile;
+  readonly seconds: number;
+  readonly dispatches: number;
+  readonly cancelled: number;
+  readonly steps: Record<string, number>;
+  readonly refused: number;
+  readonly serverFaults: Record<string, number> | null;
+  readonly clientFaults: { offline: number; deadZones: number; clockJumps: number };
+  readonly kills: number;
+  readonly signOuts: number;
+  readonly errors: string[];
+  readonly allSentMs: number[];
+  readonly requests: number;
+  readonly verdict: Verdict;
+  readonly unfinished: number;
+}
+
+const TICK_MS = 250;
+const WORKER_ENTRY = new URL('./driver-main.ts', import.meta.url).href;
+const BOOT = new URL('./boot.mjs', import.meta.url);
+
+interface Phone {
+  readonly index: number;
+  readonly account: DriverAccount;
+  readonly dir: string;
+  readonly relay: Relay;
+  readonly random: Random;
+  worker: Worker | null;
+  restarts: number;
+  clockOffsetMs: number;
+  /** What the device's connectivity reports. */
+  online: boolean;
+  /** Offline window (or dead zone) ends at this time; 0 when none. */
+  offlineUntil: number;
+  /** Down after a kill until this time; 0 while running. */
+  downUntil: number;
+  finishing: boolean;
+  finished: boolean;
+  dispatchIds: number[];
+  nextAssignAt: number;
+  ready: boolean;
+  closed: boolean;
+}
+
+export async function runSimulation(options: SimOptions): Promise<SimReport> {
+  const log = options.log ?? (() => undefined);
+  const profile = faultProfile(options.faults);
+  const random = Random.derive(options.seed, 'simulation');
+  const platform: SimPlatform = await openPlatform({
+    base: options.base,
+    drivers: options.drivers,
+    accessTtlSeconds: profile.accessTtlSeconds,
+  });
+  const root = mkdtempSync(join(tmpdir(), 'vemu-sim-'));
+  const steps: Record<string, number> = {};
+  const errors: string[] = [];
+  const allSentMs: number[] = [];
+  const cancelled = new Set<number>();
+  const clientFaults = { offline: 0, deadZones: 0, clockJumps: 0 };
+  let refused = 0;
+  let kills = 0;
+  let signOuts = 0;
+  let assigned = 0;
+  const started = Date.now();
+  const workEndsAt = started + options.minutes * 60_000;
+
+  const phones: Phone[] = [];
+  for (const [index, account] of platform.drivers.entries()) {
+    const dir = join(root, account.login);
+    mkdirSync(dir, { recursive: true });
+    phones.push({
+      index,
+      account,
+      dir,
+      relay: await Relay.start(new URL(platform.apiBase)),
+      random: Random.derive(options.seed, `phone:${index}`),
+      worker: null,
+      restarts: 0,
+      clockOffsetMs: 0,
+      online: true,
+      offlineUntil: 0,
+      downUntil: 0,
+      finishing: false,
+      finished: false,
+      dispatchIds: [],
+      nextAssignAt: started + index * 37,
+      ready: false,
+      closed: false,
+    });
+  }
+
+  const send = (phone: Phone, message: ToDriver) => phone.worker?.postMessage(message);
+
+  const launch = (phone: Phone) => {
+    const config: DriverConfig = {
+      index: phone.index,
+      login: phone.account.login,
+      password: phone.account.password,
+      apiBase: phone.relay.via(platform.apiBase),
+      dir: phone.dir,
+      seed: options.seed,
+      restarts: phone.restarts,
+      stepMs: [400, 2_200],
+      clockOffsetMs: phone.clockOffsetMs,
+      online: phone.online,
+      finishing: phone.finishing,
+    };
+    const worker = new Worker(BOOT, { workerData: { ...config, entry: WORKER_ENTRY } });
+    phone.worker = worker;
+    phone.ready = false;
+    worker.on('message', (m: FromDriver) => {
+      if (phone.worker !== worker) return;
+      switch (m.type) {
+        case 'ready':
+          phone.ready = true;
+          break;
+        case 'allSent':
+          allSentMs.push(m.ms);
+          break;
+        case 'signedOut':
+          signOuts++;
+          break;
+        case 'step':
+          if (m.outcome === 'rejected') refused++;
+          else steps[m.action] = (steps[m.action] ?? 0) + 1;
+          break;
+        case 'finished':
+          phone.finished = true;
+          break;
+        case 'error':
+          errors.push(`${phone.account.login}: ${m.message}`);
+          break;
+        case 'closed':
+          phone.closed = true;
+          break;
+      }
+    });
+    worker.on('error', (error) => {
+      if (phone.worker === worker) errors.push(`${phone.account.login}: worker failed: ${String(error)}`);
+    });
+  };
+
+  // Start the phones a few at a time: each signs in (the platform hashes a password per login).
+  log(`starting ${phones.length} drivers …`);
+  for (let i = 0; i < phones.length; i += 16) {
+    for (const phone of phones.slice(i, i + 16)) launch(phone);
+    while (!phones.slice(i, i + 16).every((p) => p.ready) && errors.length === 0) await sleep(50);
+    if (errors.length > 0) break;
+  }
+  const serverFaultsOn =
+    profile.serverRules.length > 0 &&
+    (await platform.dispatcher.setFaults(profile.serverRules, options.seed));
+  log(`working for ${options.minutes} min (faults: ${profile.name}) …`);
+  const workStarted = Date.now();
+
+  const perTick = (perSecond: number) => perSecond * (TICK_MS / 1000);
+  const pending: Promise<unknown>[] = [];
+  const assign = (phone: Phone) => {
+    assigned++;
+    const serial = assigned;
+    const work = platform.dispatcher
+      .assign(
+        phone.account.login,
+        containerNo('CSQU', 100_000 + serial),
+        `SIM${String(serial).padStart(6, '0')}`,
+      )
+      .then((id) => {
+        phone.dispatchIds.push(id);
+        if (random.chance(0.04)) {
+          // The dispatcher takes some back, at any point of the journey.
+          setTimeout(
+            () => {
+              void platform.dispatcher.cancel(id).then((ok) => ok && cancelled.add(id));
+            },
+            random.between(1_000, 20_000),
+          );
+        }
+      })
+      .catch((error: unknown) => errors.push(`dispatcher: ${String(error)}`));
+    pending.push(work);
+  };
+
+  while (Date.now() < workEndsAt && errors.length === 0) {
+    const now = Date.now();
+    for (const phone of phones) {
+      if (now >= phone.nextAssignAt) {
+        assign(phone);
+        phone.nextAssignAt = now + phone.random.between(12_000, 30_000);
+      }
+      const c = profile.client;
+      if (phone.offlineUntil > 0 && now >= phone.offlineUntil) {
+        phone.offlineUntil = 0;
+        phone.relay.up();
+        if (!phone.online) {
+          phone.online = true;
+          send(phone, { type: 'online', value: true });
+        }
+      } else if (phone.offlineUntil === 0 && phone.random.chance(perTick(c.offlinePerSecond))) {
+        phone.offlineUntil = now + 1000 * phone.random.between(c.offlineSeconds[0], c.offlineSeconds[1]);
+        phone.relay.down();
+        if (phone.random.chance(c.deadZoneShare)) clientFaults.deadZones++;
+        else {
+          clientFaults.offline++;
+          phone.online = false;
+          send(phone, { type: 'online', value: false });
+        }
+      }
+      if (phone.downUntil > 0 && now >= phone.downUntil) {
+        phone.downUntil = 0;
+        phone.restarts++;
+        launch(phone);
+      } else if (phone.worker && phone.ready && phone.random.chance(perTick(c.killPerSecond))) {
+        const worker = phone.worker;
+        phone.worker = null;
+        kills++;
+        void worker.terminate();
+        phone.downUntil = now + 1000 * phone.random.between(c.downSeconds[0], c.downSeconds[1]);
+      }
+      if (phone.worker && phone.random.chance(perTick(c.clockJumpPerSecond))) {
+        const ms = Math.round(phone.random.between(-1, 1) * c.clockJumpMaxMs);
+        phone.clockOffsetMs += ms;
+        clientFaults.clockJumps++;
+        send(phone, { type: 'clockJump', ms });
+      }
+    }
+    await sleep(TICK_MS);
+  }
+  const workSeconds = (Date.now() - workStarted) / 1000;
+  const requestsDuringWork = phones.reduce((n, p) => n + p.relay.requests, 0);
+
+  // The end: faults off, every phone online and running, everything sent.
+  log('sending what is left …');
+  await Promise.allSettled(pending);
+  if (serverFaultsOn) await platform.dispatcher.setFaults(null, options.seed);
+  const serverFaults = platform.injected();
+  for (const phone of phones) {
+    phone.finishing = true;
+    phone.offlineUntil = 0;
+    phone.relay.up();
+    if (!phone.online) {
+      phone.online = true;
+      send(phone, { type: 'online', value: true });
+    }
+    if (phone.worker === null) {
+      phone.downUntil = 0;
+      phone.restarts++;
+      launch(phone);
+    } else send(phone, { type: 'finish' });
+  }
+  const finishBy = Date.now() + 120_000 + 200 * phones.length;
+  while (!phones.every((p) => p.finished) && Date.now() < finishBy && errors.length === 0) await sleep(100);
+  const unfinished = phones.filter((p) => !p.finished).length;
+  for (const phone of phones) send(phone, { type: 'close' });
+  const closeBy = Date.now() + 15_000;
+  while (!phones.every((p) => p.closed || p.worker === null) && Date.now() < closeBy) await sleep(50);
+  await Promise.all(phones.map((p) => p.worker?.terminate()));
+
+  log('checking the records …');
+  const verdict = await verify(
+    phones.map((p) => ({ login: p.account.login, dir: p.dir, dispatchIds: p.dispatchIds })),
+    platform.dispatcher,
+    cancelled,
+  );
+  await Promise.all(phones.map((p) => p.relay.close()));
+  await platform.close();
+  if (options.keep) log(`phones kept in ${root}`);
+  else rmSync(root, { recursive: true, force: true });
+
+  return {
+    options,
+    profile,
+    seconds: workSeconds,
+    dispatches: assigned,
+    cancelled: cancelled.size,
+    steps,
+    refused,
+    serverFaults,
+    clientFaults,
+    kills,
+    signOuts,
+    errors,
+    allSentMs,
+    requests: requestsDuringWork,
+    verdict,
+    unfinished,
+  };
+}
+
+/** Whether every invariant held. */
+export function passed(report: SimReport): boolean {
+  const v = report.verdict;
+  return (
+    report.errors.length === 0 &&
+    report.unfinished === 0 &&
+    report.signOuts === 0 &&
+    v.duplicates === 0 &&
+    v.lost === 0 &&
+    v.outOfOrder === 0 &&
+    v.unattached === 0 &&
+    v.lostPoints === 0 &&
+    v.duplicatePoints === 0 &&
+    v.latePoints === 0 &&
+    v.pending === 0 &&
+    v.unprovokedDead === 0
+  );
+}

@@ -1,0 +1,252 @@
+// The end-of-run check: every driver's outbox (its SQLite file) and location journal against the
+// platform's records, read over the dispatcher API.
+//   - every action the driver's outbox sent is applied exactly once (no duplicate, none lost);
+//   - each dispatch's events come in the order the driver took the actions;
+//   - every sent upload is stored, and the photos of a delivery or failure report are the ones
+//     attached to it, in order;
+//   - every location point that reached the outbox is on the platform once, and none of a
+//     completed dispatch arrived after its completion;
+//   - nothing is left pending, and no entry is dead unless the scenario provoked it (a dispatch the
+//     dispatcher cancelled).
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { DispatcherClient } from './platform';
+
+export interface DriverRecord {
+  readonly login: string;
+  readonly dir: string;
+  /** Dispatches the simulation assigned to this driver. */
+  readonly dispatchIds: readonly number[];
+}
+
+export interface Verdict {
+  actions: number;
+  uploads: number;
+  batches: number;
+  points: number;
+  duplicates: number;
+  lost: number;
+  outOfOrder: number;
+  unattached: number;
+  lostPoints: number;
+  duplicatePoints: number;
+  latePoints: number;
+  pending: number;
+  unprovokedDead: number;
+  provokedDead: number;
+  /** One line per finding, for the report (the first few are printed). */
+  findings: string[];
+}
+
+interface OutboxRow {
+  id: number;
+  lane: string;
+  kind: string;
+  path: string;
+  body: string | null;
+  status: string;
+  result: string | null;
+  ref: string | null;
+  last_error: string | null;
+}
+
+const driverEventTypes = new Set([
+  'accepted',
+  'rejected',
+  'departed',
+  'arrived_pickup',
+  'loaded',
+  'arrived_dropoff',
+  'completed',
+  'failed',
+]);
+
+/** The event an applied entry leaves on the platform. */
+function eventOf(row: OutboxRow): string | null {
+  const action = row.path.split('/').pop();
+  switch (action) {
+    case 'accept':
+      return 'accepted';
+    case 'reject':
+      return 'rejected';
+    case 'start':
+      return 'departed';
+    case 'complete':
+      return 'completed';
+    case 'fail':
+      return 'failed';
+    case 'events': {
+      const body = row.body === null ? null : (JSON.parse(row.body) as { type?: unknown });
+      return typeof body?.type === 'string' ? body.type : null;
+    }
+    default:
+      return null;
+  }
+}
+
+function countBy(items: readonly string[]): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const i of items) m.set(i, (m.get(i) ?? 0) + 1);
+  return m;
+}
+
+function resultId(row: OutboxRow | undefined): number | null {
+  if (!row?.result) return null;
+  const r = JSON.parse(row.result) as { id?: unknown };
+  return typeof r.id === 'number' ? r.id : null;
+}
+
+export async function verify(
+  drivers: readonly DriverRecord[],
+  dispatcher: DispatcherClient,
+  cancelled: ReadonlySet<number>,
+): Promise<Verdict> {
+  const v: Verdict = {
+    actions: 0,
+    uploads: 0,
+    batches: 0,
+    points: 0,
+    duplicates: 0,
+    lost: 0,
+    outOfOrder: 0,
+    unattached: 0,
+    lostPoints: 0,
+    duplicatePoints: 0,
+    latePoints: 0,
+    pending: 0,
+    unprovokedDead: 0,
+    provokedDead: 0,
+    findings: [],
+  };
+  const note = (text: string) => v.findings.push(text);
+
+  for (const driver of drivers) {
+    const file = join(driver.dir, 'vemu_tms.sqlite');
+    const rows: OutboxRow[] = [];
+    if (existsSync(file)) {
+      const db = new Database(file, { readonly: true });
+      rows.push(...(db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[]));
+      db.close();
+    }
+    const byRef = new Map(rows.filter((r) => r.ref !== null).map((r) => [r.ref, r]));
+    for (const r of rows) {
+      if (r.status === 'pending') {
+        v.pending++;
+        note(`${driver.login}: entry ${r.id} (${r.path}) still pending: ${r.last_error ?? ''}`);
+      }
+      if (r.status === 'dead') {
+        const id = Number(r.lane.split(':')[1]);
+        if (r.lane.startsWith('dispatch:') && cancelled.has(id)) v.provokedDead++;
+        else {
+          v.unprovokedDead++;
+          note(`${driver.login}: entry ${r.id} (${r.path}) dead: ${r.last_error ?? ''}`);
+        }
+      }
+      if (r.status === 'done' && r.lane === 'locations') v.batches++;
+    }
+
+    const journal = join(driver.dir, 'points.jsonl');
+    const queuedBatches: { dispatchId: number; entryId: number; points: string[] }[] = [];
+    if (existsSync(journal)) {
+      for (const line of readFileSync(journal, 'utf8').split('\n')) {
+        if (line.trim() !== '') queuedBatches.push(JSON.parse(line) as (typeof queuedBatches)[number]);
+      }
+    }
+
+    for (const id of driver.dispatchIds) {
+      const lane = rows.filter((r) => r.lane === `dispatch:${id}`);
+      const sent = lane.filter((r) => r.status === 'done');
+      const expected = sent
+        .filter((r) => r.kind === 'request')
+        .map(eventOf)
+        .filter((t): t is string => t !== null);
+      v.actions += expected.length;
+      const [events, files, track, record] = await Promise.all([
+        dispatcher.events(id),
+        dispatcher.files(id),
+        dispatcher.locations(id),
+        dispatcher.dispatch(id),
+      ]);
+      const applied = events.map((e) => e.type).filter((t) => driverEventTypes.has(t));
+      const want = countBy(expected);
+      const got = countBy(applied);
+      let sameCounts = true;
+      for (const type of new Set([...want.keys(), ...got.keys()])) {
+        const diff = (got.get(type) ?? 0) - (want.get(type) ?? 0);
+        if (diff > 0) {
+          v.duplicates += diff;
+          note(`dispatch ${id}: ${type} applied ${diff} more time(s) than sent`);
+        }
+        if (diff < 0) {
+          v.lost += -diff;
+          note(`dispatch ${id}: ${type} sent but not applied (${-diff})`);
+        }
+        if (diff !== 0) sameCounts = false;
+      }
+      if (sameCounts && applied.join() !== expected.join()) {
+        v.outOfOrder++;
+        note(`dispatch ${id}: applied ${applied.join(' > ')}, driver took ${expected.join(' > ')}`);
+      }
+
+      // Uploads: one stored file per sent upload, and the reports carry exactly their photos.
+      const uploads = sent.filter((r) => r.kind === 'upload');
+      v.uploads += uploads.length;
+      const storedIds = new Set(files.map((f) => f.id));
+      if (files.length > uploads.length) {
+        v.duplicates += files.length - uploads.length;
+        note(`dispatch ${id}: ${files.length} files stored for ${uploads.length} uploads`);
+      }
+      for (const u of uploads) {
+        const fid = resultId(u);
+        if (fid === null || !storedIds.has(fid)) {
+          v.lost++;
+          note(`dispatch ${id}: upload ${u.ref ?? u.id} not stored`);
+        }
+      }
+      for (const report of sent.filter((r) => /\/(complete|fail)$/.test(r.path))) {
+        const body = JSON.parse(report.body ?? '{}') as { fileIds?: { $ref?: string }[] };
+        const wanted = (body.fileIds ?? []).map((p) => resultId(byRef.get(p.$ref ?? '')));
+        const attached = (report.path.endsWith('complete') ? record.pod : record.failure)?.files ?? [];
+        if (wanted.join() !== attached.map((f) => f.id).join()) {
+          v.unattached++;
+          note(
+            `dispatch ${id}: report carries files ${attached.map((f) => f.id).join(',')}, wanted ${wanted.join(',')}`,
+          );
+        }
+      }
+
+      // The track: every queued point once, none of a completed dispatch after its completion.
+      const stored = track.map((p) => Date.parse(p.recordedAt));
+      const unique = new Set(stored);
+      v.points += unique.size;
+      if (unique.size < stored.length) {
+        v.duplicatePoints += stored.length - unique.size;
+        note(`dispatch ${id}: ${stored.length - unique.size} location points stored twice`);
+      }
+      // Points queued after the report that ended the transport may be refused (409) and dropped;
+      // a cancelled dispatch may refuse any of them.
+      const end = sent.find((r) => r.kind === 'request' && /\/(complete|fail)$/.test(r.path));
+      const required = cancelled.has(id)
+        ? []
+        : queuedBatches
+            .filter((b) => b.dispatchId === id && (end === undefined || b.entryId < end.id))
+            .flatMap((b) => b.points.map((p) => Date.parse(p)));
+      const missing = required.filter((p) => !unique.has(p));
+      if (missing.length > 0) {
+        v.lostPoints += missing.length;
+        note(`dispatch ${id}: ${missing.length} queued location points never stored`);
+      }
+      const completed = events.find((e) => e.type === 'completed');
+      if (completed) {
+        const end = Date.parse(completed.receivedAt);
+        const late = track.filter((p) => Date.parse(p.receivedAt) > end).length;
+        if (late > 0) {
+          v.latePoints += late;
+          note(`dispatch ${id}: ${late} location points arrived after the completion`);
+        }
+      }
+    }
+  }
+  return v;
+}
