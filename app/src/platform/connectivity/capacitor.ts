@@ -36,6 +36,8 @@ export class CapacitorConnectivityService implements ConnectivityService {
         listener(value);
       };
       const handle = this._plugin.addListener('networkStatusChange', (status) => next(online(status)));
+      // Without the listener only the changes are missed; the flag is still read at each isOnline.
+      handle.catch(() => undefined);
       void this.isOnline().then(next);
       return () => {
         if (!active) return;
