@@ -10,7 +10,8 @@ import { InMemorySecureStore } from '../auth/secure-store';
 import { SecureTokenStorage } from '../auth/token-storage';
 import { NodeFileUploadSource } from '../node/file-upload-source';
 import { ApiClient, type ApiClientOptions } from './api-client';
-import { ApiException, ApiMessages } from './api-exception';
+import { ApiMessages } from './api-exception';
+import { failure, shape } from './testing/api-failure';
 
 let server: TestServer;
 let files: string;
@@ -84,17 +85,6 @@ async function signIn(login = 'driver1', options: ApiClientOptions = {}): Promis
   client.onSessionExpired = () => void (session.expired += 1);
   return session;
 }
-
-async function failure(call: Promise<unknown>): Promise<ApiException> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
-const shape = (e: ApiException) => ({ type: e.type, message: e.message, statusCode: e.statusCode });
 
 describe('answers of the platform', () => {
   it('answers the envelope data of an authenticated read and of a read without a token', async () => {

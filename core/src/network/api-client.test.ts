@@ -12,6 +12,7 @@ import { SecureTokenStorage } from '../auth/token-storage';
 import { NodeFileUploadSource } from '../node/file-upload-source';
 import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiException, ApiMessages } from './api-exception';
+import { failure, shape } from './testing/api-failure';
 import { json, startResponder, type Handler, type LocalResponder } from './testing/local-responder';
 
 let responder: LocalResponder | undefined;
@@ -33,18 +34,6 @@ async function clientFor(handler: Handler, options: ApiClientOptions = {}, hold 
   const client = new ApiClient(storage(), { baseUrl: responder.apiBase, ...options });
   return { client, requests: responder.requests };
 }
-
-/** The ApiException a call fails with. */
-async function failure(call: Promise<unknown>): Promise<ApiException> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
-const shape = (e: ApiException) => ({ type: e.type, message: e.message, statusCode: e.statusCode });
 
 describe('envelope', () => {
   it.each<[string, unknown, unknown]>([
