@@ -11,6 +11,7 @@ const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x
 /** The camera app and the WebView's file server: the plugin answers a URL that reads its file. */
 function fakeCamera() {
   const served = new Map<string, Blob>();
+  const removed: string[] = [];
   const asked: ImageOptions[] = [];
   let next: 'photo' | 'cancel' | 'broken' | 'denied' = 'photo';
   const getPhoto = overBridge(async (options: ImageOptions): Promise<Photo> => {
@@ -19,16 +20,19 @@ function fakeCamera() {
     if (next === 'denied') throw nativeError('User denied access to camera');
     const webPath = `https://localhost/_capacitor_file_/data/user/0/kr.vemu.driver/cache/${served.size}.jpg`;
     served.set(webPath, next === 'broken' ? new Blob([]) : new Blob([jpeg]));
-    return { webPath, path: webPath, format: 'jpeg', saved: false };
+    const path = `file:///data/user/0/kr.vemu.driver/cache/${served.size - 1}.jpg`;
+    return { webPath, path, format: 'jpeg', saved: false };
   });
   const read = async (webPath: string): Promise<Blob> => {
     const blob = served.get(webPath);
     if (!blob) throw new Error('404');
     return blob;
   };
+  const remove = async (path: string) => void removed.push(path);
   return {
-    picker: new CapacitorCameraPicker({ getPhoto }, read),
+    picker: new CapacitorCameraPicker({ getPhoto }, read, remove),
     asked,
+    removed,
     next: (answer: typeof next) => {
       next = answer;
     },
@@ -56,6 +60,18 @@ describe('CapacitorCameraPicker on Android', () => {
         saveToGallery: false,
         allowEditing: false,
       },
+    ]);
+  });
+
+  it("removes the camera's own copy once the bytes are read, also when they are unusable", async () => {
+    const camera = fakeCamera();
+    const request = { maxWidth: 1600, maxHeight: 1600, quality: 80, preferRear: true };
+    await camera.picker.pickPhoto(request);
+    camera.next('broken');
+    await expect(camera.picker.pickPhoto(request)).rejects.toBeInstanceOf(UnreadablePhotoException);
+    expect(camera.removed).toEqual([
+      'file:///data/user/0/kr.vemu.driver/cache/0.jpg',
+      'file:///data/user/0/kr.vemu.driver/cache/1.jpg',
     ]);
   });
 

@@ -1,8 +1,9 @@
 // The camera on Android: @capacitor/camera opens the camera app for one photo, scaled natively to
 // the size limit (aspect ratio kept), encoded as JPEG at the requested quality and turned upright.
-// The photo comes back as a file URL of the WebView, read here into bytes; the media service then
-// copies them into pending_uploads. Cancelling in the camera app is a cancel (null), not an error.
+// The photo comes back as a file URL of the WebView, read here into bytes (the camera's own file is
+// then removed); the media service copies them into pending_uploads. Cancelling in the camera app is a cancel (null), not an error.
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
 import { VemuException } from '@vemu/core';
 import { UnreadablePhotoException } from './types';
 import type { CameraPicker, PhotoRequest, PickedPhoto } from './types';
@@ -14,6 +15,13 @@ export type CameraPlugin = Pick<typeof Camera, 'getPhoto'>;
 
 /** Reads a file URL the plugin answered (the WebView serves it). */
 export type PhotoReader = (webPath: string) => Promise<Blob>;
+
+/** Removes the camera's own copy of a photo (a file path or file URL). */
+export type PhotoRemover = (path: string) => Promise<void>;
+
+const removeFile: PhotoRemover = async (path) => {
+  await Filesystem.deleteFile({ path });
+};
 
 const USER_CANCELLED = 'User cancelled photos app';
 const PERMISSION_DENIED = /denied access to camera/i;
@@ -39,6 +47,7 @@ export class CapacitorCameraPicker implements CameraPicker {
   constructor(
     private readonly _plugin: CameraPlugin = Camera,
     private readonly _read: PhotoReader = fetchBlob,
+    private readonly _remove: PhotoRemover = removeFile,
   ) {}
 
   async pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null> {
@@ -71,6 +80,10 @@ export class CapacitorCameraPicker implements CameraPicker {
       bytes = await this._read(photo.webPath);
     } catch {
       throw new UnreadablePhotoException();
+    } finally {
+      // The camera leaves its copy in the app's storage; the media service keeps its own in
+      // pending_uploads, so this one goes (best effort: a copy left behind only takes space).
+      if (photo.path) await this._remove(photo.path).catch(() => undefined);
     }
     if (bytes.size === 0) throw new UnreadablePhotoException();
     const format =
