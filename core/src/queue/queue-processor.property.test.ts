@@ -87,7 +87,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('switchOwner' as const) }) },
 );
 
-function failure(a: Answer): ApiException {
+function failure(a: Exclude<Answer, 'ok'>): ApiException {
   const table: Record<Exclude<Answer, 'ok' | 'networkAfter'>, [ApiErrorType, number | undefined]> = {
     server: ['server', 500],
     unauthorized: ['unauthorized', 401],
@@ -348,7 +348,7 @@ describe('queue processor under random histories', () => {
               sender: {
                 send: async () => {
                   const next = left.shift();
-                  if (next) throw failure(next);
+                  if (next && next !== 'ok') throw failure(next);
                   return { id: 1 };
                 },
               },
