@@ -41,3 +41,16 @@ describe.each(Object.keys(contractCases) as ContractCapability[])(
     });
   },
 );
+
+describe('the Android back button over the UI toolkit in Chromium', () => {
+  it.each(['dialog', 'sheet'] as const)(
+    'closes an open %s (as Escape does) and goes nowhere',
+    async (kind) => {
+      const page = await bundle.openPage('/');
+      await page.waitForFunction(() => 'vemuBackButton' in window);
+      const outcome = await page.evaluate((k) => window.vemuBackButton.pressBackOver(k), kind);
+      expect(outcome).toEqual({ closed: ['escapeKeyDown'], stillOpen: false, wentBack: 0, minimized: 0 });
+      await page.context().close();
+    },
+  );
+});

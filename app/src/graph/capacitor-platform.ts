@@ -5,7 +5,7 @@ import { CapacitorConnectivityService } from '../platform/connectivity/capacitor
 import { CapacitorFileStore } from '../platform/files/capacitor';
 import { FileStoreUploadSource } from '../platform/files/upload-source';
 import { CapacitorGeolocationService } from '../platform/geolocation/capacitor';
-import { CapacitorAppLifecycle } from '../platform/lifecycle/capacitor';
+import { CapacitorAppLifecycle, installBackButton } from '../platform/lifecycle/capacitor';
 import { CapacitorLinkLauncher } from '../platform/links/capacitor';
 import { CapacitorPackageInfoService } from '../platform/package-info/capacitor';
 import { CapacitorPermissionService } from '../platform/permissions/capacitor';
@@ -18,6 +18,7 @@ let native: PlatformServices | undefined;
 /** The Android app's services; `apiBaseUrl` is the build's API base (VITE_API_BASE_URL). */
 export function capacitorPlatform(apiBaseUrl: string): PlatformServices {
   if (native) return native;
+  installBackButton();
   const files = new CapacitorFileStore();
   native = {
     deviceType: 'android',

@@ -12,6 +12,16 @@ export type ContractCapability =
   | 'camera'
   | 'geolocation';
 
+/** One back press over an open modal of the UI toolkit. */
+export interface BackPressOutcome {
+  /** The modal's close reasons, in order. */
+  readonly closed: string[];
+  /** Whether the modal is still in the page after the press. */
+  readonly stillOpen: boolean;
+  readonly wentBack: number;
+  readonly minimized: number;
+}
+
 export type ContractOutcome = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
 export interface ContractApi {
@@ -26,5 +36,8 @@ export interface ContractApi {
 declare global {
   interface Window {
     vemuContract: ContractApi;
+    vemuBackButton: {
+      pressBackOver(kind: 'dialog' | 'sheet'): Promise<BackPressOutcome>;
+    };
   }
 }

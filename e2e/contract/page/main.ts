@@ -21,6 +21,7 @@ import { WebPermissionService } from '../../../app/src/platform/permissions/web'
 import type { SecureStoreRig } from '../../../app/src/platform/secure-store/contract';
 import { WebSecureStore } from '../../../app/src/platform/secure-store/web';
 import type { ContractCase } from '../../../app/src/platform/testing/contract-kit';
+import { pressBackOver } from './back-button';
 import { contractCases } from './cases';
 import type { ContractApi, ContractCapability } from './contract-api';
 
@@ -215,3 +216,4 @@ const api: ContractApi = {
 };
 
 window.vemuContract = api;
+window.vemuBackButton = { pressBackOver };
