@@ -17,6 +17,8 @@ const config: CapacitorConfig = {
     ...(cleartext ? { cleartext: true } : {}),
   },
   android: {
+    // Android 15 draws apps under the system bars; the WebView is kept clear of them instead.
+    adjustMarginsForEdgeToEdge: 'auto',
     allowMixedContent: cleartext,
     // Production builds log nothing, and neither does the bridge.
     loggingBehavior: 'debug',
