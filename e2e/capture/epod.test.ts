@@ -47,6 +47,10 @@ describe('proof of delivery', () => {
     await epod.clearSignature.click();
     expect(await epod.signed()).toBe(false);
     await epod.name.fill('김인수');
+    // The keyboard's action goes on to the memo.
+    await epod.name.press('Enter');
+    expect(await epod.memo.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await epod.name.inputValue()).toBe('김인수');
     await epod.submit.click();
     await epod.evidenceError.waitFor();
     expect(await page.getByText('인수자 이름을 입력하세요.').count()).toBe(0);
@@ -80,8 +84,10 @@ describe('proof of delivery', () => {
     expect(await epod.tiles.count()).toBe(1);
     expect(await pendingUploads(page)).toHaveLength(1);
 
-    for (const file of [images.seal, images.cargo, images.note, images.seal]) {
+    // Each photo is waited for: the add tile moves when the tile before it appears.
+    for (const [index, file] of [images.seal, images.cargo, images.note, images.seal].entries()) {
       await takePhoto(page, epod.addTile, file);
+      await expect.poll(() => epod.tiles.count()).toBe(index + 2);
     }
     await expect.poll(() => epod.thumbnails.count()).toBe(5);
     expect(await epod.addTile.count()).toBe(0);
@@ -113,6 +119,7 @@ describe('proof of delivery', () => {
     await epod.name.fill('  박인수  ');
     await drawSignature(page, epod.pad, signatureStrokes);
     await takePhoto(page, epod.addTile, images.note);
+    await expect.poll(() => epod.tiles.count()).toBe(1);
     await takePhoto(page, epod.addTile, images.large);
     await expect.poll(() => epod.thumbnails.count()).toBe(2);
     await epod.memo.fill('경비실 앞 하차');

@@ -2,7 +2,7 @@
 // five photos of the signed delivery note or the cargo, and a memo, handed to
 // `DispatchActions.complete`. The errors are computed on submission only and stay until the next.
 // The signature PNG is written into the pending uploads only on a submission that passed them.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -47,6 +47,7 @@ export function EpodPage({ id }: { id: number }) {
   const [busy, setBusy] = useState(false);
   const [name, setName] = useState('');
   const [memo, setMemo] = useState('');
+  const memoField = useRef<HTMLTextAreaElement | null>(null);
 
   const submit = async (): Promise<void> => {
     const checked = validateEpod(signature.hasStrokes, photos.length, name);
@@ -107,6 +108,13 @@ export function EpodPage({ id }: { id: number }) {
         onChange={(e) => setName(e.target.value)}
         error={validation.nameError !== null}
         helperText={validation.nameError ?? undefined}
+        onKeyDown={(e) => {
+          // The keyboard's action goes on to the next field the driver types in.
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            memoField.current?.focus();
+          }
+        }}
         slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-testid': 'epod-name' } }}
         fullWidth
       />
@@ -141,6 +149,7 @@ export function EpodPage({ id }: { id: number }) {
         multiline
         maxRows={3}
         fullWidth
+        inputRef={memoField}
         slotProps={{ htmlInput: { 'data-testid': 'epod-memo' } }}
       />
     </CaptureScreen>
