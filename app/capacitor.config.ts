@@ -20,9 +20,8 @@ const config: CapacitorConfig = {
     // Android 15 draws apps under the system bars; the WebView is kept clear of them instead.
     adjustMarginsForEdgeToEdge: 'auto',
     allowMixedContent: cleartext,
-    // Production builds log nothing, and neither does the bridge.
+    // The bridge logs and the WebView can be inspected (chrome://inspect) in debug builds only.
     loggingBehavior: 'debug',
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     CapacitorSQLite: {
