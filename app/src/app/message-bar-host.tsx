@@ -1,32 +1,53 @@
 // Shows the messages of `scaffoldMessengerKey`, floating above the content (and the bottom bar).
-// The message bar's code is fetched with the first message, keeping it off the first screen.
-import { Suspense, lazy, useSyncExternalStore } from 'react';
+// The message bar's code is kept off the first screen and fetched right after start-up, while the
+// connection that loaded the app is still there: a message that comes later, offline and before the
+// service worker has taken over the page, must not find its code missing. Should the fetch fail all
+// the same, the message is dropped and the app carries on.
+import { Component, Suspense, lazy, useEffect, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import type { ScaffoldMessenger } from '../graph/messenger';
 
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(loadSnackbar);
+
+/** Renders nothing instead of its children once they failed to load or draw. */
+class DropOnError extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 export function MessageBarHost({ messenger }: { messenger: ScaffoldMessenger }) {
   const message = useSyncExternalStore(
     (listener) => messenger.current.subscribe(listener),
     () => messenger.current.current,
   );
+  useEffect(() => {
+    loadSnackbar().catch(() => undefined);
+  }, []);
   if (message === null) return null;
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        key={message.id}
-        open
-        message={message.text}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') messenger.hide();
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        {...(message.tone === 'error'
-          ? { slotProps: { content: { sx: { backgroundColor: '#C62828', color: '#FFFFFF' } } } }
-          : {})}
-        sx={{ bottom: { xs: 'calc(84px + env(safe-area-inset-bottom, 0px))' } }}
-      />
-    </Suspense>
+    // Keyed by message, so a failed load costs one message, not every later one.
+    <DropOnError key={message.id}>
+      <Suspense fallback={null}>
+        <Snackbar
+          open
+          message={message.text}
+          autoHideDuration={4000}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') messenger.hide();
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          {...(message.tone === 'error'
+            ? { slotProps: { content: { sx: { backgroundColor: '#C62828', color: '#FFFFFF' } } } }
+            : {})}
+          sx={{ bottom: { xs: 'calc(84px + env(safe-area-inset-bottom, 0px))' } }}
+        />
+      </Suspense>
+    </DropOnError>
   );
 }

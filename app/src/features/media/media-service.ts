@@ -2,6 +2,7 @@
 // uploads ("pending_uploads" in the app's documents directory), where they stay until the outbox
 // has uploaded them and asks for their deletion. Every file gets a fresh UUID name, so two captures
 // never share a path, and a path the outbox holds always names exactly the bytes captured.
+import { randomUuidV4 } from '@vemu/core';
 import type { AppFileStore } from '../../platform/files/types';
 import type { CameraPicker } from '../../platform/camera/types';
 
@@ -38,7 +39,7 @@ export class DeviceMediaService implements MediaService {
   constructor(
     private readonly _camera: CameraPicker,
     private readonly _files: AppFileStore,
-    private readonly _uuid: () => string = () => crypto.randomUUID(),
+    private readonly _uuid: () => string = () => randomUuidV4(),
   ) {}
 
   /** The pending-uploads folder (created with its parents on the first write). */
