@@ -39,3 +39,17 @@ export type FromDriver =
   | { readonly type: 'finished'; readonly pending: number }
   | { readonly type: 'error'; readonly message: string }
   | { readonly type: 'closed' };
+
+/** From the simulation to a host process of phones. */
+export type HostCommand =
+  | { readonly op: 'launch'; readonly key: string; readonly config: DriverConfig }
+  | { readonly op: 'send'; readonly key: string; readonly message: ToDriver }
+  | { readonly op: 'terminate'; readonly key: string }
+  | { readonly op: 'exit' };
+
+/** From a host process to the simulation. */
+export type HostEvent =
+  | { readonly op: 'up' }
+  | { readonly op: 'message'; readonly key: string; readonly message: FromDriver }
+  | { readonly op: 'error'; readonly key: string; readonly error: string }
+  | { readonly op: 'terminated'; readonly key: string };

@@ -5,8 +5,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { containerNo } from '@vemu/server/testing';
+import { Hosts, type PhoneProcess } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
 import type { DriverConfig, FromDriver, ToDriver } from './protocol';
@@ -45,8 +45,8 @@ export interface SimReport {
 }
 
 const TICK_MS = 250;
-const WORKER_ENTRY = new URL('./driver-main.ts', import.meta.url).href;
-const BOOT = new URL('./boot.mjs', import.meta.url);
+/** Phones per host process. */
+const PHONES_PER_HOST = 40;
 
 interface Phone {
   readonly index: number;
@@ -54,7 +54,7 @@ interface Phone {
   readonly dir: string;
   readonly relay: Relay;
   readonly random: Random;
-  worker: Worker | null;
+  worker: PhoneProcess | null;
   restarts: number;
   clockOffsetMs: number;
   /** What the device's connectivity reports. */
@@ -118,6 +118,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     });
   }
 
+  const hosts = await Hosts.start(Math.ceil(phones.length / PHONES_PER_HOST));
   const send = (phone: Phone, message: ToDriver) => phone.worker?.postMessage(message);
 
   const launch = (phone: Phone) => {
@@ -134,10 +135,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       online: phone.online,
       finishing: phone.finishing,
     };
-    const worker = new Worker(BOOT, { workerData: { ...config, entry: WORKER_ENTRY } });
-    phone.worker = worker;
-    phone.ready = false;
-    worker.on('message', (m: FromDriver) => {
+    let worker: PhoneProcess | null = null;
+    const onMessage = (m: FromDriver) => {
       if (phone.worker !== worker) return;
       switch (m.type) {
         case 'ready':
@@ -163,10 +162,19 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           phone.closed = true;
           break;
       }
-    });
-    worker.on('error', (error) => {
-      if (phone.worker === worker) errors.push(`${phone.account.login}: worker failed: ${String(error)}`);
-    });
+    };
+    const onError = (error: string) => {
+      if (phone.worker === worker) errors.push(`${phone.account.login}: worker failed: ${error}`);
+    };
+    phone.ready = false;
+    worker = hosts.launch(
+      Math.floor(phone.index / PHONES_PER_HOST),
+      `${phone.index}:${phone.restarts}`,
+      config,
+      onMessage,
+      onError,
+    );
+    phone.worker = worker;
   };
 
   // Start the phones a few at a time: each signs in (the platform hashes a password per login).
@@ -283,6 +291,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const closeBy = Date.now() + 15_000;
   while (!phones.every((p) => p.closed || p.worker === null) && Date.now() < closeBy) await sleep(50);
   await Promise.all(phones.map((p) => p.worker?.terminate()));
+  await hosts.close();
 
   log('checking the records …');
   const verdict = await verify(
