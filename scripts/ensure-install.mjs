@@ -35,6 +35,7 @@ function acquire() {
   }
 }
 
+let status = 0;
 if (!upToDate()) {
   acquire();
   try {
@@ -47,10 +48,11 @@ if (!upToDate()) {
         stdio: 'inherit',
         env: { ...process.env, npm_config_build_from_source: 'true' },
       });
-      if (result.status !== 0) process.exit(result.status ?? 1);
-      writeFileSync(stamp, wanted);
+      status = result.status ?? 1;
+      if (status === 0) writeFileSync(stamp, wanted);
     }
   } finally {
     rmSync(lockDir, { recursive: true, force: true });
   }
 }
+process.exitCode = status;
