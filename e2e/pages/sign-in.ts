@@ -3,15 +3,21 @@ import type { Page } from 'playwright-core';
 import { ConsentPage } from './consent-page';
 import { LoginPage } from './login-page';
 
-/** The demo password of the seeded accounts, unless told otherwise. */
+const CURRENT_CONSENT = '2026-10-19';
+
+/** Signs in with the demo password unless told otherwise; answers on the home screen. */
 export async function signIn(page: Page, login: string, password = 'vemu1234!'): Promise<void> {
   const screen = await new LoginPage(page).shown();
+  // The profile decides where the app goes: home, or the consent screen first.
+  const profile = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/driver/me'));
   await screen.signIn(login, password);
-  await page.waitForURL((url) => url.pathname === '/home' || url.pathname === '/consent');
-  if (new URL(page.url()).pathname === '/consent') {
+  const body = (await (await profile).json()) as {
+    data?: { consents?: { location?: { version?: string } | null } };
+  };
+  if (body.data?.consents?.location?.version !== CURRENT_CONSENT) {
     const consent = await new ConsentPage(page).shown();
     await consent.checkbox.check();
     await consent.agree.click();
-    await page.waitForURL((url) => url.pathname === '/home');
   }
+  await page.waitForURL((url) => url.pathname === '/home');
 }

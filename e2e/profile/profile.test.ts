@@ -11,6 +11,7 @@ import {
   screenshotBothThemes,
   signIn,
   useApp,
+  waitForOfflineShell,
 } from '../pages';
 
 const app = useApp({ scenario: 'accounts' });
@@ -59,6 +60,7 @@ describe('profile', () => {
       await goInApp(page, `/dispatch/${d.id}`);
       await new DetailScreen(page).shown(d.id);
     }
+    await waitForOfflineShell(page);
     await phone.setOffline(true);
     await acceptOffline(refused.id);
     await acceptOffline(waiting.id);

@@ -123,7 +123,12 @@ export function ChangePasswordPage() {
           </Typography>
         ) : null}
         <Box sx={{ mt: 3 }}>
-          <PrimaryActionButton label="변경" busy={busy} type="submit" testId="password-submit" />
+          <PrimaryActionButton
+            label="변경"
+            busy={busy}
+            onPressed={() => void _submit()}
+            testId="password-submit"
+          />
         </Box>
       </Box>
     </Box>
