@@ -91,7 +91,6 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   let signOuts = 0;
   let assigned = 0;
   const started = Date.now();
-  const workEndsAt = started + options.minutes * 60_000;
 
   const phones: Phone[] = [];
   for (const [index, account] of platform.drivers.entries()) {
@@ -189,6 +188,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     (await platform.dispatcher.setFaults(profile.serverRules, options.seed));
   log(`working for ${options.minutes} min (faults: ${profile.name}) …`);
   const workStarted = Date.now();
+  // The working time starts once every phone is up (signing 500 drivers in takes a while).
+  const workEndsAt = workStarted + options.minutes * 60_000;
 
   const perTick = (perSecond: number) => perSecond * (TICK_MS / 1000);
   const pending: Promise<unknown>[] = [];
