@@ -1,7 +1,7 @@
-// Runs in the vitest default zone (Asia/Seoul). The summer-time cases build their own clock in a
-// zone with DST through `TZ`; run this file with TZ=America/New_York or TZ=Europe/Berlin as well:
-// every expectation is written in local calendar terms and holds in any zone.
-import { describe, expect, it } from 'vitest';
+// The factories run in the process's zone (Asia/Seoul in the test run, but a driver's phone may be
+// abroad). The summer-time block sets `TZ` itself (Node applies a new TZ at once) and checks every
+// day of two years in zones with clock changes; every expectation is in local calendar terms.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Period } from './period';
 
 /** Local date-time. */
@@ -50,43 +50,61 @@ describe('Period values', () => {
   });
 });
 
-describe('summer time', () => {
-  // Every day of two years, at 00:30 and 23:30: wherever the process runs, each range must start at
-  // the start of the local day exactly six calendar days before today (a fixed 144-hour step slips to the day
-  // before, at 23:00, in the week after the clocks spring forward).
-  const days: Date[] = [];
-  for (
-    let d = at(2026, 1, 1);
-    d.getFullYear() < 2028;
-    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
-  ) {
-    days.push(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 30));
-    days.push(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 30));
-  }
-
-  it('lastWeek starts at local midnight six calendar days back on every day', () => {
-    const wrong = days.filter((now) => {
-      const p = Period.lastWeek(now);
-      const back = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
-      return (
-        // The start of that day (01:00 where a day begins with the clock change, as in Santiago).
-        p.from.getTime() !== back.getTime() || p.to.getDate() !== now.getDate()
-      );
+// Zones where the clocks change (north and south, at midnight in Santiago, 30 minutes on Lord Howe).
+describe.each(['Asia/Seoul', 'America/New_York', 'Europe/Berlin', 'America/Santiago', 'Australia/Lord_Howe'])(
+  'summer time in %s',
+  (zone) => {
+    const saved = process.env['TZ'];
+    beforeAll(() => {
+      process.env['TZ'] = zone;
     });
-    expect(wrong).toEqual([]);
-  });
-
-  it('thisMonth and previousMonth start on the first at midnight on every day', () => {
-    const wrong = days.filter((now) => {
-      const a = Period.thisMonth(now);
-      const b = Period.previousMonth(now);
-      return (
-        a.from.getTime() !== new Date(now.getFullYear(), now.getMonth(), 1).getTime() ||
-        b.from.getTime() !== new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime() ||
-        b.to.getMonth() !== b.from.getMonth() ||
-        new Date(b.to.getFullYear(), b.to.getMonth(), b.to.getDate() + 1).getDate() !== 1
-      );
+    afterAll(() => {
+      process.env['TZ'] = saved;
     });
-    expect(wrong).toEqual([]);
-  });
-});
+
+    /** 00:30 and 23:30 of every day of 2026 and 2027, in the zone under test. */
+    function everyDay(): Date[] {
+      const days: Date[] = [];
+      for (
+        let d = new Date(2026, 0, 1);
+        d.getFullYear() < 2028;
+        d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+      ) {
+        days.push(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 30));
+        days.push(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 30));
+      }
+      return days;
+    }
+
+    it('the zone is in force', () => {
+      expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+    });
+
+    // A fixed 144-hour step would start at 23:00 of the wrong day in the week after the clocks
+    // spring forward; calendar days never do.
+    it('lastWeek starts at the start of the day six calendar days back, every day', () => {
+      const wrong = everyDay().filter((now) => {
+        const p = Period.lastWeek(now);
+        // The start of that day: 01:00 where a day begins with the clock change (Santiago).
+        const back = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
+        return p.from.getTime() !== back.getTime() || p.to.getDate() !== now.getDate();
+      });
+      expect(wrong).toEqual([]);
+    });
+
+    it('thisMonth and previousMonth start on the first and end on the right day, every day', () => {
+      const wrong = everyDay().filter((now) => {
+        const a = Period.thisMonth(now);
+        const b = Period.previousMonth(now);
+        return (
+          a.from.getTime() !== new Date(now.getFullYear(), now.getMonth(), 1).getTime() ||
+          a.to.getDate() !== now.getDate() ||
+          b.from.getTime() !== new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime() ||
+          b.to.getMonth() !== b.from.getMonth() ||
+          new Date(b.to.getFullYear(), b.to.getMonth(), b.to.getDate() + 1).getDate() !== 1
+        );
+      });
+      expect(wrong).toEqual([]);
+    });
+  },
+);
