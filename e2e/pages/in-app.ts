@@ -9,3 +9,8 @@ export async function goInApp(page: Page, path: string): Promise<void> {
   }, path);
   await page.waitForURL((url) => url.pathname + url.search === path);
 }
+
+/** Waits (within the page's time-out) until the service worker controls the page: the app's code is cached. */
+export async function appCodeCached(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+}

@@ -13,4 +13,4 @@ export { captureLinks, openedLinks, waitForLinks } from './link-capture';
 export { signIn } from './sign-in';
 export { HistoryScreen, PayoutsScreen } from './period-screens';
 export { ChangePasswordScreen, ProfileScreen } from './profile-screen';
-export { goInApp } from './in-app';
+export { appCodeCached, goInApp } from './in-app';

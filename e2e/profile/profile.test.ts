@@ -11,7 +11,7 @@ import {
   screenshotBothThemes,
   signIn,
   useApp,
-  waitForOfflineShell,
+  appCodeCached,
 } from '../pages';
 
 const app = useApp({ scenario: 'accounts' });
@@ -42,6 +42,8 @@ describe('profile', () => {
   it('shows the driver, vehicle, consent and version', async () => {
     await page.getByTestId('tab-3').click();
     const profile = await new ProfileScreen(page).shown();
+    // The profile arrives after the sign-in; until then the rows come from the signed-in user.
+    await expect.poll(() => profile.section('기사 정보').innerText()).toContain('010-3952-2002');
     const driver = await profile.section('기사 정보').innerText();
     expect(driver).toContain('이정호');
     expect(driver).toContain('driver2');
@@ -60,7 +62,7 @@ describe('profile', () => {
       await goInApp(page, `/dispatch/${d.id}`);
       await new DetailScreen(page).shown(d.id);
     }
-    await waitForOfflineShell(page);
+    await appCodeCached(page);
     await phone.setOffline(true);
     await acceptOffline(refused.id);
     await acceptOffline(waiting.id);

@@ -2,15 +2,7 @@
 // signs in on the same browser profile and sees nothing of driver1's (dispatches, profile, cached
 // copies) and sends none of driver1's entries; when driver1 signs in again, the entry goes out.
 import { describe, expect, it } from 'vitest';
-import {
-  DetailScreen,
-  LoginPage,
-  ProfileScreen,
-  goInApp,
-  signIn,
-  useApp,
-  waitForOfflineShell,
-} from '../pages';
+import { DetailScreen, LoginPage, ProfileScreen, goInApp, signIn, useApp, appCodeCached } from '../pages';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -27,7 +19,7 @@ describe('a shared phone', () => {
     await goInApp(page, `/dispatch/${mine.id}`);
     const detail = await new DetailScreen(page).shown(mine.id);
     // The app's code is on the phone before the signal goes.
-    await waitForOfflineShell(page);
+    await appCodeCached(page);
     await phone.setOffline(true);
     await detail.stepButton.click();
     const queued = page.getByText('연결이 원활하지 않아 저장해 두었습니다. 연결되면 자동으로 전송합니다.');
