@@ -81,6 +81,27 @@ describe('SecureTokenStorage tokens', () => {
     expect(await storage.readTokens()).toEqual({ accessToken: 'new', refreshToken: 'newR' });
   });
 
+  it('a process killed between the two writes of a refresh keeps the newest refresh token', async () => {
+    const store = new InMemorySecureStore(TOKENS);
+    let writes = 0;
+    const dying: SecureStore = {
+      read: (key) => store.read(key),
+      write: async (key, value) => {
+        if (++writes > 1) throw new Error('process killed');
+        await store.write(key, value);
+      },
+      delete: (key) => store.delete(key),
+    };
+    await expect(
+      new SecureTokenStorage(dying).saveTokens({ accessToken: 'a2', refreshToken: 'r2' }),
+    ).rejects.toThrow('process killed');
+    // Started again: the old access token gets a 401 and the refresh uses r2, which was never spent.
+    expect(await new SecureTokenStorage(store).readTokens()).toEqual({
+      accessToken: 'a1',
+      refreshToken: 'r2',
+    });
+  });
+
   it('clear forgets the tokens and the user and keeps the device id', async () => {
     const store = new InMemorySecureStore(TOKENS);
     const storage = new SecureTokenStorage(store);

@@ -64,8 +64,11 @@ export class SecureTokenStorage implements TokenStorage {
   async saveTokens(tokens: AuthTokens): Promise<void> {
     this._tokens = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
     this._loaded = true;
-    await this.store.write(SecureStoreKeys.accessToken, tokens.accessToken);
+    // The refresh token first: a process killed between the two writes then leaves the newest
+    // refresh token (with an older access token, which a refresh replaces), never a spent refresh
+    // token that the platform would take for a stolen one.
     await this.store.write(SecureStoreKeys.refreshToken, tokens.refreshToken);
+    await this.store.write(SecureStoreKeys.accessToken, tokens.accessToken);
   }
 
   async clear(): Promise<void> {
