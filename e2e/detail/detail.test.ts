@@ -257,7 +257,7 @@ describe('navigation hand-off', () => {
     await detail.notInstalled.getByRole('button', { name: '웹 지도로 보기' }).click();
     links = await waitForLinks(page, before + 6);
     expect(links[before + 4]).toBe(
-      'nmap://navigation?dlat=35.0823612&dlng=128.8316000&dname=%EC%83%81%EC%B0%A8%EC%A7%80&appname=kr.co.vemu.tms',
+      'nmap://navigation?dlat=35.0823612&dlng=128.8316000&dname=%EC%83%81%EC%B0%A8%EC%A7%80&appname=kr.vemu.driver',
     );
     expect(links[before + 5]).toBe(`https://map.naver.com/p/search/${encodeURIComponent(pickup.address)}`);
 

@@ -9,8 +9,8 @@
 //   whole number) for the Kakao Map link.
 import type { NavApp, NavTarget } from './nav-target';
 
-/** The application identifier Naver Map is told as `appname`. */
-export const VEMU_APPLICATION_ID = 'kr.co.vemu.tms';
+/** The application identifier Naver Map is told as `appname` (the Android app id, app/capacitor.config.ts). */
+export const VEMU_APPLICATION_ID = 'kr.vemu.driver';
 
 export const KAKAO_MAP_WEB = 'https://map.kakao.com';
 export const NAVER_MAP_WEB = 'https://map.naver.com';
