@@ -65,8 +65,12 @@ export function login(
   return { ...pair, user: sessionUserJson(user) };
 }
 
-/** How long a just-rotated refresh token may be presented again for the same answer. */
-export const REFRESH_REUSE_GRACE_MS = 60_000;
+/**
+ * How long a just-rotated refresh token may be presented again for the same answer. Long enough
+ * for a phone that lost the answer and then the signal to come back (an offline stretch at a port
+ * or a loaded platform answering slowly); the reuse is refused anyway once the successor was used.
+ */
+export const REFRESH_REUSE_GRACE_MS = 600_000;
 
 interface Rotation {
   readonly pair: TokenPair;
