@@ -1,5 +1,6 @@
 // What the capture screens share: the page frame with its back arrow, the "screen still open"
-// flag, and the photo list with `_addPhoto` (camera, then the position, then the photo appended).
+// flag, the photo list with `_addPhoto` (camera, then the position, then the photo appended), and
+// the submission with its busy flag.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -15,7 +16,8 @@ import { useAppNavigator } from '../../../../router/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
-import { scaffoldMessengerKey, showError } from '../step/show-outcome';
+import type { ActionOutcome } from '../../domain/action-outcome';
+import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
 import { CapturedPhoto } from './captured-photo';
 import type { PhotoReader } from './photo-grid';
 
@@ -89,6 +91,36 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
   const read: PhotoReader = useCallback((path) => graph.read(mediaServiceProvider).read(path), [graph]);
 
   return { photos, add, remove, read };
+}
+
+/**
+ * The submission of a capture screen and the busy flag of its button. `submit` runs `action`; while
+ * the screen is still open it then says how far the action got (`sent` when the server applied it)
+ * and calls `done`. A failure is shown, and one that is not a `VemuException` is thrown on.
+ */
+export function useCaptureSubmit() {
+  const open = useStillOpen();
+  const [busy, setBusy] = useState(false);
+
+  const submit = useCallback(
+    async (action: () => Promise<ActionOutcome>, sent: string, done: () => void): Promise<void> => {
+      setBusy(true);
+      try {
+        const outcome = await action();
+        if (!open.current) return;
+        showOutcome(scaffoldMessengerKey, outcome, sent);
+        done();
+      } catch (error) {
+        if (open.current) showError(scaffoldMessengerKey, error);
+        if (!isVemuException(error)) throw error;
+      } finally {
+        if (open.current) setBusy(false);
+      }
+    },
+    [open],
+  );
+
+  return { busy, submit };
 }
 
 export interface CaptureScreenProps {

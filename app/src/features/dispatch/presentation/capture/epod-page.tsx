@@ -7,7 +7,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { isVemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath } from '../../../../router/paths';
@@ -15,14 +14,13 @@ import { PrimaryActionButton, fmtTime } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { dispatchActionsProvider } from '../../application';
 import { LocalAttachment } from '../../data/local-attachment';
-import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
 import {
   CaptureHeading,
   CaptureScreen,
   PHOTO_LIMIT,
   positionNow,
+  useCaptureSubmit,
   useCapturedPhotos,
-  useStillOpen,
 } from './capture-screen';
 import { hasEpodErrors, noEpodErrors, validateEpod } from './epod-validation';
 import type { EpodValidation } from './epod-validation';
@@ -40,11 +38,10 @@ export const EpodTexts = {
 export function EpodPage({ id }: { id: number }) {
   const graph = useGraph();
   const navigator = useAppNavigator();
-  const open = useStillOpen();
   const signature = useSignatureController();
   const { photos, add, remove, read } = useCapturedPhotos('pod_photo');
   const [validation, setValidation] = useState<EpodValidation>(noEpodErrors);
-  const [busy, setBusy] = useState(false);
+  const { busy, submit: submitAction } = useCaptureSubmit();
   const [name, setName] = useState('');
   const [memo, setMemo] = useState('');
   const memoField = useRef<HTMLTextAreaElement | null>(null);
@@ -53,37 +50,32 @@ export function EpodPage({ id }: { id: number }) {
     const checked = validateEpod(signature.hasStrokes, photos.length, name);
     setValidation(checked);
     if (hasEpodErrors(checked)) return;
-    setBusy(true);
-    try {
-      const here = await positionNow(graph);
-      const now = new Date();
-      const lat = here?.lat ?? null;
-      const lng = here?.lng ?? null;
-      const attachments: LocalAttachment[] = [];
-      if (signature.hasStrokes) {
-        const png = await signature.toPngBytes();
-        if (png !== null) {
-          const path = await graph.read(mediaServiceProvider).saveBytes(png);
-          attachments.push(new LocalAttachment(path, 'signature', now, lat, lng));
+    await submitAction(
+      async () => {
+        const here = await positionNow(graph);
+        const now = new Date();
+        const lat = here?.lat ?? null;
+        const lng = here?.lng ?? null;
+        const attachments: LocalAttachment[] = [];
+        if (signature.hasStrokes) {
+          const png = await signature.toPngBytes();
+          if (png !== null) {
+            const path = await graph.read(mediaServiceProvider).saveBytes(png);
+            attachments.push(new LocalAttachment(path, 'signature', now, lat, lng));
+          }
         }
-      }
-      for (const photo of photos) attachments.push(photo.toAttachment());
-      const outcome = await graph.read(dispatchActionsProvider).complete(id, {
-        attachments,
-        lat,
-        lng,
-        podNote: memo,
-        podSignerName: name.trim(),
-      });
-      if (!open.current) return;
-      showOutcome(scaffoldMessengerKey, outcome, EpodTexts.sent);
-      navigator.pop(dispatchPath(id));
-    } catch (error) {
-      if (open.current) showError(scaffoldMessengerKey, error);
-      if (!isVemuException(error)) throw error;
-    } finally {
-      if (open.current) setBusy(false);
-    }
+        for (const photo of photos) attachments.push(photo.toAttachment());
+        return graph.read(dispatchActionsProvider).complete(id, {
+          attachments,
+          lat,
+          lng,
+          podNote: memo,
+          podSignerName: name.trim(),
+        });
+      },
+      EpodTexts.sent,
+      () => navigator.pop(dispatchPath(id)),
+    );
   };
 
   return (

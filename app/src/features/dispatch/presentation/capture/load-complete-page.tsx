@@ -12,7 +12,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import { isVemuException } from '@vemu/core';
 import { useCell, useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath } from '../../../../router/paths';
@@ -20,13 +19,12 @@ import { ErrorView, LoadingView, PrimaryActionButton, errorMessage } from '../..
 import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
 import { DispatchEventType } from '../../domain/dispatch-step';
 import { normalizeCode, suggestContainerNo, validateContainerNo } from '../../domain/reason-codes';
-import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
 import {
   CaptureHeading,
   CaptureScreen,
   PHOTO_LIMIT,
+  useCaptureSubmit,
   useCapturedPhotos,
-  useStillOpen,
 } from './capture-screen';
 import { PhotoGrid } from './photo-grid';
 
@@ -64,14 +62,13 @@ const capitals = { htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off'
 export function LoadCompletePage({ id }: { id: number }) {
   const graph = useGraph();
   const navigator = useAppNavigator();
-  const open = useStillOpen();
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
   const { photos, add, remove, read } = useCapturedPhotos('seal');
   const [container, setContainer] = useState('');
   const [seal, setSeal] = useState('');
   const [prefilled, setPrefilled] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, submit: submitAction } = useCaptureSubmit();
 
   // Filled from the order once, the first time the dispatch is there; never again.
   useEffect(() => {
@@ -83,24 +80,17 @@ export function LoadCompletePage({ id }: { id: number }) {
 
   const full = photos.length >= PHOTO_LIMIT;
 
-  const submit = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      const outcome = await graph.read(dispatchActionsProvider).event(id, DispatchEventType.loaded, {
-        containerNo: container,
-        sealNo: seal,
-        attachments: photos.map((p) => p.toAttachment()),
-      });
-      if (!open.current) return;
-      showOutcome(scaffoldMessengerKey, outcome, LoadTexts.sent);
-      navigator.pop(dispatchPath(id));
-    } catch (error) {
-      if (open.current) showError(scaffoldMessengerKey, error);
-      if (!isVemuException(error)) throw error;
-    } finally {
-      if (open.current) setBusy(false);
-    }
-  };
+  const submit = (): Promise<void> =>
+    submitAction(
+      () =>
+        graph.read(dispatchActionsProvider).event(id, DispatchEventType.loaded, {
+          containerNo: container,
+          sealNo: seal,
+          attachments: photos.map((p) => p.toAttachment()),
+        }),
+      LoadTexts.sent,
+      () => navigator.pop(dispatchPath(id)),
+    );
 
   if (dispatch === undefined) {
     return (

@@ -9,7 +9,6 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { isVemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath, Paths } from '../../../../router/paths';
@@ -17,13 +16,12 @@ import { PrimaryActionButton } from '../../../../ui';
 import { dispatchActionsProvider } from '../../application';
 import { reasonsFor } from '../../domain/reason-codes';
 import type { ReasonMode } from '../../domain/reason-codes';
-import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
 import {
   CaptureHeading,
   CaptureScreen,
   PHOTO_LIMIT,
+  useCaptureSubmit,
   useCapturedPhotos,
-  useStillOpen,
 } from './capture-screen';
 import { PhotoGrid } from './photo-grid';
 
@@ -60,14 +58,13 @@ export function reasonError(mode: ReasonMode, code: string | null, text: string)
 export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   const graph = useGraph();
   const navigator = useAppNavigator();
-  const open = useStillOpen();
   const texts = reasonTexts[mode];
   const isFail = mode === 'fail';
   const { photos, add, remove, read } = useCapturedPhotos('fail_evidence');
   const [code, setCode] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, submit: submitAction } = useCaptureSubmit();
 
   const submit = async (): Promise<void> => {
     const refused = reasonError(mode, code, text);
@@ -76,25 +73,20 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
       return;
     }
     setError(null);
-    setBusy(true);
-    try {
-      const actions = graph.read(dispatchActionsProvider);
-      const outcome = isFail
-        ? await actions.fail(id, {
-            attachments: photos.map((p) => p.toAttachment()),
-            reasonCode: code,
-            reasonText: text,
-          })
-        : await actions.reject(id, code, text);
-      if (!open.current) return;
-      showOutcome(scaffoldMessengerKey, outcome, texts.sent);
-      navigator.go(Paths.home);
-    } catch (failure) {
-      if (open.current) showError(scaffoldMessengerKey, failure);
-      if (!isVemuException(failure)) throw failure;
-    } finally {
-      if (open.current) setBusy(false);
-    }
+    await submitAction(
+      () => {
+        const actions = graph.read(dispatchActionsProvider);
+        return isFail
+          ? actions.fail(id, {
+              attachments: photos.map((p) => p.toAttachment()),
+              reasonCode: code,
+              reasonText: text,
+            })
+          : actions.reject(id, code, text);
+      },
+      texts.sent,
+      () => navigator.go(Paths.home),
+    );
   };
 
   return (
