@@ -17,12 +17,15 @@ import type { CallbackError, Location } from '@capacitor-community/background-ge
 import { registerPlugin } from '@capacitor/core';
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { Position as PluginPosition } from '@capacitor/geolocation';
 import {
   GeolocationException,
   PermissionDeniedException,
   PositionTimeoutException,
   PositionUnavailableException,
+  finiteOrNull,
+  isHighAccuracy,
+  newerFix,
+  positionFromCoords,
 } from './types';
 import type {
   CurrentPositionSettings,
@@ -55,21 +58,6 @@ function codeOf(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
     ? error.code
     : undefined;
-}
-
-function finiteOrNull(value: number | null | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function fromPlugin(p: PluginPosition): Position {
-  return {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    accuracy: p.coords.accuracy,
-    speed: finiteOrNull(p.coords.speed),
-    heading: finiteOrNull(p.coords.heading),
-    timestamp: p.timestamp,
-  };
 }
 
 function fromBackground(l: Location, receivedAt: number): Position {
@@ -118,9 +106,6 @@ async function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
   }
 }
 
-const highAccuracy = (settings: { readonly accuracy: string }) =>
-  settings.accuracy === 'high' || settings.accuracy === 'best';
-
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 export class CapacitorGeolocationService implements GeolocationService {
@@ -168,11 +153,11 @@ export class CapacitorGeolocationService implements GeolocationService {
   async getCurrentPosition(settings: CurrentPositionSettings): Promise<Position> {
     try {
       const read = this._geolocation.getCurrentPosition({
-        enableHighAccuracy: highAccuracy(settings),
+        enableHighAccuracy: isHighAccuracy(settings.accuracy),
         timeout: settings.timeLimitMs,
         maximumAge: 0,
       });
-      const position = fromPlugin(await withinLimit(read, settings.timeLimitMs));
+      const position = positionFromCoords(await withinLimit(read, settings.timeLimitMs));
       this._remember(position);
       return position;
     } catch (error) {
@@ -188,12 +173,11 @@ export class CapacitorGeolocationService implements GeolocationService {
         timeout: LAST_KNOWN_WAIT_MS,
         maximumAge: LAST_KNOWN_MAX_AGE_MS,
       });
-      cached = fromPlugin(await withinLimit(read, LAST_KNOWN_WAIT_MS));
+      cached = positionFromCoords(await withinLimit(read, LAST_KNOWN_WAIT_MS));
     } catch (error) {
       if (codeOf(error) === PERMISSION_DENIED) throw new PermissionDeniedException();
     }
-    if (cached && (!this._lastFix || cached.timestamp >= this._lastFix.timestamp)) return cached;
-    return this._lastFix;
+    return newerFix(cached, this._lastFix);
   }
 
   watchPosition(
@@ -255,6 +239,6 @@ export class CapacitorGeolocationService implements GeolocationService {
   }
 
   private _remember(position: Position): void {
-    if (!this._lastFix || position.timestamp >= this._lastFix.timestamp) this._lastFix = position;
+    this._lastFix = newerFix(position, this._lastFix);
   }
 }

@@ -30,6 +30,45 @@ export interface Position {
   readonly timestamp: number;
 }
 
+/** A reading that is missing or not a finite number (NaN stands for "unknown") is null. */
+export function finiteOrNull(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** A fix as the browser and @capacitor/geolocation both give it. */
+export interface CoordinatesFix {
+  readonly coords: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly accuracy: number;
+    readonly speed: number | null;
+    readonly heading: number | null;
+  };
+  readonly timestamp: number;
+}
+
+/** A `CoordinatesFix` as a `Position`; an unknown speed or heading is null. */
+export function positionFromCoords(p: CoordinatesFix): Position {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    speed: finiteOrNull(p.coords.speed),
+    heading: finiteOrNull(p.coords.heading),
+    timestamp: p.timestamp,
+  };
+}
+
+/** The newer of two fixes, the first when both are as old; null when there is neither. */
+export function newerFix(first: Position | null, second: Position | null): Position | null {
+  if (first && (!second || first.timestamp >= second.timestamp)) return first;
+  return second;
+}
+
+/** Whether an accuracy asks the device for its precise (GPS) fix. */
+export const isHighAccuracy = (accuracy: LocationAccuracy): boolean =>
+  accuracy === 'high' || accuracy === 'best';
+
 /** Settings of a one-shot read. */
 export interface CurrentPositionSettings {
   readonly accuracy: LocationAccuracy;

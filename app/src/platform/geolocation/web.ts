@@ -20,11 +20,13 @@ import {
   PermissionDeniedException,
   PositionTimeoutException,
   PositionUnavailableException,
+  isHighAccuracy,
+  newerFix,
+  positionFromCoords,
 } from './types';
 import type {
   CurrentPositionSettings,
   GeolocationService,
-  LocationAccuracy,
   LocationPermission,
   Position,
   PositionStreamSettings,
@@ -46,21 +48,6 @@ export function distanceMeters(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function finiteOrNull(value: number | null | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function toPosition(p: GeolocationPosition): Position {
-  return {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    accuracy: p.coords.accuracy,
-    speed: finiteOrNull(p.coords.speed),
-    heading: finiteOrNull(p.coords.heading),
-    timestamp: p.timestamp,
-  };
-}
-
 function toException(error: GeolocationPositionError, timeLimitMs: number): GeolocationException {
   switch (error.code) {
     case error.PERMISSION_DENIED:
@@ -71,8 +58,6 @@ function toException(error: GeolocationPositionError, timeLimitMs: number): Geol
       return new PositionUnavailableException();
   }
 }
-
-const highAccuracy = (accuracy: LocationAccuracy) => accuracy === 'high' || accuracy === 'best';
 
 /** `GeolocationService` over the browser's geolocation and Permissions APIs. */
 export class WebGeolocationService implements GeolocationService {
@@ -109,7 +94,7 @@ export class WebGeolocationService implements GeolocationService {
     const answer = await new Promise<LocationPermission>((resolve) => {
       geo.getCurrentPosition(
         (p) => {
-          this._lastFix = toPosition(p);
+          this._lastFix = positionFromCoords(p);
           resolve('whileInUse');
         },
         // Any other failure than a refusal means the permission was given and only the fix failed.
@@ -141,12 +126,16 @@ export class WebGeolocationService implements GeolocationService {
       };
       geo.getCurrentPosition(
         (p) => {
-          const position = toPosition(p);
+          const position = positionFromCoords(p);
           this._lastFix = position;
           finish(position);
         },
         (e) => finish(toException(e, settings.timeLimitMs)),
-        { enableHighAccuracy: highAccuracy(settings.accuracy), timeout: settings.timeLimitMs, maximumAge: 0 },
+        {
+          enableHighAccuracy: isHighAccuracy(settings.accuracy),
+          timeout: settings.timeLimitMs,
+          maximumAge: 0,
+        },
       );
     });
   }
@@ -156,13 +145,12 @@ export class WebGeolocationService implements GeolocationService {
     if (!geo) return this._lastFix;
     const cached = await new Promise<Position | null>((resolve, reject) => {
       geo.getCurrentPosition(
-        (p) => resolve(toPosition(p)),
+        (p) => resolve(positionFromCoords(p)),
         (e) => (e.code === e.PERMISSION_DENIED ? reject(new PermissionDeniedException()) : resolve(null)),
         { maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
       );
     });
-    if (cached && (!this._lastFix || cached.timestamp >= this._lastFix.timestamp)) return cached;
-    return this._lastFix;
+    return newerFix(cached, this._lastFix);
   }
 
   watchPosition(
@@ -180,7 +168,7 @@ export class WebGeolocationService implements GeolocationService {
     const id = geo.watchPosition(
       (p) => {
         if (!active) return;
-        const position = toPosition(p);
+        const position = positionFromCoords(p);
         this._lastFix = position;
         if (delivered && distanceMeters(delivered, position) < settings.distanceFilter) return;
         delivered = position;
@@ -189,7 +177,7 @@ export class WebGeolocationService implements GeolocationService {
       (e) => {
         if (active) onError(toException(e, 0));
       },
-      { enableHighAccuracy: highAccuracy(settings.accuracy), maximumAge: 0 },
+      { enableHighAccuracy: isHighAccuracy(settings.accuracy), maximumAge: 0 },
     );
     return {
       cancel: async () => {
