@@ -5,6 +5,7 @@
 // javascript:, text that is no URL: a forced update's download address comes from the server) is
 // refused with false.
 import { AppLauncher } from '@capacitor/app-launcher';
+import { handedOverHref } from './types';
 import type { LinkLauncher } from './types';
 
 export type { LinkLauncher } from './types';
@@ -18,15 +19,10 @@ export class CapacitorLinkLauncher implements LinkLauncher {
   constructor(private readonly _plugin: AppLauncherPlugin = AppLauncher) {}
 
   async openExternal(url: string): Promise<boolean> {
-    let parsed: URL;
+    const href = handedOverHref(url, HANDED_OVER);
+    if (href === null) return false;
     try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!HANDED_OVER.has(parsed.protocol)) return false;
-    try {
-      const { completed } = await this._plugin.openUrl({ url: parsed.href });
+      const { completed } = await this._plugin.openUrl({ url: href });
       return completed === true;
     } catch {
       return false;

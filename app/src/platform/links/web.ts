@@ -9,6 +9,7 @@
 //   map, the store's web page);
 // - anything else (javascript:, data:, file:, blob: or text that is no URL) is refused with false:
 //   these links can come from the server (a forced update's download address).
+import { handedOverHref } from './types';
 import type { LinkLauncher } from './types';
 
 export type { LinkLauncher } from './types';
@@ -23,15 +24,10 @@ export class WebLinkLauncher implements LinkLauncher {
   ) {}
 
   async openExternal(url: string): Promise<boolean> {
-    let parsed: URL;
+    const href = handedOverHref(url, HANDED_OVER);
+    if (href === null) return false;
     try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!HANDED_OVER.has(parsed.protocol)) return false;
-    try {
-      this._open(parsed.href, '_blank', 'noopener,noreferrer');
+      this._open(href, '_blank', 'noopener,noreferrer');
       return true;
     } catch {
       return false;
