@@ -8,6 +8,7 @@ export {
 } from './application/period-list';
 export { PeriodFilterBar, type PeriodFilterBarProps } from './presentation/period-filter-bar';
 export { usePeriodList } from './presentation/use-period-list';
+export { PeriodListBody, type PeriodListBodyProps } from './presentation/period-list-body';
 export {
   PayoutsPage,
   ListEnd,

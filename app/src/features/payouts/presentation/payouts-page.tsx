@@ -14,19 +14,12 @@ import Typography from '@mui/material/Typography';
 import { driverRepositoryProvider, useGraph } from '../../../graph/hooks';
 import { useAppNavigator } from '../../../router/navigation';
 import { dispatchPath } from '../../../router/paths';
-import {
-  EmptyView,
-  ErrorView,
-  PullToRefresh,
-  RefreshButton,
-  fmtDateTime,
-  fmtWon,
-  useRefresher,
-} from '../../../ui';
+import { RefreshButton, fmtDateTime, fmtWon, useRefresher } from '../../../ui';
 import type { PayoutItem } from '../../profile';
 import type { PeriodPage } from '../application/period-list';
 import type { Period } from '../domain/period';
 import { PeriodFilterBar } from './period-filter-bar';
+import { PeriodListBody } from './period-list-body';
 import { usePeriodList } from './use-period-list';
 
 /** The figures of the whole period. */
@@ -91,35 +84,30 @@ export function PayoutsPage() {
           {`${summary.count}건`}
         </Typography>
       </Card>
-      <PullToRefresh refresher={refresher}>
-        {state.error !== null && state.items.length === 0 ? (
-          <Box sx={{ height: 300, display: 'flex' }}>
-            <ErrorView message={state.error} onRetry={() => void list.reload()} />
-          </Box>
-        ) : state.items.length === 0 && !state.loading ? (
-          <Box sx={{ height: 300, display: 'flex' }}>
-            <EmptyView message="해당 기간의 정산 내역이 없습니다." />
-          </Box>
-        ) : (
-          <List disablePadding data-testid="payout-list">
-            {state.items.map((item, index) => (
-              <Box key={`${item.dispatchId}-${index}`}>
-                {index > 0 ? <Divider component="div" /> : null}
-                <ListItemButton
-                  data-testid="payout-row"
-                  onClick={() => navigator.push(dispatchPath(item.dispatchId))}
-                >
-                  <ListItemText primary={payoutTitle(item)} secondary={payoutSubtitle(item)} />
-                  <Typography sx={{ fontSize: 16, fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
-                    {fmtWon(item.payoutAmount)}
-                  </Typography>
-                </ListItemButton>
-              </Box>
-            ))}
-            <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
-          </List>
-        )}
-      </PullToRefresh>
+      <PeriodListBody
+        state={state}
+        refresher={refresher}
+        onRetry={() => void list.reload()}
+        emptyMessage="해당 기간의 정산 내역이 없습니다."
+      >
+        <List disablePadding data-testid="payout-list">
+          {state.items.map((item, index) => (
+            <Box key={`${item.dispatchId}-${index}`}>
+              {index > 0 ? <Divider component="div" /> : null}
+              <ListItemButton
+                data-testid="payout-row"
+                onClick={() => navigator.push(dispatchPath(item.dispatchId))}
+              >
+                <ListItemText primary={payoutTitle(item)} secondary={payoutSubtitle(item)} />
+                <Typography sx={{ fontSize: 16, fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
+                  {fmtWon(item.payoutAmount)}
+                </Typography>
+              </ListItemButton>
+            </Box>
+          ))}
+          <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
+        </List>
+      </PeriodListBody>
     </Box>
   );
 }

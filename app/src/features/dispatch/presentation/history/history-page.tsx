@@ -9,16 +9,8 @@ import { dispatchRepositoryProvider } from '../../../../graph/dispatch-providers
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath } from '../../../../router/paths';
-import {
-  EmptyView,
-  ErrorView,
-  PullToRefresh,
-  RefreshButton,
-  fmtDateTime,
-  fmtWon,
-  useRefresher,
-} from '../../../../ui';
-import { ListEnd, PeriodFilterBar, usePeriodList } from '../../../payouts';
+import { RefreshButton, fmtDateTime, fmtWon, useRefresher } from '../../../../ui';
+import { ListEnd, PeriodFilterBar, PeriodListBody, usePeriodList } from '../../../payouts';
 import type { Period, PeriodPage } from '../../../payouts';
 import type { Dispatch } from '../../domain/dispatch';
 import { DispatchCard } from '../widgets';
@@ -54,34 +46,29 @@ export function HistoryPage() {
         </Toolbar>
       </AppBar>
       <PeriodFilterBar period={state.period} onChanged={(period) => void list.reload(period)} />
-      <PullToRefresh refresher={refresher}>
-        {state.error !== null && state.items.length === 0 ? (
-          <Box sx={{ height: 300, display: 'flex' }}>
-            <ErrorView message={state.error} onRetry={() => void list.reload()} />
-          </Box>
-        ) : state.items.length === 0 && !state.loading ? (
-          <Box sx={{ height: 300, display: 'flex' }}>
-            <EmptyView message="해당 기간의 운행 이력이 없습니다." />
-          </Box>
-        ) : (
-          <Stack spacing={1.5} sx={{ p: 2 }} data-testid="history-list">
-            {state.items.map((dispatch, index) => (
-              <Box key={`${dispatch.id}-${index}`} data-testid="history-card">
-                <DispatchCard
-                  dispatch={dispatch}
-                  onTap={() => navigator.push(dispatchPath(dispatch.id))}
-                  footer={
-                    <Typography variant="body2" color="text.secondary">
-                      {historyFooter(dispatch)}
-                    </Typography>
-                  }
-                />
-              </Box>
-            ))}
-            <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
-          </Stack>
-        )}
-      </PullToRefresh>
+      <PeriodListBody
+        state={state}
+        refresher={refresher}
+        onRetry={() => void list.reload()}
+        emptyMessage="해당 기간의 운행 이력이 없습니다."
+      >
+        <Stack spacing={1.5} sx={{ p: 2 }} data-testid="history-list">
+          {state.items.map((dispatch, index) => (
+            <Box key={`${dispatch.id}-${index}`} data-testid="history-card">
+              <DispatchCard
+                dispatch={dispatch}
+                onTap={() => navigator.push(dispatchPath(dispatch.id))}
+                footer={
+                  <Typography variant="body2" color="text.secondary">
+                    {historyFooter(dispatch)}
+                  </Typography>
+                }
+              />
+            </Box>
+          ))}
+          <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
+        </Stack>
+      </PeriodListBody>
     </Box>
   );
 }
