@@ -1,19 +1,15 @@
 // "/notifications": the driver's notifications, page by page, with "모두 읽음". A tap marks an unread
 // notification read and opens its dispatch.
 import { useCallback, useEffect, useRef } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useCell, useGraph } from '../../../graph/hooks';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator } from '../../../router/navigation';
 import { dispatchPath, Paths } from '../../../router/paths';
 import {
+  BackAppBar,
   EmptyView,
   ErrorView,
   LoadingView,
@@ -128,25 +124,12 @@ export function NotificationsPage() {
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
       data-testid="notifications-page"
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="뒤로"
-            onClick={() => navigator.pop(Paths.home)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            알림
-          </Typography>
-          <RefreshButton refresher={refresher} />
-          <Button onClick={markAllRead} sx={{ color: '#FFFFFF' }}>
-            모두 읽음
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="알림" onBack={() => navigator.pop(Paths.home)}>
+        <RefreshButton refresher={refresher} />
+        <Button onClick={markAllRead} sx={{ color: '#FFFFFF' }}>
+          모두 읽음
+        </Button>
+      </BackAppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>

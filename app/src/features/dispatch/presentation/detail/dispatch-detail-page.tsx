@@ -2,16 +2,13 @@
 // dispatcher's phone, and the driver's actions for it (next step, rejection, failure report).
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import MoreVert from '@mui/icons-material/MoreVert';
 import NavigationIcon from '@mui/icons-material/Navigation';
@@ -21,6 +18,7 @@ import { refreshCell, useCell, useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath, Paths } from '../../../../router/paths';
 import {
+  BackAppBar,
   BottomActionBar,
   ErrorView,
   InfoRow,
@@ -142,33 +140,24 @@ export function DispatchDetailPage({ id }: DispatchDetailPageProps) {
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
       data-testid="dispatch-detail-page"
     >
-      <AppBar position="sticky">
-        <Toolbar>
+      <BackAppBar
+        title={dispatch ? dispatch.title : '배차 상세'}
+        onBack={() => navigator.pop(Paths.home)}
+        noWrap
+      >
+        {dispatch ? <RefreshButton refresher={refresher} /> : null}
+        {menu.length > 0 ? (
           <IconButton
-            edge="start"
             color="inherit"
-            aria-label="뒤로"
-            onClick={() => navigator.pop(Paths.home)}
+            edge="end"
+            aria-label="메뉴"
+            aria-haspopup="menu"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
           >
-            <ArrowBack />
+            <MoreVert />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {dispatch ? dispatch.title : '배차 상세'}
-          </Typography>
-          {dispatch ? <RefreshButton refresher={refresher} /> : null}
-          {menu.length > 0 ? (
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label="메뉴"
-              aria-haspopup="menu"
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-            >
-              <MoreVert />
-            </IconButton>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+        ) : null}
+      </BackAppBar>
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null && menu.length > 0}
