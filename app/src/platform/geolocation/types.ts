@@ -37,13 +37,7 @@ export function finiteOrNull(value: number | null | undefined): number | null {
 
 /** A fix as the browser and @capacitor/geolocation both give it. */
 export interface CoordinatesFix {
-  readonly coords: {
-    readonly latitude: number;
-    readonly longitude: number;
-    readonly accuracy: number;
-    readonly speed: number | null;
-    readonly heading: number | null;
-  };
+  readonly coords: Pick<Position, 'latitude' | 'longitude' | 'accuracy' | 'speed' | 'heading'>;
   readonly timestamp: number;
 }
 
