@@ -1,5 +1,9 @@
 // Entry point of the driver app.
 import { startApp } from './app/start';
+import { loadNativePlatform } from './graph/platform-choice';
 
 const root = document.getElementById('root');
-if (root) startApp(root);
+if (root) {
+  const start = () => startApp(root);
+  loadNativePlatform().then(start, start);
+}

@@ -12,7 +12,6 @@ import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
-import { capacitorPlatform } from './capacitor-platform';
 import type { PlatformServices } from './platform';
 
 declare global {
@@ -44,8 +43,9 @@ export function apiBaseUrl(
 let web: PlatformServices | undefined;
 
 function webPlatform(): PlatformServices {
+  if (web) return web;
   const files = new WebFileStore();
-  web ??= {
+  web = {
     deviceType: 'web',
     apiBaseUrl: apiBaseUrl(),
     openDatabase: () => openWebSqlDatabase(),
@@ -64,8 +64,22 @@ function webPlatform(): PlatformServices {
   return web;
 }
 
+let native: PlatformServices | undefined;
+
+/**
+ * Loads the Android app's services before start-up. They are a chunk of their own, so the Capacitor
+ * plugins' code never reaches a browser's first screen; in a browser this does nothing.
+ */
+export async function loadNativePlatform(): Promise<void> {
+  if (native || !isNativeApp()) return;
+  const { capacitorPlatform } = await import('./capacitor-platform');
+  native = capacitorPlatform(apiBaseUrl());
+}
+
 /** The services of the platform the app runs on. */
 export function currentPlatform(): PlatformServices {
-  if (isNativeApp()) return capacitorPlatform(apiBaseUrl());
-  return webPlatform();
+  if (!isNativeApp()) return webPlatform();
+  if (!native)
+    throw new Error('The Android services are not loaded: await loadNativePlatform() before start-up.');
+  return native;
 }
