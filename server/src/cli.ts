@@ -231,8 +231,8 @@ async function run(argv: string[], io: CliIo): Promise<number> {
     (command === undefined ? io.err : io.out)(usage);
     return command === undefined ? EXIT_USAGE : 0;
   }
-  const spec = commands[command];
-  if (!spec) throw new UsageError(`알 수 없는 명령입니다: ${command}`);
+  const definition = commands[command];
+  if (!definition) throw new UsageError(`알 수 없는 명령입니다: ${command}`);
 
   let parsed: { values: Values; positionals: string[] };
   try {
@@ -254,11 +254,11 @@ async function run(argv: string[], io: CliIo): Promise<number> {
     io.out(usage);
     return 0;
   }
-  const allowed = new Set<string>([...common, ...spec.options]);
+  const allowed = new Set<string>([...common, ...definition.options]);
   for (const name of Object.keys(v)) {
     if (!allowed.has(name)) throw new UsageError(`${command} 명령에는 --${name} 옵션을 쓸 수 없습니다.`);
   }
-  const wantsId = spec.id === true;
+  const wantsId = definition.id === true;
   if (parsed.positionals.length > (wantsId ? 1 : 0))
     throw new UsageError(`필요 없는 인자가 있습니다: ${parsed.positionals.slice(wantsId ? 1 : 0).join(' ')}`);
   const idText = parsed.positionals[0];

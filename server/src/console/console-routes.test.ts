@@ -45,8 +45,8 @@ describe('console routes', () => {
       const js = await res.text();
       seen.set(url, js);
       expect(js, url).not.toMatch(/^\s*import type /m);
-      for (const [, spec] of js.matchAll(/(?:from|import)\s*['"]([^'"]+)['"]/g)) {
-        queue.push(new URL(spec ?? '', `http://h${url}`).pathname);
+      for (const [, specifier] of js.matchAll(/(?:from|import)\s*['"]([^'"]+)['"]/g)) {
+        queue.push(new URL(specifier ?? '', `http://h${url}`).pathname);
       }
     }
     expect([...seen.keys()].sort()).toEqual([

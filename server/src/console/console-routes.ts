@@ -50,12 +50,14 @@ async function buildModules(): Promise<Map<string, string>> {
       compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, sourceMap: false },
     }).outputText;
     out.set(name, js);
-    for (const { fileName: spec } of ts.preProcessFile(js, true, true).importedFiles) {
-      if (!spec.startsWith('./') && !spec.startsWith('../'))
-        throw new Error(`Console module ${name} imports "${spec}"; only modules of server/src can be served`);
-      const target = posix.normalize(posix.join(posix.dirname(name), spec)).replace(/\.(ts|js)$/, '');
+    for (const { fileName: specifier } of ts.preProcessFile(js, true, true).importedFiles) {
+      if (!specifier.startsWith('./') && !specifier.startsWith('../'))
+        throw new Error(
+          `Console module ${name} imports "${specifier}"; only modules of server/src can be served`,
+        );
+      const target = posix.normalize(posix.join(posix.dirname(name), specifier)).replace(/\.(ts|js)$/, '');
       if (target.startsWith('../'))
-        throw new Error(`Console module ${name} imports outside server/src: ${spec}`);
+        throw new Error(`Console module ${name} imports outside server/src: ${specifier}`);
       queue.push(target);
     }
   }

@@ -15,7 +15,7 @@ export interface ActionResult {
   effects?: () => void;
 }
 
-export interface ActionSpec<P> {
+export interface ActionDefinition<P> {
   /** Fingerprint of the request body; by default the canonical JSON of the parsed body. */
   fingerprint?: string;
   /** Asynchronous preparation outside the transaction (writing an uploaded file). */
@@ -49,11 +49,11 @@ export async function runAction<P>(
   req: FastifyRequest,
   reply: FastifyReply,
   user: AuthUser,
-  spec: ActionSpec<P>,
+  action: ActionDefinition<P>,
 ): Promise<void> {
   const method = req.method.toUpperCase();
   const path = requestPath(req);
-  const fingerprint = spec.fingerprint ?? fingerprintOf(canonicalJson(req.body ?? null));
+  const fingerprint = action.fingerprint ?? fingerprintOf(canonicalJson(req.body ?? null));
   const header = req.headers['idempotency-key'];
   const key = Array.isArray(header) ? header[0] : header;
   if (key !== undefined && !validIdempotencyKey(key)) throw new ApiError(400, messages.idempotencyKeyInvalid);
@@ -96,22 +96,22 @@ export async function runAction<P>(
         return;
       }
     }
-    if (spec.prepare) {
-      prepared = await spec.prepare();
+    if (action.prepare) {
+      prepared = await action.prepare();
       preparedSet = true;
     }
     let result: ActionResult;
     let body: string;
     try {
       ({ result, body } = p.db.transaction(() => {
-        const r = spec.commit(prepared);
+        const r = action.commit(prepared);
         const b = JSON.stringify(okBody(r.data));
         if (key !== undefined)
           keeper.store(user.id, key, { method, path, fingerprint, status: r.status ?? 200, body: b });
         return { result: r, body: b };
       })());
     } catch (e) {
-      if (preparedSet && spec.undo) spec.undo(prepared as P);
+      if (preparedSet && action.undo) action.undo(prepared as P);
       preparedSet = false;
       throw e;
     }
@@ -128,7 +128,7 @@ export async function runAction<P>(
     }
     send(reply, result.status ?? 200, body, false);
   } catch (e) {
-    if (preparedSet && spec.undo) spec.undo(prepared as P);
+    if (preparedSet && action.undo) action.undo(prepared as P);
     // A refusal is a final answer and is kept for the key like a success; a 5xx is not, so that a
     // retry with the same key can still succeed.
     if (e instanceof ApiError && e.status < 500 && key !== undefined) {
