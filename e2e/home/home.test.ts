@@ -8,6 +8,7 @@ import { demoPassword } from '../pages/app-fixture';
 import { driverAtHome as signedIn, phoneWithPosition } from '../pages/driver-session';
 import { HomePage } from '../pages/home-page';
 import { LoginPage } from '../pages/login-page';
+import { eventually } from '../fixtures/eventually';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -27,14 +28,6 @@ async function markDocument(page: Page): Promise<void> {
 
 const stillSameDocument = (page: Page) =>
   page.evaluate(() => (window as unknown as { vemuMark?: boolean }).vemuMark === true);
-
-async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('condition not reached');
-}
 
 describe('home screen', () => {
   it('shows a dispatch assigned while it is open, and accepts it online', async () => {

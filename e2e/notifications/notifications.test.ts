@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screenshotBothThemes, useApp } from '../pages/app-fixture';
 import { driverAtHome } from '../pages/driver-session';
 import { NotificationsScreen } from '../pages/notifications-screen';
+import { eventually } from '../fixtures/eventually';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -108,12 +109,4 @@ describe('notifications', () => {
 
 async function expectBadge(home: { unreadCount(): Promise<number | null> }, count: number | null) {
   await eventually(async () => (await home.unreadCount()) === count);
-}
-
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('condition not reached');
 }

@@ -3,21 +3,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useApp } from '../pages/app-fixture';
 import { driverAtHome } from '../pages/driver-session';
+import { eventually } from '../fixtures/eventually';
 
 const app = useApp({ scenario: 'accounts' });
 
 beforeEach(() => app.server.reset());
 
 const PERMISSION_TEXT = '위치 권한이 없어 위치를 전송할 수 없습니다. 설정에서 허용해주세요.';
-
-/** Waits for a condition of the platform or the page, checking every 250 ms for up to `seconds`. */
-async function eventually(check: () => boolean | Promise<boolean>, seconds = 20): Promise<void> {
-  for (let i = 0; i < seconds * 4; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('condition not reached');
-}
 
 describe('location tracking in the browser', () => {
   it('a dispatch started in the app produces a track on the platform while the phone moves', async () => {
@@ -36,6 +28,7 @@ describe('location tracking in the browser', () => {
     await home.message('운행을 시작했습니다.').waitFor();
     await eventually(
       async () => (await home.trackingSubtitle.textContent())?.startsWith('위치 전송 중') ?? false,
+      20,
     );
 
     // The departure carries the one-shot position.
@@ -73,6 +66,7 @@ describe('location tracking in the browser', () => {
     expect(track.every((p) => p.accuracy === 8)).toBe(true);
     await eventually(
       async () => (await home.trackingSubtitle.textContent())?.startsWith('위치 전송 중 · 마지막 ') ?? false,
+      20,
     );
     await phone.close();
   }, 120_000);
@@ -90,7 +84,7 @@ describe('location tracking in the browser', () => {
     // No geolocation permission: the browser refuses the request.
     const { phone, home } = await driverAtHome(app, 'driver2', {});
     await home.current(d.id).waitFor();
-    await eventually(async () => (await home.trackingSubtitle.textContent()) === PERMISSION_TEXT);
+    await eventually(async () => (await home.trackingSubtitle.textContent()) === PERMISSION_TEXT, 20);
     expect(app.server.dispatcher.track(d.id)).toEqual([]);
     await phone.close();
   });

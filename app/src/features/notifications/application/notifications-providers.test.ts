@@ -12,6 +12,7 @@ import {
   notificationsProvider,
   unreadCountProvider,
 } from './notifications-providers';
+import { untilCell } from '../../../graph/testing/until-cell';
 
 let server: TestServer;
 let graph: GraphStore;
@@ -30,19 +31,7 @@ afterEach(async () => {
   await graph.dispose();
 });
 
-function until<T>(cell: Atom<T>, accept: (value: T) => boolean): Promise<T> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const value = graph.read(cell);
-      if (accept(value)) {
-        stop();
-        resolve(value);
-      }
-    };
-    const stop = graph.store.sub(cell, check);
-    check();
-  });
-}
+const until = <T>(cell: Atom<T>, accept: (value: T) => boolean) => untilCell(graph, cell, accept);
 
 const titles = () => graph.read(notificationsProvider).value?.items.map((n) => n.title) ?? [];
 

@@ -17,6 +17,7 @@ import { DispatchStatus } from '../../dispatch';
 import { TrackingMessages, TrackingState } from '../domain/tracking-state';
 import { trackingCoordinatorProvider } from './tracking-coordinator-provider';
 import { trackingProvider } from './tracking-providers';
+import { untilCell } from '../../../graph/testing/until-cell';
 
 const password = 'vemu1234!';
 let server: TestServer;
@@ -44,20 +45,7 @@ afterEach(async () => {
   await graph.dispose();
 });
 
-/** Resolves once `accept` takes the cell's value (the cell is observed meanwhile). */
-function until<T>(cell: Atom<T>, accept: (value: T) => boolean): Promise<T> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const value = graph.read(cell);
-      if (accept(value)) {
-        stop();
-        resolve(value);
-      }
-    };
-    const stop = graph.store.sub(cell, check);
-    check();
-  });
-}
+const until = <T>(cell: Atom<T>, accept: (value: T) => boolean) => untilCell(graph, cell, accept);
 
 /** A dispatch of `driver` the driver has accepted and started (through the platform directly). */
 async function startedDispatch(driver: string): Promise<number> {

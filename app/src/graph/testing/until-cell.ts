@@ -1,0 +1,18 @@
+// Waiting in Node tests for a cell of the service graph to reach a value.
+import type { Atom } from 'jotai';
+import type { GraphStore } from '../graph-store';
+
+/** Resolves with the cell's value once `accept` takes it; the cell is observed meanwhile. */
+export function untilCell<T>(graph: GraphStore, cell: Atom<T>, accept: (value: T) => boolean): Promise<T> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const value = graph.read(cell);
+      if (accept(value)) {
+        stop();
+        resolve(value);
+      }
+    };
+    const stop = graph.store.sub(cell, check);
+    check();
+  });
+}
