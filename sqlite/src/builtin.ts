@@ -27,9 +27,26 @@ export interface BuiltinSqliteModule {
 
 /** `node:sqlite` when this Node has it without a flag, else undefined. */
 export function builtinSqlite(): BuiltinSqliteModule | undefined {
-  // getBuiltinModule answers undefined for a module this Node lacks or keeps behind a flag.
-  const module = process.getBuiltinModule('node:sqlite') as Partial<BuiltinSqliteModule> | undefined;
+  const module = loadQuietly() as Partial<BuiltinSqliteModule> | undefined;
   return typeof module?.DatabaseSync === 'function' ? (module as BuiltinSqliteModule) : undefined;
+}
+
+// Node 22 announces the module as experimental on every process's first load ("SQLite is an
+// experimental feature and might change at any time"); that one line is left out, every other
+// warning still goes through. getBuiltinModule answers undefined for a module this Node lacks or
+// keeps behind a flag.
+function loadQuietly(): unknown {
+  const emitWarning = process.emitWarning;
+  process.emitWarning = function (this: NodeJS.Process, warning: string | Error, ...rest: unknown[]) {
+    const text = typeof warning === 'string' ? warning : warning.message;
+    if (text.startsWith('SQLite is an experimental feature')) return;
+    Reflect.apply(emitWarning, this, [warning, ...rest]);
+  } as typeof process.emitWarning;
+  try {
+    return process.getBuiltinModule('node:sqlite');
+  } finally {
+    process.emitWarning = emitWarning;
+  }
 }
 
 // Whitespace, semicolons and comments: what may follow the one statement of a prepared text.
