@@ -22,6 +22,7 @@ let consent: boolean;
 let tracking: TrackingController;
 let invalidated: number[];
 let actions: DispatchActions;
+let helper: GeoLocationHelper;
 
 beforeAll(async () => {
   server = await startTestServer({ scenario: 'accounts' });
@@ -52,10 +53,10 @@ beforeEach(async () => {
     ticker: clock,
   });
   invalidated = [];
-  const helper = new GeoLocationHelper(geo, () => consent);
+  helper = new GeoLocationHelper(geo, () => consent);
   actions = new DispatchActions({
     repository: () => world.repo,
-    currentPosition: () => helper.currentOrNull(),
+    currentPosition: (at) => helper.forAction(at),
     flushBufferedLocations: () => tracking.flushBuffered(),
     invalidate: (id) => invalidated.push(id),
   });
@@ -126,6 +127,53 @@ describe('DispatchActions', () => {
     const failed = server.db.actions(id).find((a) => a.action === 'fail');
     expect(point && failed && Date.parse(failed.receivedAt) >= Date.parse(point.receivedAt)).toBe(true);
     expect(server.dispatcher.dispatch(id)?.status).toBe('실패');
+  });
+});
+
+describe('DispatchActions with answer times', () => {
+  /** Actions whose clock stands at `tappedAt`, answering within `ms` of it. */
+  function quickActions(tappedAt: number, ms: number): DispatchActions {
+    return new DispatchActions({
+      repository: () => world.repo,
+      currentPosition: (at) => helper.forAction(at),
+      flushBufferedLocations: () => tracking.flushBuffered(),
+      invalidate: (id) => invalidated.push(id),
+      answerWithin: { stepMs: ms, reportMs: ms },
+      clock: { now: () => tappedAt },
+    });
+  }
+
+  it('without a fix and behind a slow platform: queued by the deadline, the tap time and the last known position with its age', async () => {
+    const id = await inTransit();
+    const tappedAt = Date.now();
+    // A fix that never comes; the last one is 45 s old.
+    geo.table.current = () => new Promise(() => undefined);
+    geo.table.lastKnown = fakePosition({ latitude: 35.3, longitude: 129.3, timestamp: tappedAt - 45_000 });
+    server.faults.set([{ route: 'POST /dispatches/*/events', latencyMs: 2_500 }]);
+    expect(await quickActions(tappedAt, 1_000).event(id, 'arrived_pickup')).toBe('queued');
+    const [entry] = await world.store.byLane(`dispatch:${id}`);
+    expect(entry?.body).toMatchObject({
+      type: 'arrived_pickup',
+      at: new Date(tappedAt).toISOString(),
+      lat: 35.3,
+      lng: 129.3,
+      positionAgeMs: 45_000,
+    });
+    expect(invalidated.at(-1)).toBe(id);
+    // The flush went on without the screen.
+    await world.sync.kick(false);
+    const acted = server.db.actions(id).filter((a) => a.action === 'event');
+    expect(acted.map((a) => a.actedAt)).toEqual([new Date(tappedAt).toISOString()]);
+  });
+
+  it('a platform that answers in time: sent, as before', async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    expect(await quickActions(Date.now(), 5_000).accept(id)).toBe('sent');
+  });
+
+  it('a refusal that comes before the deadline is still the error', async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    await expect(quickActions(Date.now(), 5_000).start(id)).rejects.toBeInstanceOf(ActionRejectedException);
   });
 });
 

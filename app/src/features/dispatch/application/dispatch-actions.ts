@@ -2,26 +2,49 @@
 // position of the moment (when it may be read), queues the buffered location points before a
 // transport ends, and afterwards marks the active list and the dispatch's detail for reloading,
 // whatever the outcome.
-import type { DispatchRepository } from '../data/dispatch-repository';
+//
+// The driver is never kept waiting for what the outbox carries: the action's time is the moment of
+// the call (the tap), not the end of a position read or a flush; the position is whatever the
+// position helper has within about a second (a fresh fix, or the last known one with its age); and
+// with `answerWithin` set the screen gets its outcome by a deadline counted from the tap, the flush
+// (uploads included) going on after it.
+import { systemClock } from '@vemu/core';
+import type { Clock } from '@vemu/core';
+import type { ActionStamp, DispatchRepository } from '../data/dispatch-repository';
 import type { LocalAttachment } from '../data/local-attachment';
 import type { ActionOutcome } from '../domain/action-outcome';
 
-/** A position in WGS84 degrees. */
+/** A position in WGS84 degrees, with the age of its fix at the action when known. */
 export interface ActionPosition {
   readonly lat: number;
   readonly lng: number;
+  readonly ageMs?: number;
 }
+
+/** How long after the tap the screen gets its outcome, by kind of action (ms). */
+export interface AnswerTimes {
+  /** Accept, reject, departure and arrivals: one small entry each. */
+  readonly stepMs: number;
+  /** Loading, delivery and failure reports, which carry files. */
+  readonly reportMs: number;
+}
+
+/** The times the app uses: a step answers within a second, a report within two. */
+export const answerTimes: AnswerTimes = { stepMs: 900, reportMs: 1_800 };
 
 /** What the actions read at call time (through the service graph). */
 export interface DispatchActionsDeps {
   /** The current `DispatchRepository`. */
   readonly repository: () => DispatchRepository;
-  /** The position helper's `currentOrNull`. */
-  readonly currentPosition: () => Promise<ActionPosition | null>;
+  /** The position helper's `forAction`: the position of an action taken at `at`. */
+  readonly currentPosition: (at: number) => Promise<ActionPosition | null>;
   /** The tracking controller's `flushBuffered`. */
   readonly flushBufferedLocations: () => Promise<void>;
   /** Marks the active list and the dispatch's detail for reloading. */
   readonly invalidate: (id: number) => void;
+  /** The answer deadlines; without them the outcome waits for the flush that follows the action. */
+  readonly answerWithin?: AnswerTimes;
+  readonly clock?: Clock;
 }
 
 export class DispatchActions {
@@ -29,19 +52,22 @@ export class DispatchActions {
 
   /** Accepts a new assignment. */
   accept(id: number): Promise<ActionOutcome> {
-    return this._run(id, () => this._repo.accept(id));
+    const stamp = this._stamp('step');
+    return this._run(id, () => this._repo.accept(id, stamp));
   }
 
   /** Refuses a new assignment (no position). */
   reject(id: number, reasonCode: string, reasonText?: string | null): Promise<ActionOutcome> {
-    return this._run(id, () => this._repo.reject(id, reasonCode, reasonText));
+    const stamp = this._stamp('step');
+    return this._run(id, () => this._repo.reject(id, reasonCode, reasonText, stamp));
   }
 
   /** Departs, stamped with the position. */
   start(id: number): Promise<ActionOutcome> {
+    const stamp = this._stamp('step');
     return this._run(id, async () => {
-      const here = await this._here();
-      return this._repo.start(id, here?.lat ?? null, here?.lng ?? null);
+      const here = await this._here(stamp.at);
+      return this._repo.start(id, here?.lat ?? null, here?.lng ?? null, withAge(stamp, here));
     });
   }
 
@@ -55,21 +81,27 @@ export class DispatchActions {
       attachments?: readonly LocalAttachment[];
     } = {},
   ): Promise<ActionOutcome> {
+    const stamp = this._stamp((options.attachments ?? []).length > 0 ? 'report' : 'step');
     return this._run(id, async () => {
-      const here = await this._here();
-      return this._repo.event(id, type, {
-        containerNo: options.containerNo ?? null,
-        sealNo: options.sealNo ?? null,
-        lat: here?.lat ?? null,
-        lng: here?.lng ?? null,
-        attachments: options.attachments ?? [],
-      });
+      const here = await this._here(stamp.at);
+      return this._repo.event(
+        id,
+        type,
+        {
+          containerNo: options.containerNo ?? null,
+          sealNo: options.sealNo ?? null,
+          lat: here?.lat ?? null,
+          lng: here?.lng ?? null,
+          attachments: options.attachments ?? [],
+        },
+        withAge(stamp, here),
+      );
     });
   }
 
   /**
    * Hands over with a proof of delivery. The buffered location points are queued first; the position
-   * is the one the delivery screen read (before it built the signature).
+   * is the one the delivery screen read (before it built the signature), with its age when known.
    */
   complete(
     id: number,
@@ -77,13 +109,17 @@ export class DispatchActions {
       attachments: readonly LocalAttachment[];
       lat: number | null;
       lng: number | null;
+      positionAgeMs?: number | null;
       podNote: string | null;
       podSignerName: string | null;
+      /** When the driver pressed submit (clock ms); now when not given. */
+      at?: number;
     },
   ): Promise<ActionOutcome> {
+    const stamp = this._stamp('report', pod.at);
     return this._run(id, async () => {
       await this._deps.flushBufferedLocations();
-      return this._repo.complete(id, pod);
+      return this._repo.complete(id, pod, { ...stamp, positionAgeMs: pod.positionAgeMs ?? null });
     });
   }
 
@@ -96,16 +132,21 @@ export class DispatchActions {
       reasonText?: string | null;
     },
   ): Promise<ActionOutcome> {
+    const stamp = this._stamp('report');
     return this._run(id, async () => {
       await this._deps.flushBufferedLocations();
-      const here = await this._here();
-      return this._repo.fail(id, {
-        attachments: report.attachments,
-        lat: here?.lat ?? null,
-        lng: here?.lng ?? null,
-        reasonCode: report.reasonCode,
-        reasonText: report.reasonText ?? null,
-      });
+      const here = await this._here(stamp.at);
+      return this._repo.fail(
+        id,
+        {
+          attachments: report.attachments,
+          lat: here?.lat ?? null,
+          lng: here?.lng ?? null,
+          reasonCode: report.reasonCode,
+          reasonText: report.reasonText ?? null,
+        },
+        withAge(stamp, here),
+      );
     });
   }
 
@@ -123,12 +164,24 @@ export class DispatchActions {
     this._deps.invalidate(id);
   }
 
-  /** The position now, or none (no consent, no permission, service off, no fix). */
-  _here(): Promise<ActionPosition | null> {
-    return this._deps.currentPosition();
+  /** The position of an action taken at `at`, or none (no consent, no permission, service off, no fix). */
+  _here(at: number): Promise<ActionPosition | null> {
+    return this._deps.currentPosition(at);
+  }
+
+  /** The moment of the call and, with answer times, the deadline of the screen's answer. */
+  _stamp(kind: 'step' | 'report', at?: number): { at: number; answerBy?: number } {
+    const tapped = at ?? (this._deps.clock ?? systemClock).now();
+    const within = this._deps.answerWithin;
+    if (!within) return { at: tapped };
+    return { at: tapped, answerBy: tapped + (kind === 'step' ? within.stepMs : within.reportMs) };
   }
 
   private get _repo(): DispatchRepository {
     return this._deps.repository();
   }
+}
+
+function withAge(stamp: ActionStamp, here: ActionPosition | null): ActionStamp {
+  return { ...stamp, positionAgeMs: here?.ageMs ?? null };
 }

@@ -22,7 +22,7 @@ import {
 import type { Dispatch } from '../domain/dispatch';
 import type { ActiveDispatches } from './active-dispatches';
 import { ActiveDispatchesNotifier } from './active-dispatches-notifier';
-import { DispatchActions } from './dispatch-actions';
+import { answerTimes, DispatchActions } from './dispatch-actions';
 
 const ignore = () => undefined;
 
@@ -76,11 +76,12 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
   (_get, graph) =>
     new DispatchActions({
       repository: () => graph.read(dispatchRepositoryProvider),
-      currentPosition: () => graph.read(locationHelperProvider).currentOrNull(),
+      currentPosition: (at) => graph.read(locationHelperProvider).forAction(at),
       flushBufferedLocations: () => graph.read(trackingControllerProvider).flushBuffered(),
       invalidate: (id) => {
         void graph.read(activeDispatchesNotifierProvider).invalidate().catch(ignore);
         invalidateDispatchDetail(graph, id);
       },
+      answerWithin: answerTimes,
     }),
 );

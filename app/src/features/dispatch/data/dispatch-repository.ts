@@ -59,6 +59,19 @@ export interface TransitionInput {
   /** Builds the body after `before` has run; wins over `body` when it answers one. */
   readonly bodyBuilder?: () => JsonMap | null | undefined;
   readonly dependsOnLanes?: readonly string[];
+  /** When the screen must have its answer (clock ms); the flush goes on after it. */
+  readonly answerBy?: number;
+}
+
+/**
+ * When and where the driver acted, as the caller knows it: the tap time (instead of the time the
+ * entry is stored), the time by which the screen needs its answer, and how old the position's fix
+ * was at the tap (sent along as `positionAgeMs` when known).
+ */
+export interface ActionStamp {
+  readonly at?: number;
+  readonly answerBy?: number;
+  readonly positionAgeMs?: number | null;
 }
 
 /** The sync service's kick: flushes now when online, joining a running flush. */
@@ -251,26 +264,51 @@ export class DispatchRepository {
   // ---- transitions ----
 
   /** Accepts a new assignment. */
-  accept(id: number): Promise<ActionOutcome> {
-    const at = this._now();
-    return this._transition(id, { label: '배차 수락', path: `/dispatches/${id}/accept`, body: { at } });
+  accept(id: number, stamp: ActionStamp = {}): Promise<ActionOutcome> {
+    const at = this._now(stamp.at);
+    return this._transition(id, {
+      label: '배차 수락',
+      path: `/dispatches/${id}/accept`,
+      body: { at },
+      answerBy: stamp.answerBy,
+    });
   }
 
   /** Refuses a new assignment with a reason code (and free text, sent only when not blank). */
-  reject(id: number, reasonCode: string, reasonText?: string | null): Promise<ActionOutcome> {
-    const at = this._now();
+  reject(
+    id: number,
+    reasonCode: string,
+    reasonText?: string | null,
+    stamp: ActionStamp = {},
+  ): Promise<ActionOutcome> {
+    const at = this._now(stamp.at);
     const body: JsonMap = { reasonCode };
     putIfPresent(body, 'reasonText', DispatchRepository._blankToNull(reasonText));
     body['at'] = at;
-    return this._transition(id, { label: '배차 거절', path: `/dispatches/${id}/reject`, body });
+    return this._transition(id, {
+      label: '배차 거절',
+      path: `/dispatches/${id}/reject`,
+      body,
+      answerBy: stamp.answerBy,
+    });
   }
 
   /** Departs: the dispatch goes in transit. */
-  start(id: number, lat?: number | null, lng?: number | null): Promise<ActionOutcome> {
+  start(
+    id: number,
+    lat?: number | null,
+    lng?: number | null,
+    stamp: ActionStamp = {},
+  ): Promise<ActionOutcome> {
     const body: JsonMap = {};
-    putCoordinates(body, lat, lng);
-    body['at'] = this._now();
-    return this._transition(id, { label: '운행 시작', path: `/dispatches/${id}/start`, body });
+    putCoordinates(body, lat, lng, stamp.positionAgeMs);
+    body['at'] = this._now(stamp.at);
+    return this._transition(id, {
+      label: '운행 시작',
+      path: `/dispatches/${id}/start`,
+      body,
+      answerBy: stamp.answerBy,
+    });
   }
 
   /**
@@ -287,9 +325,10 @@ export class DispatchRepository {
       lng?: number | null;
       attachments?: readonly LocalAttachment[];
     } = {},
+    stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
-    const body: JsonMap = { type, at: this._now() };
-    putCoordinates(body, options.lat, options.lng);
+    const body: JsonMap = { type, at: this._now(stamp.at) };
+    putCoordinates(body, options.lat, options.lng, stamp.positionAgeMs);
     putIfPresent(body, 'containerNo', DispatchRepository._blankToNull(options.containerNo));
     putIfPresent(body, 'sealNo', DispatchRepository._blankToNull(options.sealNo));
     const attachments = options.attachments ?? [];
@@ -300,6 +339,7 @@ export class DispatchRepository {
       after: async () => {
         for (const a of attachments) await this._enqueueUpload(id, a);
       },
+      answerBy: stamp.answerBy,
     });
   }
 
@@ -313,8 +353,9 @@ export class DispatchRepository {
       podNote?: string | null;
       podSignerName: string | null;
     },
+    stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
-    const at = this._now();
+    const at = this._now(stamp.at);
     const refs: string[] = [];
     return this._transition(id, {
       label: '인수 완료',
@@ -326,11 +367,12 @@ export class DispatchRepository {
         const body: JsonMap = { podSignerName: pod.podSignerName };
         putIfPresent(body, 'podNote', DispatchRepository._blankToNull(pod.podNote));
         body['fileIds'] = refs.map(filePlaceholder);
-        putCoordinates(body, pod.lat, pod.lng);
+        putCoordinates(body, pod.lat, pod.lng, stamp.positionAgeMs);
         body['at'] = at;
         return body;
       },
       dependsOnLanes: [locationsLane],
+      answerBy: stamp.answerBy,
     });
   }
 
@@ -344,8 +386,9 @@ export class DispatchRepository {
       reasonCode: string;
       reasonText?: string | null;
     },
+    stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
-    const at = this._now();
+    const at = this._now(stamp.at);
     const refs: string[] = [];
     return this._transition(id, {
       label: '운송 실패 신고',
@@ -357,11 +400,12 @@ export class DispatchRepository {
         const body: JsonMap = { reasonCode: report.reasonCode };
         putIfPresent(body, 'reasonText', DispatchRepository._blankToNull(report.reasonText));
         if (refs.length > 0) body['fileIds'] = refs.map(filePlaceholder);
-        putCoordinates(body, report.lat, report.lng);
+        putCoordinates(body, report.lat, report.lng, stamp.positionAgeMs);
         body['at'] = at;
         return body;
       },
       dependsOnLanes: [locationsLane],
+      answerBy: stamp.answerBy,
     });
   }
 
@@ -399,7 +443,7 @@ export class DispatchRepository {
       dependsOnLanes: input.dependsOnLanes ?? [],
     });
     if (input.after) await input.after();
-    await this.kick(false);
+    await this._kickUntil(input.answerBy);
 
     const entry = await this.store.findByRef(ref);
     if (entry?.status === QueueStatus.done) {
@@ -415,9 +459,29 @@ export class DispatchRepository {
     return 'queued';
   }
 
-  // The time the driver acted, as UTC ISO text.
-  private _now(): string {
-    return new Date(this.clock.now()).toISOString();
+  /**
+   * Kicks the sync service and waits for its flush, or only until `answerBy` when given: the flush
+   * then goes on without the screen, which reports the entry as far as it got by then. A flush that
+   * fails before the deadline fails the action as it always did.
+   */
+  async _kickUntil(answerBy: number | undefined): Promise<void> {
+    const flush = this.kick(false).then(() => undefined);
+    if (answerBy === undefined) return flush;
+    flush.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, Math.max(0, answerBy - this.clock.now()));
+    });
+    try {
+      await Promise.race([flush, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // The time the driver acted (the given time, or now), as UTC ISO text.
+  private _now(at?: number): string {
+    return new Date(at ?? this.clock.now()).toISOString();
   }
 }
 
@@ -444,8 +508,15 @@ function putIfPresent(body: JsonMap, key: string, value: string | null): void {
   if (value !== null) body[key] = value;
 }
 
-// Coordinates go as JSON numbers, each only when it is a real reading (NaN would travel as null).
-function putCoordinates(body: JsonMap, lat: number | null | undefined, lng: number | null | undefined): void {
+// Coordinates go as JSON numbers, each only when it is a real reading (NaN would travel as null);
+// the age of their fix goes with them when it is known.
+function putCoordinates(
+  body: JsonMap,
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+  ageMs?: number | null,
+): void {
   if (lat != null && Number.isFinite(lat)) body['lat'] = lat;
   if (lng != null && Number.isFinite(lng)) body['lng'] = lng;
+  if ('lat' in body && ageMs != null && Number.isFinite(ageMs)) body['positionAgeMs'] = Math.round(ageMs);
 }

@@ -1,5 +1,5 @@
 // What the capture screens share: the page frame with its back arrow, the "screen still open"
-// flag, the photo list with `_addPhoto` (camera, then the position, then the photo appended), and
+// flag, the photo list with `_addPhoto` (camera, the photo appended at once, then its position), and
 // the submission with its busy flag.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -16,6 +16,7 @@ import { useAppNavigator } from '../../../../router/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
+import type { ActionFix } from '../../../tracking';
 import type { ActionOutcome } from '../../domain/action-outcome';
 import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
 import { CapturedPhoto } from './captured-photo';
@@ -43,10 +44,13 @@ export function useStillOpen(): { readonly current: boolean } {
   return open;
 }
 
-/** The position now, or none; a failed lookup is none. */
-export async function positionNow(graph: GraphStore): Promise<{ lat: number; lng: number } | null> {
+/**
+ * The position of something the driver did at `at` (now unless told), with the age of its fix, or
+ * none; it takes about a second at most (the position helper's rule) and a failed lookup is none.
+ */
+export async function positionNow(graph: GraphStore, at?: number): Promise<ActionFix | null> {
   try {
-    return await graph.read(locationHelperProvider).currentOrNull();
+    return await graph.read(locationHelperProvider).forAction(at);
   } catch {
     return null;
   }
@@ -76,10 +80,14 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
         return;
       }
       if (path === null) return;
-      const here = await positionNow(graph);
-      if (!open.current) return;
-      const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
+      // The photo shows at once; its position follows when the position helper has one.
+      const takenAt = new Date();
+      const photo = new CapturedPhoto(path, takenAt, photoKind);
       setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
+      const here = await positionNow(graph, takenAt.getTime());
+      if (!open.current || here === null) return;
+      const placed = new CapturedPhoto(path, takenAt, photoKind, here.lat, here.lng);
+      setPhotos((list) => list.map((p) => (p === photo ? placed : p)));
     },
     [graph, kind, limit, open],
   );

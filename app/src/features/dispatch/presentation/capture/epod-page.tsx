@@ -52,8 +52,8 @@ export function EpodPage({ id }: { id: number }) {
     if (hasEpodErrors(checked)) return;
     await submitAction(
       async () => {
-        const here = await positionNow(graph);
         const now = new Date();
+        const here = await positionNow(graph, now.getTime());
         const lat = here?.lat ?? null;
         const lng = here?.lng ?? null;
         const attachments: LocalAttachment[] = [];
@@ -69,8 +69,10 @@ export function EpodPage({ id }: { id: number }) {
           attachments,
           lat,
           lng,
+          positionAgeMs: here?.ageMs ?? null,
           podNote: memo,
           podSignerName: name.trim(),
+          at: now.getTime(),
         });
       },
       EpodTexts.sent,
