@@ -11,6 +11,7 @@ import {
   queueStoreProvider,
   sessionControllerProvider,
   syncServiceProvider,
+  uploadProgressProvider,
 } from './providers';
 
 /** Dispatch reads with the offline overlay and the queued transitions. */
@@ -23,5 +24,6 @@ export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell(
     processor: get(queueProcessorProvider),
     kick: (force) => sync.kick(force),
     owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
+    onUploadQueued: (lane, path) => graph.read(uploadProgressProvider).queued(lane, path),
   });
 });

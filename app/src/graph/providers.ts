@@ -28,6 +28,7 @@ import { autoDisposeCell, futureCell, observableCell, serviceCell, streamCell } 
 import type { Cell } from './cell';
 import { createQueueProcessor } from './queue-processor-factory';
 import { platformProvider } from './platform';
+import { UploadProgress } from './upload-progress';
 
 // ---- core services -------------------------------------------------------------------------------
 
@@ -62,6 +63,12 @@ export const apiClientProvider = serviceCell((get) => {
   });
 });
 
+/** How far the outbox's uploads have got, per dispatch lane. */
+export const uploadProgressProvider: Cell<UploadProgress> = serviceCell((get) => {
+  const files = get(platformProvider).files;
+  return new UploadProgress(async (path) => (files ? (await files.read(path)).size : 0));
+});
+
 /** The outbox processor; it asks the session for the owner id at every call. */
 export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, graph) =>
   createQueueProcessor({
@@ -69,6 +76,7 @@ export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, gr
     api: get(apiClientProvider),
     owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
     deleteUploadedFile: (path) => graph.read(mediaServiceProvider).delete(path),
+    uploads: get(uploadProgressProvider),
   }),
 );
 

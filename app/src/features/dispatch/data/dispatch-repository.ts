@@ -95,6 +95,8 @@ export interface DispatchRepositoryDeps {
   readonly owner: () => string | null | undefined;
   /** The device clock; stamps the time the driver acted. */
   readonly clock?: Clock;
+  /** Told of every file queued for upload, by lane. */
+  readonly onUploadQueued?: (lane: string, filePath: string) => void;
 }
 
 /** Reads dispatches (with cache and overlay) and queues the driver's transitions. */
@@ -106,8 +108,10 @@ export class DispatchRepository {
   private readonly kick: Kick;
   private readonly owner: () => string | null | undefined;
   private readonly clock: Clock;
+  private readonly onUploadQueued: ((lane: string, filePath: string) => void) | undefined;
 
   constructor(deps: DispatchRepositoryDeps) {
+    this.onUploadQueued = deps.onUploadQueued;
     this.api = deps.api;
     this.cache = deps.cache;
     this.store = deps.store;
@@ -419,6 +423,7 @@ export class DispatchRepository {
       path: `/dispatches/${id}/files`,
       ref,
     });
+    this.onUploadQueued?.(DispatchRepository.lane(id), attachment.path);
     return ref;
   }
 

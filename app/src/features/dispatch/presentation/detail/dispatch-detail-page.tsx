@@ -45,6 +45,7 @@ import {
   DispatchTimeline,
   StepProgress,
 } from '../widgets';
+import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { useAuthImageSource } from './auth-image-source';
 import { dispatchDetailProvider } from '../../application';
 import { StepActionButton } from '../step';
@@ -215,6 +216,7 @@ export function _DetailBody({ dispatch, page }: DetailBodyProps) {
         <DispatchStatusBadge dispatch={dispatch} />
       </Box>
       {!closed.has(dispatch.status) ? <StepProgress dispatch={dispatch} /> : null}
+      <UploadProgressLine dispatchId={dispatch.id} />
       <_LegCard
         title="상차지"
         icon={<Upload fontSize="small" />}

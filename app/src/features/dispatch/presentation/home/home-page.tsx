@@ -38,6 +38,7 @@ import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
+import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { containerLine, trackingStatusLine } from './tracking-status';
 import type { TrackingIcon } from './tracking-status';
 
@@ -107,6 +108,7 @@ export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch;
           {container}
         </Typography>
       ) : null}
+      <UploadProgressLine dispatchId={dispatch.id} sx={{ mt: '12px' }} />
       <Box sx={{ mt: '12px' }}>
         <StepActionButton dispatch={dispatch} />
       </Box>
@@ -192,7 +194,12 @@ export function _HomeBody({
         <>
           <Heading>{HomeTexts.accepted}</Heading>
           {others.map((d) => (
-            <DispatchCard key={d.id} dispatch={d} onTap={() => moves.open(d.id)} />
+            <DispatchCard
+              key={d.id}
+              dispatch={d}
+              onTap={() => moves.open(d.id)}
+              extra={<UploadProgressLine dispatchId={d.id} sx={{ mt: '8px' }} />}
+            />
           ))}
         </>
       ) : null}
