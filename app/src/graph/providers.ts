@@ -166,7 +166,11 @@ export const pushServiceProvider = serviceCell(() => new DisabledPushService());
 
 /** The driver's profile, consent, notifications and payouts. */
 export const driverRepositoryProvider = serviceCell(
-  (get) => new DriverRepository(get(apiClientProvider), get(keyValueCacheProvider)),
+  (get, graph) =>
+    new DriverRepository(get(apiClientProvider), get(keyValueCacheProvider), undefined, {
+      enqueue: (input) => graph.read(queueProcessorProvider).enqueue(input),
+      kick: () => void graph.read(syncServiceProvider).kick(false).catch(() => undefined),
+    }),
 );
 
 /** The version check. */
