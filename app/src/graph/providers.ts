@@ -169,7 +169,11 @@ export const driverRepositoryProvider = serviceCell(
   (get, graph) =>
     new DriverRepository(get(apiClientProvider), get(keyValueCacheProvider), undefined, {
       enqueue: (input) => graph.read(queueProcessorProvider).enqueue(input),
-      kick: () => void graph.read(syncServiceProvider).kick(false).catch(() => undefined),
+      kick: () =>
+        void graph
+          .read(syncServiceProvider)
+          .kick(false)
+          .catch(() => undefined),
     }),
 );
 

@@ -46,7 +46,12 @@ function ymd(date: Date): string {
 
 /** Where read marks are queued: the outbox processor's `enqueue` and the sync service's kick. */
 export interface ReadMarkOutbox {
-  enqueue(input: { lane: string; path: string; body: Record<string, never>; label: string }): Promise<unknown>;
+  enqueue(input: {
+    lane: string;
+    path: string;
+    body: Record<string, never>;
+    label: string;
+  }): Promise<unknown>;
   kick(): void;
 }
 
