@@ -28,6 +28,7 @@ import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator, useCurrentTab } from '../../../router/navigation';
 import type { TabIndex } from '../../../router/paths';
+import { keepClear } from '../../../ui/keep-clear';
 import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch/application';
 import { notificationsNotifierProvider } from '../../notifications';
 import { ShellReactions } from '../application/shell-reactions';
@@ -95,7 +96,7 @@ export function MainShell() {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <Outlet />
       </Box>
-      <Paper elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+      <Paper {...keepClear} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
         <BottomNavigation
           showLabels
           value={current}
