@@ -45,6 +45,7 @@ import {
   DispatchTimeline,
   StepProgress,
 } from '../widgets';
+import { SyncBannerHost } from '../../../shell';
 import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { useAuthImageSource } from './auth-image-source';
 import { dispatchDetailProvider } from '../../application';
@@ -159,6 +160,7 @@ export function DispatchDetailPage({ id }: DispatchDetailPageProps) {
           </IconButton>
         ) : null}
       </BackAppBar>
+      <SyncBannerHost />
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null && menu.length > 0}
