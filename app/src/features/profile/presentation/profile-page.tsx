@@ -99,7 +99,7 @@ export function ProfilePage() {
           <RefreshButton refresher={refresher} />
         </Toolbar>
       </AppBar>
-      <SyncBannerHost />
+      <SyncBannerHost offlineOnly />
       <PullToRefresh refresher={refresher}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
           {signedIn?.profileError ? (

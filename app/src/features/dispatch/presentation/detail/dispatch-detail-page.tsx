@@ -160,7 +160,7 @@ export function DispatchDetailPage({ id }: DispatchDetailPageProps) {
           </IconButton>
         ) : null}
       </BackAppBar>
-      <SyncBannerHost />
+      <SyncBannerHost offlineOnly />
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null && menu.length > 0}
