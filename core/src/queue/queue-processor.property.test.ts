@@ -330,7 +330,7 @@ describe('queue processor under random histories', () => {
   );
 
   it(
-    `moves a failing entry's next attempt by 5 s doubling up to 600 s, whatever the failures (${RUNS} runs)`,
+    `moves a failing entry's next attempt within 5 s doubling up to 600 s, whatever the failures (${RUNS} runs)`,
     async () => {
       await fc.assert(
         fc.asyncProperty(
@@ -361,7 +361,11 @@ describe('queue processor under random histories', () => {
               expect(await processor.flush(true)).toMatchObject({ failed: 1, remaining: 1 });
               const [entry] = await store.pending();
               expect(entry?.attempts).toBe(attempts + 1);
-              expect((entry?.nextAttemptAt ?? 0) - before).toBe(Math.min(5_000 * 2 ** attempts, 600_000));
+              // The table is the upper envelope; the wait is drawn from its upper half.
+              const envelope = Math.min(5_000 * 2 ** attempts, 600_000);
+              const wait = (entry?.nextAttemptAt ?? 0) - before;
+              expect(wait).toBeGreaterThanOrEqual(envelope / 2);
+              expect(wait).toBeLessThanOrEqual(envelope);
               clock.set(clock.now() + 1);
             }
             left = [];

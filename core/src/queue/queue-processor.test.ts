@@ -445,7 +445,79 @@ describe('QueueProcessor.flush: failures', () => {
     expect(new Backoff(5_000, 600_000).delay(attempts)).toBe(delay);
   });
 
-  it('moves the next attempt by 5, 10, 20 and 40 s over four server errors, keeps the lane behind it, and reaches 600 s from the eighth', async () => {
+  it.each([
+    [0, 0, 2_500],
+    [0, 0.5, 3_750],
+    [0, 0.9999, 5_000],
+    [3, 0, 20_000],
+    [3, 0.25, 25_000],
+    [9, 0, 300_000],
+    [9, 0.9999, 599_970],
+  ])('after %i failures a draw of %f waits %i ms: the upper half of the table', (attempts, draw, wait) => {
+    expect(new Backoff(5_000, 600_000, () => draw).wait(attempts)).toBe(wait);
+  });
+
+  it('spreads the retries of entries that failed together (no lockstep after an outage)', async () => {
+    const draws = [0.1, 0.7, 0.4];
+    processor = makeProcessor({ backoff: new Backoff(5_000, 600_000, () => draws.shift() ?? 0) });
+    for (let i = 1; i <= 3; i++) await accept(i);
+    sender.script = () => {
+      throw serverError();
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(0, 3, 0, 3));
+    const waits = (await store.pending()).map((e) => e.nextAttemptAt - clock.now());
+    expect(waits).toEqual([2_750, 4_250, 3_500]);
+  });
+
+  it.each<[string, ApiException, number, number]>([
+    [
+      'a 429 waits what its Retry-After asks',
+      new ApiException(ApiErrorType.timeout, '요청이 많습니다. 잠시 후 다시 시도해주세요.', 429, 30_000),
+      0,
+      30_000,
+    ],
+    [
+      'a 503 waits what its Retry-After asks',
+      new ApiException(ApiErrorType.server, '잠시 후 다시 시도해주세요.', 503, 45_000),
+      0,
+      45_000,
+    ],
+    [
+      'a Retry-After beyond the table is cut to its maximum',
+      new ApiException(ApiErrorType.timeout, '요청이 많습니다. 잠시 후 다시 시도해주세요.', 429, 3_600_000),
+      0,
+      600_000,
+    ],
+    [
+      'a Retry-After shorter than the backoff does not shorten it',
+      new ApiException(ApiErrorType.timeout, '요청이 많습니다. 잠시 후 다시 시도해주세요.', 429, 1_000),
+      3,
+      20_000,
+    ],
+    [
+      'a 500 carrying a Retry-After keeps the backoff',
+      new ApiException(
+        ApiErrorType.server,
+        '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
+        500,
+        90_000,
+      ),
+      0,
+      2_500,
+    ],
+  ])('%s', async (_what, error, attempts, wait) => {
+    processor = makeProcessor({ backoff: new Backoff(5_000, 600_000, () => 0) });
+    const id = await accept(7);
+    if (attempts > 0) await store.markRetry(id, attempts, 'e', clock.now());
+    sender.script = () => {
+      throw error;
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(0, 1, 0, 1));
+    expect(Number((await row(id))?.['next_attempt_at']) - clock.now()).toBe(wait);
+  });
+
+  it('moves the next attempt by 5, 10, 20 and 40 s over four server errors (at the top of the jitter), keeps the lane behind it, and reaches 600 s from the eighth', async () => {
+    processor = makeProcessor({ backoff: new Backoff(5_000, 600_000, () => 1) });
     const id = await accept(7);
     await processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/start', body: {}, label: null });
     sender.script = () => {

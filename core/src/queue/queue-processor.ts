@@ -45,7 +45,7 @@ export interface QueueProcessorOptions {
   readonly sender: QueueSender;
   /** The signed-in driver's owner id (decimal user id), or null/undefined when nobody is signed in. */
   readonly owner: () => string | null | undefined;
-  /** Default: 5 s doubling up to 600 s. */
+  /** Default: 5 s doubling up to 600 s as the upper envelope, jittered (see backoff.ts). */
   readonly backoff?: Backoff;
   /** True when a finally refused entry is to be deleted instead of made dead. Default: never. */
   readonly shouldDrop?: (action: QueueAction, error: ApiException) => boolean;
@@ -127,7 +127,7 @@ export class QueueProcessor {
     this.store = options.store;
     this.sender = options.sender;
     this.owner = options.owner;
-    this.backoff = options.backoff ?? new Backoff(5_000, 600_000);
+    this.backoff = options.backoff ?? new Backoff();
     this.shouldDrop = options.shouldDrop ?? (() => false);
     this.onSent = options.onSent;
     this.clock = options.clock ?? systemClock;
@@ -329,7 +329,7 @@ export class QueueProcessor {
     const id = entryId(entry);
     if (error instanceof ApiException) {
       if (error.isRetryable) {
-        await this._retry(entry, error.message, now);
+        await this._retry(entry, error.message, now, serverAskedWait(error));
         counters.failed++;
         return 'stopLane';
       }
@@ -350,10 +350,20 @@ export class QueueProcessor {
     return 'next';
   }
 
-  private async _retry(entry: QueueAction, message: string, now: number): Promise<void> {
-    const delay = this.backoff.delay(entry.attempts);
+  private async _retry(
+    entry: QueueAction,
+    message: string,
+    now: number,
+    retryAfterMs?: number,
+  ): Promise<void> {
+    const delay = this.backoff.wait(entry.attempts, retryAfterMs);
     await this.store.markRetry(entryId(entry), entry.attempts + 1, message, now + delay);
   }
+}
+
+/** The wait a 429 or 503 answer asked for; other answers' `Retry-After` is not a promise of service. */
+function serverAskedWait(error: ApiException): number | undefined {
+  return error.statusCode === 429 || error.statusCode === 503 ? error.retryAfterMs : undefined;
 }
 
 function entryId(entry: QueueAction): number {
