@@ -6,6 +6,9 @@
 // fresh token and connects again with it. When the refresh token is refused too, the renewer expires
 // the session and the session controller disconnects this service. Without that, a driver who only
 // watches the home screen would silently stop receiving assignments once the token ran out.
+// Only a refusal that names the token (`unauthorized`) renews it; any other refusal (the platform
+// busy, a connection limit) says nothing about the token, so the socket connects again with the
+// same one after a growing delay instead of rotating tokens every few seconds.
 import { io, type Socket } from 'socket.io-client';
 import { asMap } from '../json';
 import { Emitter, type Stream } from '../util';
@@ -37,6 +40,11 @@ export interface SocketServiceOptions {
 /** The reconnection policy of the Socket.IO client, also used to space out token renewals. */
 const reconnectionDelayMs = 1000;
 const reconnectionDelayMaxMs = 5000;
+/** The longest wait after refusals that are not about the token. */
+const refusedDelayMaxMs = 60_000;
+
+/** The message of the platform's handshake refusal of a token (missing, unknown or expired). */
+const SOCKET_UNAUTHORIZED_REFUSAL = 'unauthorized';
 
 export class SocketService {
   private readonly _apiBaseUrl: string;
@@ -130,10 +138,12 @@ export class SocketService {
     socket.on('connect', () => {
       this._refusals = 0;
     });
-    socket.on('connect_error', () => {
+    socket.on('connect_error', (error: unknown) => {
       // Transport errors leave the socket active and the client retries by itself. A refusal by the
-      // platform (its middleware rejected the handshake, in practice the token) deactivates it.
-      if (!socket.active && socket === this._socket) this._onRefused(token);
+      // platform (its middleware rejected the handshake) deactivates it.
+      if (socket.active || socket !== this._socket) return;
+      if (isUnauthorizedRefusal(error)) this._onRefused(token);
+      else this._onRefusedOtherwise(token);
     });
     this._generation++;
     this._socket = socket;
@@ -215,6 +225,19 @@ export class SocketService {
     else this._onRefusedAgain(refusedToken);
   }
 
+  /** A refusal not about the token: connect again with the same token, later each time. */
+  private _onRefusedOtherwise(token: string): void {
+    this._refusals++;
+    const generation = this._generation;
+    const ceiling = Math.min(reconnectionDelayMs * 2 ** (this._refusals - 1), refusedDelayMaxMs);
+    // The upper half of the ceiling, so phones refused together do not come back together.
+    const delay = Math.round(ceiling / 2 + (ceiling / 2) * Math.random());
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (generation === this._generation) this._reconnectWith(token);
+    }, delay);
+  }
+
   private _onRefusedAgain(token: string): void {
     this._refusals++;
     const generation = this._generation;
@@ -224,4 +247,8 @@ export class SocketService {
       if (generation === this._generation) this._reconnectWith(token);
     }, delay);
   }
+}
+
+function isUnauthorizedRefusal(error: unknown): boolean {
+  return error instanceof Error && error.message === SOCKET_UNAUTHORIZED_REFUSAL;
 }
