@@ -4,7 +4,12 @@ import { ApiErrorType, ApiException } from '../network/api-exception';
 import { FakeClock } from '../util/testing/fake-clock';
 import { Backoff } from './backoff';
 import type { QueueAction } from './queue-action';
-import { dropRejectedLocationBatch, FlushResult, QueueProcessor } from './queue-processor';
+import {
+  DEPENDENCY_FAILED_MESSAGE,
+  dropRejectedLocationBatch,
+  FlushResult,
+  QueueProcessor,
+} from './queue-processor';
 import type { QueueProcessorOptions } from './queue-processor';
 import { SqliteQueueStore } from './sqlite-queue-store';
 import { deferred, openTestStore, RecordingSender } from './testing/queue-test-kit';
@@ -369,21 +374,46 @@ describe('QueueProcessor.flush: placeholders', () => {
     expect(await store.pending()).toEqual([]);
   });
 
+  const PHOTO_REFUSED = 'JPEG, PNG, WEBP 사진만 올릴 수 있습니다.';
   it.each([
-    ['does not exist', async () => undefined],
+    ['does not exist', async () => undefined, DEPENDENCY_FAILED_MESSAGE],
     [
-      'is dead',
+      'is dead without a reason',
       async () => {
         const id = await doneUpload('file-a', null);
         await db.update("UPDATE outbox SET status = 'dead' WHERE id = ?", [id]);
       },
+      DEPENDENCY_FAILED_MESSAGE,
     ],
-    ['is done without a result', async () => void (await doneUpload('file-a', null))],
-    ['is done with a result that has no id', async () => void (await doneUpload('file-a', { url: '/x' }))],
-    ['is done with a result that is not an object', async () => void (await doneUpload('file-a', [31]))],
+    [
+      "is dead with the platform's reason",
+      async () => {
+        const id = await doneUpload('file-a', null);
+        await db.update("UPDATE outbox SET status = 'dead', last_error = ? WHERE id = ?", [
+          PHOTO_REFUSED,
+          id,
+        ]);
+      },
+      PHOTO_REFUSED,
+    ],
+    [
+      'is done without a result',
+      async () => void (await doneUpload('file-a', null)),
+      DEPENDENCY_FAILED_MESSAGE,
+    ],
+    [
+      'is done with a result that has no id',
+      async () => void (await doneUpload('file-a', { url: '/x' })),
+      DEPENDENCY_FAILED_MESSAGE,
+    ],
+    [
+      'is done with a result that is not an object',
+      async () => void (await doneUpload('file-a', [31])),
+      DEPENDENCY_FAILED_MESSAGE,
+    ],
   ])(
-    'makes the entry dead with the ref when the referenced entry %s, and goes on with its lane',
-    async (_what, arrange) => {
+    'makes the entry dead with a reason the driver can read (no ref) when the referenced entry %s, and goes on with its lane',
+    async (_what, arrange, reason) => {
       await arrange();
       const id = await processor.enqueue({
         lane: 'dispatch:9',
@@ -396,7 +426,7 @@ describe('QueueProcessor.flush: placeholders', () => {
       expect(result).toMatchObject({ sent: 1, dead: 1 });
       expect(await row(id)).toMatchObject({
         status: 'dead',
-        last_error: '선행 작업 실패로 전송 불가 (file-a)',
+        last_error: reason,
         attempts: 1,
       });
       expect(sender.paths).toEqual(['/dispatches/9/next']);
@@ -623,17 +653,50 @@ describe('QueueProcessor.flush: failures', () => {
     );
   });
 
-  it('ends the flush on a programming error, leaving the entry pending, and the next flush starts fresh', async () => {
-    const id = await accept(7);
-    sender.script = () => {
-      throw new TypeError("Cannot read properties of undefined (reading 'x')");
+  it('makes an entry that meets a programming error dead with a local error, reports it, and sends the rest', async () => {
+    const faults: Array<[unknown, string]> = [];
+    processor = makeProcessor({ reportFault: (error, what) => faults.push([error, what]) });
+    const bad = await accept(7);
+    const sameLane = await processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/start', body: {} });
+    const otherLane = await accept(8);
+    const bug = new TypeError("Cannot read properties of undefined (reading 'x')");
+    sender.script = (action) => {
+      if (action.id === bad) throw bug;
+      return { id: action.id };
     };
-    await expect(processor.flush()).rejects.toThrow(TypeError);
+    expect(await processor.flush()).toEqual(new FlushResult(2, 0, 1, 0));
+    expect(await row(bad)).toMatchObject({
+      status: 'dead',
+      attempts: 1,
+      last_error: "로컬 오류: TypeError: Cannot read properties of undefined (reading 'x')",
+    });
+    expect(sender.calls.map((c) => c.id)).toEqual([bad, sameLane, otherLane]);
+    expect(faults).toEqual([[bug, `outbox entry ${bad} (POST /dispatches/7/accept)`]]);
     expect(processor.isFlushing).toBe(false);
-    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 0 });
-    sender.script = () => null;
-    expect(await processor.flush()).toEqual(new FlushResult(1, 0, 0, 0));
   });
+
+  it.each([
+    ['an unknown kind', 'kind', "'parcel'"],
+    ['a dependency list that is not an array', 'depends_on', '\'{"a":1}\''],
+    ['a body that is not JSON', 'body', "'{not json'"],
+  ])(
+    'makes a row with %s dead with a local error, reports it, and sends the rest',
+    async (_what, column, value) => {
+      const faults: string[] = [];
+      store = new CountingStore(db, clock, { reportFault: (_e, what) => faults.push(what) });
+      processor = makeProcessor();
+      const corrupt = await accept(7);
+      const after = await accept(7, { path: '/dispatches/7/start' });
+      const other = await accept(8);
+      await db.execute(`UPDATE outbox SET ${column} = ${value} WHERE id = ${corrupt}`);
+      expect(await processor.flush()).toEqual(new FlushResult(2, 0, 0, 0));
+      expect(sender.calls.map((c) => c.id)).toEqual([after, other]);
+      expect(await row(corrupt)).toMatchObject({ status: 'dead', attempts: 1 });
+      expect(String((await row(corrupt))?.['last_error'])).toMatch(/^로컬 오류: /);
+      expect(faults).toEqual([`outbox row ${corrupt} cannot be read`]);
+      expect((await store.dead()).map((e) => e.id)).toEqual([corrupt]);
+    },
+  );
 
   it('keeps an entry pending (same key) when the send succeeded but recording it failed, so the resend is answered by the server record', async () => {
     const upload = await processor.enqueueUpload({

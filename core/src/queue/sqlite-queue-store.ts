@@ -5,7 +5,7 @@ import { systemClock } from '../util/clock';
 import type { Stream } from '../util/observable';
 import { Emitter } from '../util/observable';
 import { asMap } from '../json';
-import type { QueueAction } from './queue-action';
+import type { QueueAction, QueueDependency } from './queue-action';
 import { QueueKind, QueueStatus } from './queue-action';
 import type { QueueStore } from './queue-store';
 
@@ -21,34 +21,65 @@ const MARK_RETRY_SQL = 'UPDATE outbox SET attempts = ?, next_attempt_at = ?, las
 const MARK_DEAD_SQL =
   "UPDATE outbox SET status = 'dead', attempts = attempts + 1, last_error = ? WHERE id = ?";
 const REMOVE_SQL = 'DELETE FROM outbox WHERE id = ?';
-// A done entry whose ref still appears in a pending body is kept: that entry's `$ref` placeholder
-// needs its result, and without it an action whose upload succeeded would die unsent. (A text
-// match keeps a little more than needed; refs are UUIDs, so in practice it keeps exactly those.)
+// A done entry whose ref still appears in a pending body (or dependency list) is kept: that entry's
+// `$ref` placeholder needs its result, and without it an action whose upload succeeded would die
+// unsent. (A text match keeps a little more than needed; refs are UUIDs, so in practice it keeps
+// exactly those.)
 const PURGE_DONE_SQL =
-  "DELETE FROM outbox WHERE status = 'done' AND created_at < ? AND (ref IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS p WHERE p.status = 'pending' AND p.body IS NOT NULL AND instr(p.body, outbox.ref) > 0))";
+  "DELETE FROM outbox WHERE status = 'done' AND created_at < ? AND (ref IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS p WHERE p.status = 'pending' AND (instr(COALESCE(p.body, ''), outbox.ref) > 0 OR instr(COALESCE(p.depends_on, ''), outbox.ref) > 0)))";
+const MARK_UNREADABLE_SQL =
+  "UPDATE outbox SET status = 'dead', attempts = attempts + 1, last_error = ? WHERE id = ? AND status = 'pending'";
 const COUNT_SQL = "SELECT COUNT(*) AS c FROM outbox WHERE status = 'pending' AND (? IS NULL OR owner_id = ?)";
 const COUNTS_BY_OWNER_SQL =
   "SELECT owner_id, COUNT(*) AS c FROM outbox WHERE status = 'pending' GROUP BY owner_id";
 const DEAD_SQL = "SELECT * FROM outbox WHERE status = 'dead' ORDER BY id";
 
+/** Receives a fault a developer should see (never the driver's screen); `what` says where. */
+export type OutboxFaultReporter = (error: unknown, what: string) => void;
+
+/**
+ * The store keeps one thing in memory: the pending entries by lane, so that reading the pending
+ * entries of one lane (the overlay of every dispatch a screen shows, the processor's dependency
+ * checks) costs no query. The index is loaded by the first such read and kept in step by this
+ * store's own writes; everything else reads the database. The outbox is written only through this
+ * store (a row changed by other means is seen by every other read, not by the index).
+ *
+ * A pending row this code cannot read (an unknown kind, a dependency list that is not a JSON
+ * array, text that is not JSON) would stop every flush at that row. It is made dead instead, with
+ * "로컬 오류: " and the reason as its error, and reported to `reportFault`; the other rows go on.
+ */
 export class SqliteQueueStore implements QueueStore {
   private readonly _changes = new Emitter<number>();
   readonly changes: Stream<number> = this._changes;
+  /** Pending entries by lane, in id order; null until loaded. */
+  private _index: Map<string, QueueAction[]> | null = null;
+  /** The lane of every entry in the index, by id. */
+  private readonly _laneOf = new Map<number, string>();
+  /** Bumped by every write, so that an index load that raced a write is not kept. */
+  private _version = 0;
+  private readonly _reportFault: OutboxFaultReporter;
 
   constructor(
     private readonly db: SqlDatabase,
     private readonly clock: Clock = systemClock,
-  ) {}
+    options: { reportFault?: OutboxFaultReporter } = {},
+  ) {
+    this._reportFault = options.reportFault ?? (() => undefined);
+  }
 
   async insert(action: QueueAction): Promise<number> {
+    const body = action.body === null ? null : JSON.stringify(action.body);
+    const fields = action.fields === null ? null : JSON.stringify(action.fields);
+    const dependencies: unknown[] = [...action.dependsOnLanes, ...(action.dependsOn ?? [])];
+    const dependsOnText = dependencies.length === 0 ? null : JSON.stringify(dependencies);
     const id = await this.db.insert(INSERT_SQL, [
       action.lane,
       action.kind,
       action.method,
       action.path,
-      action.body === null ? null : JSON.stringify(action.body),
+      body,
       action.filePath,
-      action.fields === null ? null : JSON.stringify(action.fields),
+      fields,
       action.idempotencyKey,
       action.ref,
       action.label,
@@ -57,14 +88,42 @@ export class SqliteQueueStore implements QueueStore {
       action.status,
       Math.floor(action.createdAt),
       action.ownerId,
-      action.dependsOnLanes.length === 0 ? null : JSON.stringify(action.dependsOnLanes),
+      dependsOnText,
     ]);
+    this._version++;
+    if (this._index !== null && action.status === QueueStatus.pending) {
+      // The record as a read would give it back: decoded from the text just stored, so that a
+      // caller changing its body afterwards cannot change the index.
+      const stored = readOrNull({
+        id,
+        lane: action.lane,
+        kind: action.kind,
+        method: action.method,
+        path: action.path,
+        body,
+        file_path: action.filePath,
+        fields,
+        idempotency_key: action.idempotencyKey,
+        ref: action.ref,
+        label: action.label,
+        attempts: action.attempts,
+        next_attempt_at: Math.floor(action.nextAttemptAt),
+        status: action.status,
+        last_error: null,
+        result: null,
+        created_at: Math.floor(action.createdAt),
+        owner_id: action.ownerId,
+        depends_on: dependsOnText,
+      });
+      if (stored) this._indexAdd(stored);
+      else this._index = null;
+    }
     this._notify();
     return id;
   }
 
   async pending(): Promise<QueueAction[]> {
-    return (await this.db.select(PENDING_SQL)).map(fromRow);
+    return this._readPending(await this.db.select(PENDING_SQL));
   }
 
   async byLane(
@@ -73,8 +132,13 @@ export class SqliteQueueStore implements QueueStore {
   ): Promise<QueueAction[]> {
     const names = [...new Set(statuses)];
     if (names.length === 0) return [];
+    if (names.length === 1 && names[0] === QueueStatus.pending) {
+      const index = this._index ?? (await this._loadIndex());
+      return [...(index.get(lane) ?? [])];
+    }
     const sql = `SELECT * FROM outbox WHERE lane = ? AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
-    return (await this.db.select(sql, [lane, ...names])).map(fromRow);
+    const rows = await this.db.select(sql, [lane, ...names]);
+    return names.includes(QueueStatus.pending) ? this._readPending(rows) : rows.map(fromRow);
   }
 
   async findByRef(ref: string): Promise<QueueAction | null> {
@@ -85,20 +149,26 @@ export class SqliteQueueStore implements QueueStore {
   async markDone(id: number, result: unknown): Promise<void> {
     const text = result === null || result === undefined ? null : JSON.stringify(result);
     await this.db.update(MARK_DONE_SQL, [text ?? null, id]);
+    this._indexDrop(id);
     this._notify();
   }
 
   async markRetry(id: number, attempts: number, error: string, nextAttemptAt: number): Promise<void> {
-    await this.db.update(MARK_RETRY_SQL, [attempts, Math.floor(nextAttemptAt), error, id]);
+    const next = Math.floor(nextAttemptAt);
+    await this.db.update(MARK_RETRY_SQL, [attempts, next, error, id]);
+    this._version++;
+    this._indexUpdate(id, (e) => ({ ...e, attempts, nextAttemptAt: next, lastError: error }));
   }
 
   async markDead(id: number, error: string): Promise<void> {
     await this.db.update(MARK_DEAD_SQL, [error, id]);
+    this._indexDrop(id);
     this._notify();
   }
 
   async remove(id: number): Promise<void> {
     await this.db.update(REMOVE_SQL, [id]);
+    this._indexDrop(id);
     this._notify();
   }
 
@@ -148,11 +218,81 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async dead(): Promise<QueueAction[]> {
-    return (await this.db.select(DEAD_SQL)).map(fromRow);
+    // A dead row that does not read (made dead for exactly that) still shows, as far as it reads.
+    return (await this.db.select(DEAD_SQL)).map((row) => readOrNull(row) ?? salvage(row));
   }
 
   private _notify(): void {
     this._changes.emit(0);
+  }
+
+  /** The readable rows of a pending read; the others are made dead and reported. */
+  private async _readPending(rows: SqlRow[]): Promise<QueueAction[]> {
+    const out: QueueAction[] = [];
+    for (const row of rows) {
+      try {
+        out.push(fromRow(row));
+      } catch (error) {
+        await this._markUnreadable(row, error);
+      }
+    }
+    return out;
+  }
+
+  private async _markUnreadable(row: SqlRow, error: unknown): Promise<void> {
+    const id = row['id'];
+    if (typeof id !== 'number') throw error; // not even a row id: nothing to mark, the read fails
+    this._reportFault(error, `outbox row ${id} cannot be read`);
+    await this.db.update(MARK_UNREADABLE_SQL, [`로컬 오류: ${String(error)}`, id]);
+    this._indexDrop(id);
+    this._notify();
+  }
+
+  private async _loadIndex(): Promise<Map<string, QueueAction[]>> {
+    for (;;) {
+      const version = this._version;
+      const entries = await this._readPending(await this.db.select(PENDING_SQL));
+      const index = new Map<string, QueueAction[]>();
+      for (const entry of entries) {
+        const lane = index.get(entry.lane);
+        if (lane) lane.push(entry);
+        else index.set(entry.lane, [entry]);
+      }
+      // A write finished while the rows were read: they may not show it, read again.
+      if (version !== this._version) continue;
+      this._index = index;
+      this._laneOf.clear();
+      for (const entry of entries) if (entry.id !== null) this._laneOf.set(entry.id, entry.lane);
+      return index;
+    }
+  }
+
+  private _indexAdd(entry: QueueAction): void {
+    if (this._index === null || entry.id === null) return;
+    this._laneOf.set(entry.id, entry.lane);
+    const lane = this._index.get(entry.lane);
+    if (lane) lane.push(entry);
+    else this._index.set(entry.lane, [entry]);
+  }
+
+  private _indexDrop(id: number): void {
+    this._version++;
+    const lane = this._laneOf.get(id);
+    if (this._index === null || lane === undefined) return;
+    this._laneOf.delete(id);
+    const entries = this._index.get(lane) ?? [];
+    const at = entries.findIndex((e) => e.id === id);
+    if (at >= 0) entries.splice(at, 1);
+    if (entries.length === 0) this._index.delete(lane);
+  }
+
+  private _indexUpdate(id: number, change: (entry: QueueAction) => QueueAction): void {
+    const lane = this._laneOf.get(id);
+    if (this._index === null || lane === undefined) return;
+    const entries = this._index.get(lane) ?? [];
+    const at = entries.findIndex((e) => e.id === id);
+    const entry = entries[at];
+    if (entry) entries[at] = change(entry);
   }
 }
 
@@ -201,15 +341,74 @@ function member<T extends string>(values: Readonly<Record<string, T>>, value: st
   return found;
 }
 
-function dependsOn(row: SqlRow): string[] {
+// The dependency list holds lanes (texts) and finer dependencies (objects, see QueueDependency);
+// any other element is taken for a lane by its text form.
+function dependsOn(row: SqlRow): { lanes: string[]; finer: QueueDependency[] } {
   const value = jsonOrNull(row, 'depends_on');
-  if (value === null) return [];
+  const lanes: string[] = [];
+  const finer: QueueDependency[] = [];
+  if (value === null) return { lanes, finer };
   if (!Array.isArray(value)) throw new Error('outbox.depends_on is not a JSON array');
-  return value.map(textForm);
+  for (const element of value) {
+    const dependency = asDependency(element);
+    if (dependency) finer.push(dependency);
+    else lanes.push(textForm(element));
+  }
+  return { lanes, finer };
+}
+
+function asDependency(value: unknown): QueueDependency | null {
+  const object = asMap(value);
+  if (object === null) return null;
+  const { ref, lane, path } = object;
+  if (typeof ref === 'string') return { ref };
+  if (typeof lane === 'string' && typeof path === 'string') return { lane, path };
+  return null;
+}
+
+function readOrNull(row: SqlRow): QueueAction | null {
+  try {
+    return fromRow(row);
+  } catch {
+    return null;
+  }
+}
+
+/** As much of an unreadable row as reads, for the list of dead entries. */
+function salvage(row: SqlRow): QueueAction {
+  const attempt = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch {
+      return fallback;
+    }
+  };
+  return {
+    id: attempt(() => integer(row, 'id'), null),
+    lane: textOrNull(row, 'lane') ?? '',
+    kind: textOrNull(row, 'kind') === QueueKind.upload ? QueueKind.upload : QueueKind.request,
+    method: textOrNull(row, 'method') ?? 'POST',
+    path: textOrNull(row, 'path') ?? '',
+    body: attempt(() => asMap(jsonOrNull(row, 'body')), null),
+    filePath: textOrNull(row, 'file_path'),
+    fields: null,
+    idempotencyKey: textOrNull(row, 'idempotency_key') ?? '',
+    ref: textOrNull(row, 'ref'),
+    label: textOrNull(row, 'label'),
+    attempts: attempt(() => integer(row, 'attempts'), 0),
+    nextAttemptAt: attempt(() => integer(row, 'next_attempt_at'), 0),
+    status: QueueStatus.dead,
+    lastError: textOrNull(row, 'last_error'),
+    result: null,
+    createdAt: attempt(() => integer(row, 'created_at'), 0),
+    ownerId: textOrNull(row, 'owner_id'),
+    dependsOnLanes: [],
+  };
 }
 
 function fromRow(row: SqlRow): QueueAction {
   const fields = asMap(jsonOrNull(row, 'fields'));
+  const dependencies = dependsOn(row);
   return {
     id: integer(row, 'id'),
     lane: text(row, 'lane'),
@@ -230,6 +429,7 @@ function fromRow(row: SqlRow): QueueAction {
     result: jsonOrNull(row, 'result'),
     createdAt: integer(row, 'created_at'),
     ownerId: textOrNull(row, 'owner_id'),
-    dependsOnLanes: dependsOn(row),
+    dependsOnLanes: dependencies.lanes,
+    ...(dependencies.finer.length > 0 ? { dependsOn: dependencies.finer } : {}),
   };
 }

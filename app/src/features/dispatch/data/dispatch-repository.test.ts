@@ -206,7 +206,7 @@ describe('online transitions', () => {
     });
   });
 
-  it('an upload that dies makes the completion die with the name of that upload', async () => {
+  it("an upload that dies makes the completion die with the platform's reason for the upload", async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'atDropoff');
     const notAnImage = photo('pod_photo', Buffer.from('this is not an image'));
@@ -218,7 +218,7 @@ describe('online transitions', () => {
     const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
     expect(uploads.map((e) => e.status)).toEqual(['done', 'dead']);
     expect(refusal).toBeInstanceOf(ActionRejectedException);
-    expect((refusal as Error).message).toBe(`선행 작업 실패로 전송 불가 (${uploads[1]?.ref})`);
+    expect((refusal as Error).message).toBe('JPEG, PNG, WEBP 사진만 올릴 수 있습니다.');
     // The refused completion is gone from the outbox; the platform still has the dispatch open.
     expect((await laneEntries(id)).filter((e) => e.path.endsWith('/complete'))).toEqual([]);
     expect(server.dispatcher.dispatch(id)?.status).toBe('운송중');
