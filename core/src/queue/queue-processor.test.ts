@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VemuLocalDatabase } from '../db/vemu-local-database';
 import { ApiErrorType, ApiException } from '../network/api-exception';
-import { FakeClock } from '../util/testing/fake-clock';
+import { FakeClock, settle } from '../util/testing/fake-clock';
 import { Backoff } from './backoff';
 import type { QueueAction } from './queue-action';
 import {
@@ -799,6 +799,50 @@ describe('QueueProcessor: onSent and single flight', () => {
     const next = processor.flush();
     expect(next).not.toBe(first);
     expect(await next).toEqual(new FlushResult(0, 0, 0, 0));
+  });
+
+  it('answers a call made after an entry was queued during a running flush by one more flush right after it, which sends the entry', async () => {
+    await accept(1);
+    const gate = deferred();
+    sender.script = async (a) => {
+      if (a.path === '/dispatches/1/accept') await gate.promise;
+      return { id: a.id };
+    };
+    const running = processor.flush();
+    await settle();
+    const late = await accept(2); // the running flush has read the outbox already
+    const kicked = processor.flush();
+    const joinedToo = processor.flush(true);
+    expect(kicked).not.toBe(running);
+    expect(joinedToo).toBe(kicked); // one follow-up for every call meanwhile
+    gate.resolve();
+    expect(await running).toEqual(new FlushResult(1, 0, 0, 1));
+    expect(await kicked).toEqual(new FlushResult(1, 0, 0, 0));
+    expect(await row(late)).toMatchObject({ status: 'done' });
+    expect(sender.calls.map((c) => c.id)).toEqual([1, late]);
+  });
+
+  it('runs the follow-up flush even when the running one failed', async () => {
+    await accept(1);
+    const gate = deferred();
+    let reads = 0;
+    const failing = new (class extends CountingStore {
+      override async countPending(owner: string | null): Promise<number> {
+        if (reads++ === 0) {
+          await gate.promise;
+          throw new Error('database is locked');
+        }
+        return super.countPending(owner);
+      }
+    })(db, clock);
+    processor = makeProcessor({ store: failing });
+    const running = processor.flush();
+    await settle();
+    await accept(2);
+    const kicked = processor.flush();
+    gate.resolve();
+    await expect(running).rejects.toThrow('database is locked');
+    expect(await kicked).toMatchObject({ sent: 1, remaining: 0 });
   });
 
   it('renders FlushResult as its diagnostics text', () => {
