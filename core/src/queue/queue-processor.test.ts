@@ -339,6 +339,192 @@ describe('QueueProcessor.flush: dependencies between lanes and passes', () => {
   });
 });
 
+describe('QueueProcessor.flush: finer dependencies (no dispatch waits for another dispatch)', () => {
+  const start = (id: number) =>
+    processor.enqueue({
+      lane: `dispatch:${id}`,
+      path: `/dispatches/${id}/start`,
+      body: {},
+      label: '운행 시작',
+    });
+  const photo = (
+    id: number,
+    ref: string,
+    extra: Partial<Parameters<QueueProcessor['enqueueUpload']>[0]> = {},
+  ) =>
+    processor.enqueueUpload({
+      fields: {},
+      filePath: `/f/${ref}.jpg`,
+      lane: `dispatch:${id}`,
+      path: `/dispatches/${id}/files`,
+      ref,
+      ...extra,
+    });
+  // A location batch of one dispatch: its own lane, waiting only for that dispatch's /start.
+  const batch = (id: number) =>
+    processor.enqueue({
+      lane: `locations:${id}`,
+      path: '/driver/locations',
+      body: { dispatchId: id },
+      label: '위치 1건',
+      dependsOn: [{ lane: `dispatch:${id}`, path: `/dispatches/${id}/start` }],
+    });
+  const poisoned = () => {
+    throw serverError();
+  };
+
+  it("sends a batch after its dispatch's /start, and then whatever else fails in that dispatch's lane", async () => {
+    await start(7);
+    await photo(7, 'file-poison'); // answered 500 every time
+    const b = await batch(7);
+    sender.script = (a) => (a.kind === 'upload' ? poisoned() : { id: a.id });
+    expect(await processor.flush()).toEqual(new FlushResult(2, 1, 0, 1));
+    expect(sender.calls.map((c) => c.path)).toEqual([
+      '/dispatches/7/start',
+      '/dispatches/7/files',
+      '/driver/locations',
+    ]);
+    expect(await row(b)).toMatchObject({ status: 'done' });
+  });
+
+  it("holds a batch while its dispatch's /start waits for its retry, but not another dispatch's batch", async () => {
+    const start7 = await start(7);
+    await start(8);
+    const b7 = await batch(7);
+    const b8 = await batch(8);
+    await store.markRetry(start7, 1, 'e', clock.now() + 60_000);
+    expect(await processor.flush()).toEqual(new FlushResult(2, 0, 0, 2));
+    expect(sender.calls.map((c) => c.id)).toEqual([start7 + 1, b8]);
+    await clock.advance(60_000);
+    await processor.flush();
+    expect(sender.calls.map((c) => c.id).slice(2)).toEqual([start7, b7]);
+  });
+
+  it("lets a completion wait only for its own dispatch's batches: another dispatch's poison holds back nothing else", async () => {
+    await start(7);
+    await start(8);
+    await photo(7, 'file-poison');
+    await batch(8);
+    const completion = await processor.enqueue({
+      lane: 'dispatch:8',
+      path: '/dispatches/8/complete',
+      body: {},
+      label: '인수 완료',
+      dependsOnLanes: ['locations:8'],
+    });
+    sender.script = (a) => (a.kind === 'upload' ? poisoned() : { id: a.id });
+    for (let i = 0; i < 3; i++) {
+      await processor.flush(true);
+    }
+    expect(await row(completion)).toMatchObject({ status: 'done' });
+    expect(sender.calls.filter((c) => c.path === '/dispatches/8/complete')).toHaveLength(1);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>, 'waits' | 'sent' | 'dies', string | null]>([
+    ['is pending', async (id) => store.markRetry(id, 1, 'e', clock.now() + 60_000), 'waits', null],
+    ['is done', async (id) => store.markDone(id, { id: 5 }), 'sent', null],
+    [
+      "is dead with the platform's reason",
+      async (id) => store.markDead(id, '현재 상태에서 처리할 수 없습니다.'),
+      'dies',
+      '현재 상태에서 처리할 수 없습니다.',
+    ],
+    ['was removed', async (id) => store.remove(id), 'sent', null],
+  ])('an entry needing another by ref, when that one %s: %s', async (_what, arrange, outcome, reason) => {
+    const event = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/events',
+      body: { type: 'loaded' },
+      ref: 'act-event',
+    });
+    await arrange(event);
+    // In another lane, so that only the dependency can hold it back.
+    const needing = await photo(9, 'file-1', { dependsOn: [{ ref: 'act-event' }] });
+    await processor.flush();
+    const sent = sender.calls.some((c) => c.id === needing);
+    const stored = await row(needing);
+    if (outcome === 'waits') expect([sent, stored?.['status']]).toEqual([false, 'pending']);
+    if (outcome === 'sent') expect([sent, stored?.['status']]).toEqual([true, 'done']);
+    if (outcome === 'dies')
+      expect([sent, stored?.['status'], stored?.['last_error']]).toEqual([false, 'dead', reason]);
+  });
+
+  it('treats a location batch of one dispatch lane like the shared lane: a 409 throws it away', async () => {
+    const b = await batch(7);
+    sender.script = () => {
+      throw conflict();
+    };
+    expect(await processor.flush(true)).toEqual(new FlushResult(0, 0, 0, 0));
+    expect(await row(b)).toBeUndefined();
+  });
+});
+
+describe('QueueProcessor.removeWithDependents', () => {
+  const event = (ref: string) =>
+    processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/events', body: { type: 'loaded' }, ref });
+  const photo = (ref: string, needs: string) =>
+    processor.enqueueUpload({
+      fields: {},
+      filePath: `/f/${ref}.jpg`,
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref,
+      dependsOn: [{ ref: needs }],
+    });
+
+  it('removes a refused entry with every entry needing it (by ref or placeholder), and only those', async () => {
+    const refused = await event('act-1');
+    await store.markDead(refused, '현재 상태에서 처리할 수 없습니다.');
+    const p1 = await photo('file-1', 'act-1');
+    const p2 = await photo('file-2', 'act-1');
+    const usesP2 = await processor.enqueue({
+      lane: 'dispatch:8',
+      path: '/dispatches/8/complete',
+      body: { fileIds: [{ $ref: 'file-2' }] },
+    });
+    const unrelated = await photo('file-3', 'act-other');
+    const removed = await processor.removeWithDependents(refused);
+    expect(removed.map((e) => e.id).sort()).toEqual([refused, p1, p2, usesP2].sort());
+    expect((await db.select('SELECT id FROM outbox')).map((r) => r['id'])).toEqual([unrelated]);
+  });
+
+  it('is safe against a running flush: an entry whose upload is out is waited for and stays once accepted; what needs it is never sent', async () => {
+    const out = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    const completion = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/complete',
+      body: { fileIds: [{ $ref: 'file-1' }] },
+    });
+    const later = await photo('file-2', 'file-1');
+    const gate = deferred();
+    const arrived = deferred();
+    sender.script = async (a) => {
+      if (a.id === out) {
+        arrived.resolve();
+        await gate.promise;
+      }
+      return { id: a.id };
+    };
+    const flushing = processor.flush();
+    await arrived.promise;
+    const removing = processor.removeWithDependents(out);
+    await settle();
+    gate.resolve();
+    const removed = await removing;
+    await flushing;
+    expect(removed.map((e) => e.id)).toEqual([completion, later]);
+    expect(sender.calls.map((c) => c.id)).toEqual([out]);
+    expect(await row(out)).toMatchObject({ status: 'done' });
+    expect(await processor.flush(true)).toEqual(new FlushResult(0, 0, 0, 0));
+  });
+});
+
 describe('QueueProcessor.flush: placeholders', () => {
   async function doneUpload(ref: string, result: unknown): Promise<number> {
     const id = await processor.enqueueUpload({
