@@ -339,6 +339,108 @@ describe('QueueProcessor.flush: dependencies between lanes and passes', () => {
   });
 });
 
+describe('QueueProcessor.flush: lanes at the same time', () => {
+  it('sends at most `concurrency` lanes at once, each lane in order, and all of them', async () => {
+    processor = makeProcessor({ concurrency: 3 });
+    const lanes = [1, 2, 3, 4, 5];
+    for (const step of ['accept', 'start']) {
+      for (const d of lanes)
+        await processor.enqueue({ lane: `dispatch:${d}`, path: `/dispatches/${d}/${step}`, body: {} });
+    }
+    let open = 0;
+    let most = 0;
+    sender.script = async (a) => {
+      open++;
+      most = Math.max(most, open);
+      await settle(1);
+      open--;
+      return { id: a.id };
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(10, 0, 0, 0));
+    expect(most).toBe(3);
+    for (const d of lanes) {
+      expect(sender.paths.filter((p) => p.startsWith(`/dispatches/${d}/`))).toEqual([
+        `/dispatches/${d}/accept`,
+        `/dispatches/${d}/start`,
+      ]);
+    }
+  });
+
+  it.each([1, 2, 4])(
+    'with %i lanes at a time decides each pass as one lane after another would: the batch queued first lets the completion go in the first pass',
+    async (concurrency) => {
+      processor = makeProcessor({ concurrency });
+      await locations();
+      await processor.enqueueUpload({
+        fields: {},
+        filePath: '/f/a.jpg',
+        lane: 'dispatch:7',
+        path: '/dispatches/7/files',
+        ref: 'file-1',
+      });
+      await processor.enqueue({
+        lane: 'dispatch:7',
+        path: '/dispatches/7/complete',
+        body: { f: { $ref: 'file-1' } },
+        dependsOnLanes: ['locations'],
+      });
+      sender.script = async (a) => {
+        await settle(a.lane === 'locations' ? 3 : 0); // the batch is the slow one
+        return { id: a.id };
+      };
+      expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+      expect(store.pendingReads).toBe(1);
+      expect(sender.paths.indexOf('/driver/locations')).toBeLessThan(
+        sender.paths.indexOf('/dispatches/7/complete'),
+      );
+    },
+  );
+
+  it.each([1, 2, 4])(
+    'with %i lanes at a time, a completion behind a batch queued after its upload still takes the second pass',
+    async (concurrency) => {
+      processor = makeProcessor({ concurrency });
+      await processor.enqueueUpload({
+        fields: {},
+        filePath: '/f/a.jpg',
+        lane: 'dispatch:7',
+        path: '/dispatches/7/files',
+        ref: 'file-1',
+      });
+      await locations();
+      await processor.enqueue({
+        lane: 'dispatch:7',
+        path: '/dispatches/7/complete',
+        body: {},
+        dependsOnLanes: ['locations'],
+      });
+      sender.script = async (a) => {
+        await settle(a.kind === 'upload' ? 3 : 0); // the batch is through before the upload
+        return { id: a.id };
+      };
+      expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+      expect(store.pendingReads).toBe(2);
+    },
+  );
+
+  it('starts nothing more once another driver signs in; the sends already out finish', async () => {
+    processor = makeProcessor({ concurrency: 2 });
+    for (let d = 1; d <= 4; d++) await accept(d);
+    const gate = deferred();
+    sender.script = async (a) => {
+      await gate.promise;
+      return { id: a.id };
+    };
+    const flushing = processor.flush();
+    await settle();
+    expect(sender.calls).toHaveLength(2);
+    owner = '12';
+    gate.resolve();
+    expect(await flushing).toEqual(new FlushResult(2, 0, 0, 2));
+    expect(sender.calls).toHaveLength(2);
+  });
+});
+
 describe('QueueProcessor.flush: finer dependencies (no dispatch waits for another dispatch)', () => {
   const start = (id: number) =>
     processor.enqueue({

@@ -38,11 +38,12 @@ const DEAD_SQL = "SELECT * FROM outbox WHERE status = 'dead' ORDER BY id";
 export type OutboxFaultReporter = (error: unknown, what: string) => void;
 
 /**
- * The store keeps one thing in memory: the pending entries by lane, so that reading the pending
- * entries of one lane (the overlay of every dispatch a screen shows, the processor's dependency
- * checks) costs no query. The index is loaded by the first such read and kept in step by this
- * store's own writes; everything else reads the database. The outbox is written only through this
- * store (a row changed by other means is seen by every other read, not by the index).
+ * The store keeps lane reads in memory, so that the reads of one lane (the overlay of every
+ * dispatch a screen shows, the processor's dependency checks) cost no query: the pending entries
+ * by lane, loaded by the first such read and kept in step entry by entry by this store's own
+ * writes, and the answers of other lane reads (done entries of a lane), kept until a write touches
+ * that lane. Every other read goes to the database. The outbox is written only through this store
+ * (a row changed by other means is seen by every other read, not by these).
  *
  * A pending row this code cannot read (an unknown kind, a dependency list that is not a JSON
  * array, text that is not JSON) would stop every flush at that row. It is made dead instead, with
@@ -55,6 +56,8 @@ export class SqliteQueueStore implements QueueStore {
   private _index: Map<string, QueueAction[]> | null = null;
   /** The lane of every entry in the index, by id. */
   private readonly _laneOf = new Map<number, string>();
+  /** Answers of other lane reads: lane, then the statuses read, to the entries. */
+  private readonly _laneReads = new Map<string, Map<string, QueueAction[]>>();
   /** Bumped by every write, so that an index load that raced a write is not kept. */
   private _version = 0;
   private readonly _reportFault: OutboxFaultReporter;
@@ -91,6 +94,7 @@ export class SqliteQueueStore implements QueueStore {
       dependsOnText,
     ]);
     this._version++;
+    this._laneReads.delete(action.lane);
     if (this._index !== null && action.status === QueueStatus.pending) {
       // The record as a read would give it back: decoded from the text just stored, so that a
       // caller changing its body afterwards cannot change the index.
@@ -136,9 +140,20 @@ export class SqliteQueueStore implements QueueStore {
       const index = this._index ?? (await this._loadIndex());
       return [...(index.get(lane) ?? [])];
     }
+    const key = names.sort().join(',');
+    const kept = this._laneReads.get(lane)?.get(key);
+    if (kept) return [...kept];
+    const version = this._version;
     const sql = `SELECT * FROM outbox WHERE lane = ? AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
     const rows = await this.db.select(sql, [lane, ...names]);
-    return names.includes(QueueStatus.pending) ? this._readPending(rows) : rows.map(fromRow);
+    const entries = names.includes(QueueStatus.pending) ? await this._readPending(rows) : rows.map(fromRow);
+    // Kept only when no write came in between (it may not show in the rows).
+    if (version === this._version) {
+      let reads = this._laneReads.get(lane);
+      if (!reads) this._laneReads.set(lane, (reads = new Map()));
+      reads.set(key, entries);
+    }
+    return [...entries];
   }
 
   async findByRef(ref: string): Promise<QueueAction | null> {
@@ -149,6 +164,7 @@ export class SqliteQueueStore implements QueueStore {
   async markDone(id: number, result: unknown): Promise<void> {
     const text = result === null || result === undefined ? null : JSON.stringify(result);
     await this.db.update(MARK_DONE_SQL, [text ?? null, id]);
+    this._forgetLaneOf(id);
     this._indexDrop(id);
     this._notify();
   }
@@ -156,24 +172,30 @@ export class SqliteQueueStore implements QueueStore {
   async markRetry(id: number, attempts: number, error: string, nextAttemptAt: number): Promise<void> {
     const next = Math.floor(nextAttemptAt);
     await this.db.update(MARK_RETRY_SQL, [attempts, next, error, id]);
+    this._forgetLaneOf(id);
     this._version++;
     this._indexUpdate(id, (e) => ({ ...e, attempts, nextAttemptAt: next, lastError: error }));
   }
 
   async markDead(id: number, error: string): Promise<void> {
     await this.db.update(MARK_DEAD_SQL, [error, id]);
+    this._forgetLaneOf(id);
     this._indexDrop(id);
     this._notify();
   }
 
   async remove(id: number): Promise<void> {
     await this.db.update(REMOVE_SQL, [id]);
+    this._forgetLaneOf(id);
     this._indexDrop(id);
     this._notify();
   }
 
   async purgeDone(): Promise<number> {
-    return this.db.update(PURGE_DONE_SQL, [Math.floor(this.clock.now()) - DONE_RETENTION_MS]);
+    const deleted = await this.db.update(PURGE_DONE_SQL, [Math.floor(this.clock.now()) - DONE_RETENTION_MS]);
+    this._version++;
+    this._laneReads.clear();
+    return deleted;
   }
 
   async countPending(ownerId: string | null): Promise<number> {
@@ -244,6 +266,7 @@ export class SqliteQueueStore implements QueueStore {
     if (typeof id !== 'number') throw error; // not even a row id: nothing to mark, the read fails
     this._reportFault(error, `outbox row ${id} cannot be read`);
     await this.db.update(MARK_UNREADABLE_SQL, [`로컬 오류: ${String(error)}`, id]);
+    this._laneReads.clear();
     this._indexDrop(id);
     this._notify();
   }
@@ -265,6 +288,18 @@ export class SqliteQueueStore implements QueueStore {
       for (const entry of entries) if (entry.id !== null) this._laneOf.set(entry.id, entry.lane);
       return index;
     }
+  }
+
+  /** Forgets the lane reads that a write of entry `id` may have changed (all, when its lane is unknown). */
+  private _forgetLaneOf(id: number): void {
+    let lane = this._laneOf.get(id);
+    if (lane === undefined) {
+      for (const [name, reads] of this._laneReads) {
+        for (const entries of reads.values()) if (entries.some((e) => e.id === id)) lane = name;
+      }
+    }
+    if (lane === undefined) this._laneReads.clear();
+    else this._laneReads.delete(lane);
   }
 
   private _indexAdd(entry: QueueAction): void {
