@@ -1,7 +1,7 @@
 // The queue processor against the real stand-in platform: a driver signing out and another signing in
 // while an entry is on its way (during the awaited dependency checks, while a photo is read, while a
 // refused token is renewed) never sends the first driver's entry with the second driver's token; the
-// entry is left untouched for its owner's next sign-in.
+// entry is left untouched for its owner's next sign-in. And a 429 waits what the platform asked.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,5 +205,26 @@ describe('QueueProcessor: the owner changes while an entry is on its way', () =>
     expect(received('/accept').map((a) => a.token)).toEqual([driver1.token]); // the first try, refused 401
     expect(await row(accept)).toMatchObject({ status: 'pending', attempts: 0 });
     expect(server.db.appliedCount(dispatchId, 'accept')).toBe(0);
+  });
+});
+
+describe('QueueProcessor: the platform asks to wait', () => {
+  it('puts the next attempt of a 429 no earlier than its Retry-After', async () => {
+    const { id: dispatchId } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    const accept = await phone.processor.enqueue({
+      lane: `dispatch:${dispatchId}`,
+      path: `/dispatches/${dispatchId}/accept`,
+      body: {},
+    });
+    server.faults.set([
+      { route: 'POST /dispatches/*/accept', tooManyRate: 1, retryAfterSeconds: 120, times: 1 },
+    ]);
+    const before = Date.now();
+    expect(await phone.processor.flush()).toEqual(new FlushResult(0, 1, 0, 1));
+    const [entry] = await phone.store.pending();
+    expect(entry?.id).toBe(accept);
+    expect(entry?.nextAttemptAt ?? 0).toBeGreaterThanOrEqual(before + 120_000);
+    expect(entry?.nextAttemptAt ?? 0).toBeLessThanOrEqual(Date.now() + 120_000);
+    expect(await phone.processor.flush(true)).toEqual(new FlushResult(1, 0, 0, 0));
   });
 });
