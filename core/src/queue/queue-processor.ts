@@ -37,6 +37,7 @@ import { isRefDependency, QueueKind, QueueStatus } from './queue-action';
 import type { QueueAction, QueueDependency } from './queue-action';
 import type { QueueStore } from './queue-store';
 import type { OutboxFaultReporter } from './sqlite-queue-store';
+import { DEPENDENCY_FAILED_MESSAGE, entryId, lookUp, readiness, type Pass } from './flush-pass';
 
 /** What the processor tells the sender about one send. */
 export interface SendContext {
@@ -115,8 +116,7 @@ export interface EnqueueUploadInput {
 /** The number of passes one flush runs at most. */
 export const MAX_PASSES = 5;
 
-/** Why an entry died whose needed entry is gone without a reason of its own or gave no usable value. */
-export const DEPENDENCY_FAILED_MESSAGE = '선행 작업이 실패하여 전송할 수 없습니다.';
+export { DEPENDENCY_FAILED_MESSAGE } from './flush-pass';
 
 const UPLOAD_LABEL = '사진 업로드';
 
@@ -147,28 +147,11 @@ export function dropRejectedLocationBatch(action: QueueAction, error: ApiExcepti
 /** What happened to one entry, and so to the rest of its lane (or of the pass). */
 type Step = 'next' | 'stopLane' | 'stopPass';
 
-/** What an entry's dependencies say: send it, hold it back, or let it die with a reason. */
-type Readiness = 'go' | 'wait' | { readonly cause: string };
-
 interface Counters {
   sent: number;
   failed: number;
   dead: number;
   progressed: boolean;
-}
-
-/** One pass of a flush: the entries read at its start and how far each lane has come. */
-interface Pass {
-  readonly owner: string;
-  readonly force: boolean;
-  /** Each lane's place (lanes in the order of their oldest entry). */
-  readonly order: ReadonlyMap<string, number>;
-  readonly entries: ReadonlyMap<string, readonly QueueAction[]>;
-  /** Settles when the lane is through in this pass. */
-  readonly through: ReadonlyMap<string, Promise<void>>;
-  blocked: boolean;
-  /** The owner changed, or a fault ended the pass. */
-  stopped: boolean;
 }
 
 export class QueueProcessor {
@@ -464,13 +447,13 @@ export class QueueProcessor {
     counters: Counters,
   ): Promise<Step> {
     const id = entryId(entry);
-    const readiness = await this._readiness(entry, place, pass);
-    if (readiness === 'wait') {
+    const ready = await readiness(this.store, entry, place, pass);
+    if (ready === 'wait') {
       pass.blocked = true;
       return 'stopLane';
     }
-    if (readiness !== 'go') {
-      await this.store.markDead(id, readiness.cause);
+    if (ready !== 'go') {
+      await this.store.markDead(id, ready.cause);
       counters.dead++;
       counters.progressed = true;
       return 'next';
@@ -478,7 +461,7 @@ export class QueueProcessor {
 
     let body: JsonMap | null;
     try {
-      body = await _resolve(entry.body, (ref) => this._lookUp(ref, place, pass));
+      body = await _resolve(entry.body, (ref) => lookUp(this.store, ref, place, pass));
     } catch (signal) {
       if (signal instanceof _UnresolvableRef) {
         // The reason the driver reads is the needed entry's own (the platform's refusal of a photo),
@@ -549,54 +532,6 @@ export class QueueProcessor {
     }
   }
 
-  /**
-   * Whether the entry's dependencies let it go now. An earlier lane of this pass is waited for
-   * (it would have been sent before this one); a later lane's entries count as not yet sent.
-   */
-  private async _readiness(entry: QueueAction, place: number, pass: Pass): Promise<Readiness> {
-    const id = entryId(entry);
-    for (const lane of entry.dependsOnLanes) {
-      if (await this._laneHolds(lane, null, id, place, pass)) return 'wait';
-    }
-    for (const dependency of entry.dependsOn ?? []) {
-      if (isRefDependency(dependency)) {
-        const needed = await this._lookUp(dependency.ref, place, pass);
-        if (needed === null || needed.status === QueueStatus.done) continue;
-        if (needed.status === QueueStatus.dead)
-          return { cause: needed.lastError ?? DEPENDENCY_FAILED_MESSAGE };
-        return 'wait';
-      }
-      if (await this._laneHolds(dependency.lane, dependency.path, id, place, pass)) return 'wait';
-    }
-    return 'go';
-  }
-
-  /** Whether `lane` still holds an earlier pending entry of the owner (of `path`, when given). */
-  private async _laneHolds(
-    lane: string,
-    path: string | null,
-    id: number,
-    place: number,
-    pass: Pass,
-  ): Promise<boolean> {
-    const earlier = (other: QueueAction) =>
-      other.ownerId === pass.owner && entryId(other) < id && (path === null || other.path === path);
-    const its = pass.order.get(lane);
-    if (its !== undefined && its < place) await pass.through.get(lane);
-    if (its !== undefined && its > place && (pass.entries.get(lane) ?? []).some(earlier)) return true;
-    return (await this.store.byLane(lane)).some(earlier);
-  }
-
-  /** The entry with `ref`; one still pending in an earlier lane of this pass is waited for first. */
-  private async _lookUp(ref: string, place: number, pass: Pass): Promise<QueueAction | null> {
-    const found = await this.store.findByRef(ref);
-    if (found?.status !== QueueStatus.pending) return found;
-    const its = pass.order.get(found.lane);
-    if (its === undefined || its >= place) return found;
-    await pass.through.get(found.lane);
-    return this.store.findByRef(ref);
-  }
-
   private async _failed(entry: QueueAction, error: unknown, now: number, counters: Counters): Promise<Step> {
     const id = entryId(entry);
     if (error instanceof ApiException) {
@@ -655,9 +590,4 @@ function needsAny(entry: QueueAction, refs: ReadonlySet<string>): boolean {
 /** The wait a 429 or 503 answer asked for; other answers' `Retry-After` is not a promise of service. */
 function serverAskedWait(error: ApiException): number | undefined {
   return error.statusCode === 429 || error.statusCode === 503 ? error.retryAfterMs : undefined;
-}
-
-function entryId(entry: QueueAction): number {
-  if (entry.id === null) throw new Error('outbox entry without id');
-  return entry.id;
 }
