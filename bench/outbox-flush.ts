@@ -16,7 +16,7 @@ import {
   SqliteQueueStore,
   VemuLocalDatabase,
 } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { APP_FLUSH_CONCURRENCY } from '../app/src/graph/queue-processor-factory';
 import { startPlatformProcess } from './_platform-process';
 
@@ -60,7 +60,7 @@ try {
 
   async function outbox(concurrency: number, name: string): Promise<number> {
     const ids = await platform.inTransit('driver1', LANES);
-    const db = new VemuLocalDatabase(() => openBetterSqlite(join(dir, `flush-${name}.sqlite`)));
+    const db = new VemuLocalDatabase(() => openNodeSql(join(dir, `flush-${name}.sqlite`)));
     const processor = new QueueProcessor({
       store: new SqliteQueueStore(db),
       sender: new ApiQueueSender(api),
