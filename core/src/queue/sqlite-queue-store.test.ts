@@ -220,6 +220,25 @@ describe('SqliteQueueStore: state changes', () => {
     expect(mine.values).toHaveLength(7);
   });
 
+  it('answers a burst of changes with a few counts, the last one after the last change', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 50; i++) ids.push(await store.insert(action()));
+    let reads = 0;
+    const counting = new (class extends SqliteQueueStore {
+      override async countPending(owner: string | null): Promise<number> {
+        reads++;
+        return super.countPending(owner);
+      }
+    })(db, clock);
+    const seen = collect(counting.watchPendingCount('11'));
+    await settle();
+    reads = 0;
+    await Promise.all(ids.map((id) => counting.markDone(id, null)));
+    await settle();
+    expect(seen.values.at(-1)).toBe(0);
+    expect(reads).toBeLessThanOrEqual(3);
+  });
+
   it('delivers the change signal after the statement has completed', async () => {
     const seen: number[] = [];
     store.changes.subscribe(() => {

@@ -207,18 +207,30 @@ export class SqliteQueueStore implements QueueStore {
     return {
       subscribe: (listener, onError) => {
         let active = true;
-        // One count at a time, in signal order.
-        let chain = Promise.resolve();
+        // One count at a time. Signals that arrive while a count runs are answered by one more count
+        // after it (a flush marking hundreds of entries done costs a few counts, not hundreds); the
+        // last count always follows the last signal.
+        let counting = false;
+        let again = false;
         const recount = () => {
-          chain = chain.then(async () => {
-            if (!active) return;
-            try {
-              const count = await this.countPending(ownerId);
-              if (active) listener(count);
-            } catch (error) {
-              if (active) onError?.(error);
-            }
-          });
+          if (counting) {
+            again = true;
+            return;
+          }
+          counting = true;
+          void (async () => {
+            do {
+              again = false;
+              if (!active) break;
+              try {
+                const count = await this.countPending(ownerId);
+                if (active) listener(count);
+              } catch (error) {
+                if (active) onError?.(error);
+              }
+            } while (again);
+            counting = false;
+          })();
         };
         recount();
         const unsubscribe = this._changes.subscribe(recount);
