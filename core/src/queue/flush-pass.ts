@@ -1,8 +1,10 @@
-// What one pass of a flush knows, and how an entry waits on other lanes within it. A pass decides as
-// if its lanes were sent one after another in the order of their oldest entry, even when several are
-// sent at the same time: an entry that depends on an earlier lane of the pass waits until that lane
-// is through; one that depends on a later lane counts that lane's entries (as read at the start of
-// the pass) as not yet sent.
+// What one pass of a flush knows, and how an entry waits on other lanes within it. A pass holds an
+// entry back exactly as it would if its lanes were sent one after another in the order of their
+// oldest entry, even when several are sent at the same time: an entry that depends on an earlier
+// lane of the pass waits until that lane is through; one that depends on a later lane counts that
+// lane's entries (as read at the start of the pass) as not yet sent. The one difference: a result
+// that a later lane has already brought (an upload a placeholder or a `{ ref }` names) is used
+// rather than waited for in the next flush.
 import { isRefDependency, QueueStatus } from './queue-action';
 import type { QueueAction } from './queue-action';
 import type { QueueStore } from './queue-store';

@@ -17,10 +17,7 @@
 //   (`reportFault`); the rest of the outbox goes on.
 //
 // Lanes are independent of each other except through dependencies, so up to `concurrency` lanes are
-// sent at the same time. A pass still decides exactly as if its lanes were sent one after another in
-// the order of their oldest entry: an entry that depends on an earlier lane of the pass waits for that
-// lane to be through; one that depends on a later lane counts that lane's entries (as read at the
-// start of the pass) as not yet sent.
+// sent at the same time; a pass still waits as if they were sent one after another (flush-pass.ts).
 //
 // Only one flush runs at a time; a call made while it runs joins it, unless an entry was queued after
 // the running flush last read the outbox: that call is answered by one more flush that starts right
