@@ -24,8 +24,14 @@ function open(auth: Record<string, unknown> | undefined): Socket {
   return socket;
 }
 
+// A socket may be up already: sign-in hashes off the event loop, so one connects while the next
+// driver signs in.
 const connected = (s: Socket) =>
   new Promise<void>((resolve, reject) => {
+    if (s.connected) {
+      resolve();
+      return;
+    }
     s.once('connect', () => resolve());
     s.once('connect_error', (e) => reject(e));
   });
