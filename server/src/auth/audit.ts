@@ -54,7 +54,7 @@ interface AuthEventRow {
   address: string | null;
 }
 
-/** A page of the log, newest first; the session id stays inside the server. */
+/** A page of the log, newest first; session ids stay inside the server. */
 export function authEventPage(p: Platform, page: number, limit: number) {
   const total = (p.db.prepare(`SELECT COUNT(*) AS n FROM auth_events`).get() as { n: number }).n;
   const rows = p.db

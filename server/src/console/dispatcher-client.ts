@@ -150,6 +150,12 @@ export class DispatcherClient {
   events = (id: number) => this.call('GET', `/dispatcher/dispatches/${id}/events`);
   files = (id: number) => this.call('GET', `/dispatcher/dispatches/${id}/files`);
   track = (id: number) => this.call('GET', `/dispatcher/dispatches/${id}/locations`);
+  authEvents = (query: { page?: number; limit?: number } = {}) => {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, String(v));
+    const text = q.toString();
+    return this.call('GET', `/dispatcher/auth-events${text ? `?${text}` : ''}`);
+  };
 
   private forget(): void {
     this.token = null;

@@ -15,6 +15,8 @@ export const routerMessages = {
 
 /** Fastify's `frameworkErrors`: router errors answered like any other refusal. */
 export function answerFrameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  // Sent before any route's hooks exist, so the headers every answer carries are set here.
+  void reply.header('x-content-type-options', 'nosniff');
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     void reply.code(414).send(errorBody(routerMessages.uriTooLong));
     return;

@@ -26,6 +26,7 @@ export const demoAccounts = [
 ] as const;
 
 const tables = [
+  'auth_events',
   'action_log',
   'idempotency_keys',
   'payouts',
