@@ -76,6 +76,8 @@ export interface TestServerOptions {
   appDir?: string;
   /** Any other setting. */
   settings?: Partial<ServerSettings>;
+  /** Where the server's log lines (JSON) go; stdout by default. */
+  logStream?: { write(line: string): unknown };
 }
 
 /** The data of a login answer, and the device id the kit signed in with (a refresh must name it). */
@@ -285,7 +287,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     deviceTimeWindow: null,
     ...options.settings,
   };
-  const raw = await startPlatformServer(settings, { clock: () => Date.now() + offset });
+  const raw = await startPlatformServer(settings, {
+    clock: () => Date.now() + offset,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   const p = raw.platform;
   // Tokens signed in for `request({ as })`, with the server time they were issued at.
   const tokens = new Map<string, { token: string; issuedAt: number }>();
