@@ -128,3 +128,73 @@ describe('room delivery', () => {
     expect(await updated).toMatchObject({ dispatchId: d.id, status: '수락', action: 'accept' });
   });
 });
+
+describe('a socket lives no longer than its session', () => {
+  const disconnectedBy = (s: Socket) => new Promise<string>((resolve) => s.once('disconnect', resolve));
+
+  it.each([
+    [
+      'sign-out',
+      async (session: { token: string }) => {
+        await server.request('POST', '/auth/logout', { token: session.token });
+      },
+    ],
+    [
+      'a password change on another device',
+      async () => {
+        const other = await server.login('driver3');
+        await server.request('PATCH', '/auth/password', {
+          token: other.token,
+          body: { currentPassword: 'vemu1234!', newPassword: 'vemu1234!' },
+        });
+      },
+    ],
+    [
+      'a refresh from another device',
+      async (session: { refreshToken: string }) => {
+        await server.request('POST', '/auth/refresh', {
+          body: { refreshToken: session.refreshToken, deviceId: 'copied' },
+        });
+      },
+    ],
+  ])('is disconnected by the server at %s', async (_n, end) => {
+    const session = await server.login('driver3');
+    const s = open({ token: session.token });
+    await connected(s);
+    const gone = disconnectedBy(s);
+    await end(session);
+    expect(await gone).toBe('io server disconnect');
+  });
+
+  it('is disconnected when its access token expires', async () => {
+    const short = await startTestServer({ scenario: 'accounts', accessTtlSeconds: 1 });
+    try {
+      const { token } = await short.login('driver1');
+      const s = io(short.url, {
+        path: SOCKET_PATH,
+        transports: ['websocket'],
+        auth: { token },
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(s);
+      await connected(s);
+      expect(await disconnectedBy(s)).toBe('io server disconnect');
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('receives nothing after its token expired, even before the timer fired', async () => {
+    const { token } = await server.login('driver2');
+    const s = open({ token });
+    await connected(s);
+    const seen: string[] = [];
+    s.onAny((event: string) => seen.push(event));
+    const gone = disconnectedBy(s);
+    server.expireAccessTokens();
+    server.dispatcher.notify('driver2', { title: '만료 후' });
+    expect(await gone).toBe('io server disconnect');
+    expect(seen).toEqual([]);
+  });
+});
