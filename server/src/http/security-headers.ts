@@ -1,28 +1,10 @@
 // Headers every answer carries. API answers are never sniffed into another type; answers carrying
-// tokens are never stored by a cache. The served app's page gets its Content-Security-Policy (the
-// built page has the same policy as a meta tag, for the Android app, where no server sends headers)
-// and cannot be framed, which only a header can forbid.
+// tokens are never stored by a cache. HTML pages cannot be framed, which only a header can forbid;
+// the app's own content policy is the meta tag of its built page (it must hold in the Android
+// WebView too, where no server sends headers), the console sends its own.
 import type { FastifyInstance } from 'fastify';
 
-/**
- * What the driver app loads: its own scripts (and the SQLite WASM, compiled in its worker), the
- * style elements MUI writes at run time, photos shown from blob: URLs, the API and the socket on
- * its own origin.
- */
-export const APP_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const FRAME_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -33,7 +15,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
       type.startsWith('text/html') &&
       !reply.hasHeader('content-security-policy')
     ) {
-      reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY).header('x-frame-options', 'DENY');
+      reply.header('content-security-policy', FRAME_POLICY).header('x-frame-options', 'DENY');
     }
     return payload;
   });

@@ -52,14 +52,12 @@ describe('headers', () => {
   });
 
   it.each(['/', '/home/deep/link'])(
-    'the app page %s has its content policy and cannot be framed',
+    'the app page %s cannot be framed',
     async (path) => {
       const res = await fetch(`${server.url}${path}`);
       expect(res.status).toBe(200);
       const policy = res.headers.get('content-security-policy') ?? '';
       expect(policy).toContain("frame-ancestors 'none'");
-      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(policy).toContain("img-src 'self' blob:");
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },
