@@ -167,7 +167,9 @@ describe('a socket lives no longer than its session', () => {
   });
 
   it('is disconnected when its access token expires', async () => {
-    const short = await startTestServer({ scenario: 'accounts', accessTtlSeconds: 1 });
+    // Seconds, and a few of them: the token must still be good when the socket connects on a busy
+    // machine, and the disconnect comes at its real expiry.
+    const short = await startTestServer({ scenario: 'accounts', accessTtlSeconds: 4 });
     try {
       const { token } = await short.login('driver1');
       const s = io(short.url, {

@@ -51,17 +51,14 @@ describe('headers', () => {
     expect(refresh.headers.get('cache-control')).toBe('no-store');
   });
 
-  it.each(['/', '/home/deep/link'])(
-    'the app page %s cannot be framed',
-    async (path) => {
-      const res = await fetch(`${server.url}${path}`);
-      expect(res.status).toBe(200);
-      const policy = res.headers.get('content-security-policy') ?? '';
-      expect(policy).toContain("frame-ancestors 'none'");
-      expect(res.headers.get('x-frame-options')).toBe('DENY');
-      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    },
-  );
+  it.each(['/', '/home/deep/link'])('the app page %s cannot be framed', async (path) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
 
   it('the console keeps its own, stricter policy', async () => {
     const res = await fetch(`${server.url}/console`);
