@@ -1,4 +1,4 @@
-// A platform that answers a list with 10,000 rows at once: the notifications, the history and the
+// A platform that answers a list with 10,000 rows at once: the home, notifications, history and
 // payouts screens render the first rows only, and "더 보기" adds the next ones from what was loaded.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
@@ -26,11 +26,37 @@ async function answerWith(page: Page, path: string, data: unknown): Promise<void
 
 interface Screen {
   path: string;
+  /** The screen loads its list at start (a reload brings the routed answer). */
+  reload?: true;
   answer: () => { path: string; data: unknown };
   rows: (page: Page) => Promise<{ count: () => Promise<number>; more: () => Promise<void> }>;
 }
 
 const screens: [string, Screen][] = [
+  [
+    'home (new assignments)',
+    {
+      path: '/home',
+      reload: true,
+      answer: () => {
+        const d = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'NX-1' });
+        const one = app.server.dispatcher.dispatch(d.id);
+        return {
+          path: '/driver/dispatches',
+          data: {
+            items: Array.from({ length: ROWS }, (_, i) => ({ ...one, id: i + 1, orderRef: `NX-${i + 1}` })),
+            pagination: page1,
+          },
+        };
+      },
+      rows: async (page) => {
+        const cards = page.getByTestId('dispatch-card');
+        await cards.first().waitFor();
+        const more = page.getByRole('button', { name: '더 보기' });
+        return { count: () => cards.count(), more: () => more.click() };
+      },
+    },
+  ],
   [
     'notifications',
     {
@@ -122,7 +148,8 @@ describe('a list of 10,000 rows in one answer', () => {
     await signIn(page, 'driver2');
     const { path, data } = screen.answer();
     await answerWith(page, path, data);
-    await goInApp(page, screen.path);
+    if (screen.reload) await page.reload();
+    else await goInApp(page, screen.path);
     const rows = await screen.rows(page);
     expect(await rows.count()).toBe(STEP);
     await rows.more();
