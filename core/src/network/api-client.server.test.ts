@@ -70,7 +70,8 @@ interface Session {
 
 async function signIn(login = 'driver1', options: ApiClientOptions = {}): Promise<Session> {
   const answer = await server.login(login);
-  const store = new InMemorySecureStore();
+  // The phone that signed in: the platform renews a token for its own device only.
+  const store = new InMemorySecureStore({ 'vemu.deviceId': answer.deviceId });
   const storage = new SecureTokenStorage(store);
   const tokens = { accessToken: answer.token, refreshToken: answer.refreshToken };
   await storage.saveTokens(tokens);
@@ -221,6 +222,15 @@ describe('token refresh', () => {
     // The next request carries the new token without another refresh.
     await session.client.get('/driver/me');
     expect(refreshCalls()).toBe(1);
+  });
+
+  it('a refresh names the device; tokens copied to another device are refused and the session ends', async () => {
+    const session = await signIn();
+    session.store.entries.set('vemu.deviceId', 'another-phone');
+    server.expireAccessTokens();
+    expect((await failure(session.client.get('/driver/me'))).type).toBe('unauthorized');
+    expect(session.expired).toBe(1);
+    expect(await session.storage.readTokens()).toBeNull();
   });
 
   it('three concurrent 401s share exactly one refresh and all three are repeated', async () => {

@@ -138,8 +138,9 @@ describe('SocketService', () => {
 
   describe('a token refused after a lost connection', () => {
     async function signedInClient() {
-      const { token, refreshToken } = await server.login('driver1');
-      const storage = new SecureTokenStorage(new InMemorySecureStore());
+      const { token, refreshToken, deviceId } = await server.login('driver1');
+      // The phone that signed in: the platform renews a token for its own device only.
+      const storage = new SecureTokenStorage(new InMemorySecureStore({ 'vemu.deviceId': deviceId }));
       await storage.saveTokens({ accessToken: token, refreshToken });
       const api = new ApiClient(storage, { baseUrl: server.apiBase });
       const expired = vi.fn();
@@ -182,6 +183,25 @@ describe('SocketService', () => {
       expect(renewals).toEqual([]);
       expect(accepted).toEqual([token]);
       expect((await storage.readTokens())?.accessToken).toBe(token);
+    });
+
+    it('is renewed, and the socket reconnects, when the platform disconnects it at the expiry', async () => {
+      const { token, storage, api } = await signedInClient();
+      const service = newService((refused) => api.refreshToken(refused));
+      api.onTokenRefreshed = (t) => service.updateToken(t);
+      const events = collect(service);
+      service.connect(token);
+      await waitFor(() => expect(service.isConnected).toBe(true));
+
+      // What the platform's expiry timer does: a server-side disconnect, after which the client
+      // does not reconnect by itself.
+      server.expireAccessTokens();
+      for (const s of server.raw.io.sockets.sockets.values()) s.disconnect(true);
+      await waitFor(() => expect(accepted).toHaveLength(2));
+      const renewed = (await storage.readTokens())!.accessToken;
+      expect(accepted).toEqual([token, renewed]);
+      server.dispatcher.createDispatch({ driver: 'driver1' });
+      await waitFor(() => expect(events.map((e) => e.name)).toEqual(['dispatch:assigned']));
     });
 
     it('ends in the ordinary expiry when the refresh token is refused too', async () => {

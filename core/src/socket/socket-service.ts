@@ -5,7 +5,9 @@
 // left at that: the socket asks the token renewer (the API client's single-flight refresh) for a
 // fresh token and connects again with it. When the refresh token is refused too, the renewer expires
 // the session and the session controller disconnects this service. Without that, a driver who only
-// watches the home screen would silently stop receiving assignments once the token ran out.
+// watches the home screen would silently stop receiving assignments once the token ran out. The same
+// holds when the platform disconnects a connection itself (at the token's expiry, or when the session
+// ended elsewhere).
 // Only a refusal that names the token (`unauthorized`) renews it; any other refusal (the platform
 // busy, a connection limit) says nothing about the token, so the socket connects again with the
 // same one after a growing delay instead of rotating tokens every few seconds.
@@ -137,6 +139,13 @@ export class SocketService {
     }
     socket.on('connect', () => {
       this._refusals = 0;
+    });
+    socket.on('disconnect', (reason) => {
+      // The platform ends a connection itself when the token it was opened with expires or its
+      // session ends; the client does not reconnect after that on its own. Treated like a refused
+      // handshake: renew the token and connect again (or, when the session has ended, the renewer
+      // expires it and the session controller disconnects this service).
+      if (reason === 'io server disconnect' && socket === this._socket) this._onRefused(token);
     });
     socket.on('connect_error', (error: unknown) => {
       // Transport errors leave the socket active and the client retries by itself. A refusal by the
