@@ -7,7 +7,7 @@ import type { TokenStorage } from '../auth/token-storage';
 import { asMap, asString } from '../json';
 import { ApiErrorType, ApiException, ApiMessages } from './api-exception';
 import { AuthInterceptor } from './auth-interceptor';
-import { EXTRA_AUTH } from './request-extras';
+import { EXTRA_AUTH, EXTRA_SEND_ONLY_IF } from './request-extras';
 import { defaultRequestTimeouts, withRequestTimeouts, type RequestTimeouts } from './request-timeouts';
 import { TokenRefresher, type SessionExpiredCallback, type TokenRefreshedCallback } from './token-refresher';
 import type { UploadSource } from './upload-source';
@@ -36,6 +36,11 @@ export interface RequestOptions {
   headers?: RequestHeaders;
   /** false: no bearer token and no refresh on 401. Default true. */
   auth?: boolean;
+  /**
+   * Asked right before the request goes out with its token (and before a repeat after a refresh);
+   * when it answers false nothing is sent and the call fails with `RequestWithdrawnError`.
+   */
+  sendOnlyIf?: () => boolean;
 }
 
 export interface UploadOptions {
@@ -46,6 +51,8 @@ export interface UploadOptions {
   headers?: RequestHeaders;
   /** Told how many bytes of the file have gone out, of its size, as the upload progresses. */
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** As for `request`. */
+  sendOnlyIf?: () => boolean;
 }
 
 function isJsonContentType(contentType: unknown): boolean {
@@ -117,7 +124,7 @@ export class ApiClient {
 
   /** Sends one request to base URL + `path` and answers the envelope's `data`. */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { body, query, headers, auth = true } = options;
+    const { body, query, headers, auth = true, sendOnlyIf } = options;
     return this._send(() =>
       this._http.request({
         method,
@@ -126,7 +133,7 @@ export class ApiClient {
         data: body === undefined ? undefined : JSON.stringify(body),
         params: query === undefined ? undefined : ApiClient._dropNulls(query),
         headers,
-        extra: { [EXTRA_AUTH]: auth },
+        extra: { [EXTRA_AUTH]: auth, ...(sendOnlyIf ? { [EXTRA_SEND_ONLY_IF]: sendOnlyIf } : {}) },
       }),
     );
   }
@@ -148,7 +155,7 @@ export class ApiClient {
    * A file that cannot be read raises the platform's own error, not an `ApiException`.
    */
   async upload(path: string, options: UploadOptions): Promise<unknown> {
-    const { fields = {}, filePath, headers } = options;
+    const { fields = {}, filePath, headers, sendOnlyIf } = options;
     if (this._uploads === undefined)
       throw new Error('ApiClient.upload needs an UploadSource (options.uploads)');
     const bytes = await this._uploads.read(filePath);
@@ -175,6 +182,7 @@ export class ApiClient {
           ? (e) =>
               onProgress(Math.min(size, Math.round(e.total ? (e.loaded / e.total) * size : e.loaded)), size)
           : undefined,
+        ...(sendOnlyIf ? { extra: { [EXTRA_SEND_ONLY_IF]: sendOnlyIf } } : {}),
       }),
     );
   }

@@ -4,7 +4,7 @@ import type { ApiClient } from '../network/api-client';
 import { ApiErrorType, ApiException, ApiMessages } from '../network/api-exception';
 import type { JsonMap } from '../json';
 import type { QueueAction } from './queue-action';
-import type { QueueSender } from './queue-processor';
+import type { QueueSender, SendContext } from './queue-processor';
 
 export class ApiQueueSender implements QueueSender {
   constructor(
@@ -13,10 +13,17 @@ export class ApiQueueSender implements QueueSender {
     private readonly onUploadProgress?: (action: QueueAction, sentBytes: number, totalBytes: number) => void,
   ) {}
 
-  async send(action: QueueAction, body: JsonMap | null): Promise<unknown> {
+  async send(action: QueueAction, body: JsonMap | null, context?: SendContext): Promise<unknown> {
     const headers = { 'Idempotency-Key': action.idempotencyKey };
+    // The request leaves only with the token of the entry's owner (see SendContext).
+    const sendOnlyIf = context?.stillOwner;
     if (action.kind === 'request') {
-      return this.api.request(action.method, action.path, { body: body ?? undefined, headers, auth: true });
+      return this.api.request(action.method, action.path, {
+        body: body ?? undefined,
+        headers,
+        auth: true,
+        ...(sendOnlyIf ? { sendOnlyIf } : {}),
+      });
     }
     if (action.filePath === null)
       throw new ApiException(ApiErrorType.validation, ApiMessages.uploadPathMissing);
@@ -27,6 +34,7 @@ export class ApiQueueSender implements QueueSender {
       onProgress: this.onUploadProgress
         ? (sent, total) => this.onUploadProgress?.(action, sent, total)
         : undefined,
+      ...(sendOnlyIf ? { sendOnlyIf } : {}),
     });
   }
 }
