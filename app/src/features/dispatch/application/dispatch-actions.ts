@@ -29,8 +29,13 @@ export interface AnswerTimes {
   readonly reportMs: number;
 }
 
-/** The times the app uses: a step answers within a second, a report within two. */
-export const answerTimes: AnswerTimes = { stepMs: 900, reportMs: 1_800 };
+/**
+ * The times the app uses. A step waits at most 0.8 s for a fix, so on a working link it answers in
+ * about a second; the rest of its budget is for a flush on a slow link (a busy phone or platform
+ * answers a little later, and the driver still reads the platform's own answer). A report returns
+ * within two seconds while its files go on.
+ */
+export const answerTimes: AnswerTimes = { stepMs: 2_500, reportMs: 2_000 };
 
 /** What the actions read at call time (through the service graph). */
 export interface DispatchActionsDeps {
