@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { driverRepositoryProvider, useGraph } from '../../../graph/hooks';
 import { useAppNavigator } from '../../../router/navigation';
 import { dispatchPath } from '../../../router/paths';
-import { RefreshButton, fmtDateTime, fmtWon, useRefresher } from '../../../ui';
+import { RefreshButton, fmtDateTime, fmtWon, rem, useRefresher } from '../../../ui';
 import type { PayoutItem } from '../../profile';
 import type { PeriodPage } from '../application/period-list';
 import type { Period } from '../domain/period';
@@ -92,20 +92,22 @@ export function PayoutsPage() {
       >
         <List disablePadding data-testid="payout-list">
           {state.items.map((item, index) => (
-            <Box key={`${item.dispatchId}-${index}`}>
+            <Box component="li" key={`${item.dispatchId}-${index}`}>
               {index > 0 ? <Divider component="div" /> : null}
               <ListItemButton
                 data-testid="payout-row"
                 onClick={() => navigator.push(dispatchPath(item.dispatchId))}
               >
                 <ListItemText primary={payoutTitle(item)} secondary={payoutSubtitle(item)} />
-                <Typography sx={{ fontSize: 16, fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
+                <Typography sx={{ fontSize: rem(16), fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
                   {fmtWon(item.payoutAmount)}
                 </Typography>
               </ListItemButton>
             </Box>
           ))}
-          <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
+          <Box component="li">
+            <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
+          </Box>
         </List>
       </PeriodListBody>
     </Box>

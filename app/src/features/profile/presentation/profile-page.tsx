@@ -158,7 +158,7 @@ export function ProfilePage() {
               지금 다시 보내기
             </Button>
           </SectionCard>
-          <List disablePadding>
+          <List disablePadding component="div">
             <ListItemButton onClick={() => navigator.push(Paths.mePassword)}>
               <ListItemIcon>
                 <LockOutlined />
@@ -166,7 +166,7 @@ export function ProfilePage() {
               <ListItemText primary="비밀번호 변경" />
               <ChevronRight />
             </ListItemButton>
-            <ListItem>
+            <ListItem component="div">
               <ListItemIcon>
                 <InfoOutlined />
               </ListItemIcon>

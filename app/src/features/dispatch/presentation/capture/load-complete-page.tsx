@@ -10,12 +10,21 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { useCell, useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath } from '../../../../router/paths';
-import { ErrorView, LoadingView, PrimaryActionButton, errorMessage } from '../../../../ui';
+import {
+  ErrorView,
+  LoadingView,
+  PrimaryActionButton,
+  VemuColors,
+  errorMessage,
+  inkOf,
+  rem,
+} from '../../../../ui';
 import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
 import { DispatchEventType } from '../../domain/dispatch-step';
 import { normalizeCode, suggestContainerNo, validateContainerNo } from '../../domain/reason-codes';
@@ -28,8 +37,8 @@ import {
 } from './capture-screen';
 import { PhotoGrid } from './photo-grid';
 
-/** The orange of the hint and the warnings (FFEF6C00). */
-const WARN_ORANGE = '#EF6C00';
+/** The hint and the warnings: orange, in its readable shade for the theme. */
+const warnOrange = (theme: Theme) => inkOf(VemuColors.orange, theme.palette.mode);
 
 export const LoadTexts = {
   title: '상차 완료',
@@ -51,7 +60,7 @@ export const suggestionLabel = (number: string): string => `혹시 ${number}?`;
 function Warning({ text, testId }: { text: string | null; testId: string }) {
   if (text === null) return null;
   return (
-    <Typography sx={{ color: WARN_ORANGE, fontWeight: 700, fontSize: 14 }} data-testid={testId}>
+    <Typography sx={{ color: warnOrange, fontWeight: 700, fontSize: rem(14) }} data-testid={testId}>
       {text}
     </Typography>
   );
@@ -128,7 +137,7 @@ export function LoadCompletePage({ id }: { id: number }) {
           slotProps={{
             ...capitals,
             htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
-            formHelperText: { sx: { color: WARN_ORANGE }, 'data-testid': 'load-check-digit' } as object,
+            formHelperText: { sx: { color: warnOrange }, 'data-testid': 'load-check-digit' } as object,
           }}
         />
         {suggestions.length > 0 ? (

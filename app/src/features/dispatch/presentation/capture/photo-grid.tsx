@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
 import ImageIcon from '@mui/icons-material/Image';
+import { rem } from '../../../../ui';
 import type { CapturedPhoto } from './captured-photo';
 
 const TILE = 96;
@@ -98,21 +99,35 @@ export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridPro
         >
           <PhotoThumbnail path={photo.path} read={read} />
           <Tooltip title="사진 삭제">
+            {/* A 48 × 48 target over the tile's corner; the small round button is drawn inside it. */}
             <IconButton
-              size="small"
               aria-label="사진 삭제"
               onClick={() => onRemove(index)}
               sx={{
                 position: 'absolute',
-                top: 2,
-                right: 2,
-                p: '3px',
-                bgcolor: 'background.paper',
-                opacity: 0.9,
-                '&:hover': { bgcolor: 'background.paper' },
+                top: 0,
+                right: 0,
+                width: 48,
+                height: 48,
+                p: 0,
+                alignItems: 'flex-start',
+                justifyContent: 'flex-end',
+                '&:hover': { bgcolor: 'transparent' },
               }}
             >
-              <CloseIcon sx={{ fontSize: 18 }} />
+              <Box
+                component="span"
+                sx={{
+                  display: 'inline-flex',
+                  m: '2px',
+                  p: '3px',
+                  borderRadius: '50%',
+                  bgcolor: 'background.paper',
+                  opacity: 0.9,
+                }}
+              >
+                <CloseIcon sx={{ fontSize: 18 }} />
+              </Box>
             </IconButton>
           </Tooltip>
         </Box>
@@ -120,7 +135,7 @@ export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridPro
       {photos.length < limit ? (
         <ButtonBase
           onClick={onAdd}
-          aria-label="사진 추가"
+          aria-label={`사진 추가 ${photos.length}/${limit}`}
           data-testid="photo-add"
           sx={(theme) => ({
             width: TILE,
@@ -133,7 +148,7 @@ export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridPro
           })}
         >
           <CameraAltIcon sx={{ fontSize: 28 }} />
-          <Typography sx={{ fontSize: 14 }}>{`${photos.length}/${limit}`}</Typography>
+          <Typography sx={{ fontSize: rem(14) }}>{`${photos.length}/${limit}`}</Typography>
         </ButtonBase>
       ) : null}
     </Box>

@@ -32,6 +32,7 @@ import {
   fmtDateTime,
   fmtTon,
   fmtWon,
+  rem,
 } from '../../../../ui';
 import { NavTarget, showNavSheet, useNavSheetPage } from '../../../navigation';
 import type { NavSheetPage } from '../../../navigation';
@@ -303,7 +304,7 @@ export function _LegCard({ title, icon, address, time, target, page }: LegCardPr
   const usable = (address != null && address !== '') || target.hasCoords;
   return (
     <SectionCard title={title} trailing={icon}>
-      <Typography variant="body1" sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>
+      <Typography variant="body1" sx={{ fontSize: rem(16), fontWeight: 600, overflowWrap: 'anywhere' }}>
         {address || '-'}
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>

@@ -67,7 +67,7 @@ export function _TrackingStatusCard({ state }: { state: TrackingStatusInput }) {
   const Icon = trackingIcons[line.icon];
   return (
     <Card data-testid="tracking-card">
-      <ListItem>
+      <ListItem component="div">
         <ListItemIcon>
           <Icon sx={{ fontSize: 30, color: line.color }} data-testid={`tracking-icon-${line.icon}`} />
         </ListItemIcon>
@@ -238,8 +238,19 @@ export function HomePage() {
           </Typography>
           <RefreshButton refresher={refresher} />
           <Tooltip title="알림">
-            <IconButton color="inherit" aria-label="알림" onClick={() => navigator.push(Paths.notifications)}>
-              <Badge badgeContent={unread} color="error" invisible={unread < 1} data-testid="unread-badge">
+            <IconButton
+              color="inherit"
+              aria-label={unread > 0 ? `알림 ${unread}` : '알림'}
+              onClick={() => navigator.push(Paths.notifications)}
+            >
+              <Badge
+                // A hidden badge would keep its last number as text; without unread there is none.
+                key={unread > 0 ? 'count' : 'none'}
+                badgeContent={unread > 0 ? unread : null}
+                color="error"
+                invisible={unread < 1}
+                data-testid="unread-badge"
+              >
                 <NotificationsIcon />
               </Badge>
             </IconButton>
