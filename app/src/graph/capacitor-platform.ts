@@ -1,5 +1,6 @@
 // The platform services of the Android app: every capability over its Capacitor plugin. Chosen by
 // platform-choice.ts when the app runs natively; built once per process.
+import { CapacitorAlertService } from '../platform/alerts/capacitor';
 import { CapacitorCameraPicker } from '../platform/camera/capacitor';
 import { CapacitorConnectivityService } from '../platform/connectivity/capacitor';
 import { CapacitorFileStore } from '../platform/files/capacitor';
@@ -31,6 +32,7 @@ export function capacitorPlatform(apiBaseUrl: string): PlatformServices {
     lifecycle: new CapacitorAppLifecycle(),
     geolocation: new CapacitorGeolocationService(),
     permissions: new CapacitorPermissionService(),
+    alerts: new CapacitorAlertService(),
     camera: new CapacitorCameraPicker(),
     files,
     uploads: new FileStoreUploadSource(files),

@@ -1,5 +1,6 @@
 // THE place where platform implementations are picked. Only this file imports platform/*/web.ts
 // (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
+import { WebAlertService } from '../platform/alerts/web';
 import { WebCameraPicker } from '../platform/camera/web';
 import { BrowserConnectivityService } from '../platform/connectivity/web';
 import { FileStoreUploadSource } from '../platform/files/upload-source';
@@ -57,6 +58,7 @@ function webPlatform(): PlatformServices {
     lifecycle: new WebAppLifecycle(),
     geolocation: new WebGeolocationService(),
     permissions: new WebPermissionService(),
+    alerts: new WebAlertService(),
     camera: new WebCameraPicker(),
     files,
     uploads: new FileStoreUploadSource(files),

@@ -2,6 +2,7 @@
 // in one place (platform-choice.ts); tests hand in their own through `createGraphStore`.
 import { atom } from 'jotai/vanilla';
 import type { SqlDatabase, UploadSource } from '@vemu/core';
+import type { AlertService } from '../platform/alerts/types';
 import type { CameraPicker } from '../platform/camera/types';
 import type { ConnectivityService } from '../platform/connectivity/types';
 import type { AppFileStore } from '../platform/files/types';
@@ -33,6 +34,8 @@ export interface PlatformServices {
   readonly lifecycle: AppLifecycle;
   /** The position service; absent: no position can be read (actions go without coordinates). */
   readonly geolocation?: GeolocationService;
+  /** Sound, vibration and system notifications for arriving dispatches; absent: none. */
+  readonly alerts?: AlertService;
   /** Permissions other than location (notifications); absent: nothing is asked. */
   readonly permissions?: PermissionService;
   /** Reads stored files for uploads (photos and signatures); absent until the media service exists. */

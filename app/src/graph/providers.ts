@@ -21,7 +21,7 @@ import type { QueueAction, QueueProcessor, Stream } from '@vemu/core';
 import type { SessionState } from '../features/auth';
 import { SessionController, currentOwnerId } from '../features/auth';
 import { DriverRepository } from '../features/profile';
-import { DisabledPushService } from '../features/push';
+import { DisabledPushService } from '../features/push/push-service';
 import { mediaServiceProvider } from '../features/media/application/media-providers';
 import { ForceUpdateController } from '../features/splash/application/force-update-controller';
 import { autoDisposeCell, futureCell, observableCell, serviceCell, streamCell } from './cell';

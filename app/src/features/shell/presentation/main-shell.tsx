@@ -27,9 +27,11 @@ import {
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator, useCurrentTab } from '../../../router/navigation';
+import { dispatchPath, Paths } from '../../../router/paths';
 import type { TabIndex } from '../../../router/paths';
 import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch/application';
 import { notificationsNotifierProvider } from '../../notifications';
+import { dispatchAlertsProvider } from '../../push';
 import { ShellReactions } from '../application/shell-reactions';
 
 interface Destination {
@@ -53,6 +55,7 @@ export function shellReactionsOf(graph: GraphStore): ShellReactions {
     invalidateNotifications: () => void graph.read(notificationsNotifierProvider).invalidate(),
     kick: (force) => graph.read(syncServiceProvider).kick(force),
     show: (text) => scaffoldMessengerKey.show(text),
+    announce: (event) => graph.read(dispatchAlertsProvider).announce(event),
   });
 }
 
@@ -64,7 +67,19 @@ export function shellReactionsOf(graph: GraphStore): ShellReactions {
  */
 export function ShellReactionsHost() {
   const graph = useGraph();
+  const navigator = useAppNavigator();
   useCell(trackingCoordinatorProvider);
+
+  // A tap on a system notification opens its dispatch (or the notification list).
+  useEffect(
+    () =>
+      graph
+        .read(dispatchAlertsProvider)
+        .service.onTapped((dispatchId) =>
+          navigator.push(dispatchId === null ? Paths.notifications : dispatchPath(dispatchId)),
+        ),
+    [graph, navigator],
+  );
 
   useEffect(() => {
     const reactions = shellReactionsOf(graph);

@@ -37,6 +37,7 @@ import { activeDispatchesNotifierProvider, activeDispatchesProvider } from '../.
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
+import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
 import { containerLine, trackingStatusLine } from './tracking-status';
 import type { TrackingIcon } from './tracking-status';
@@ -161,6 +162,7 @@ export function _HomeBody({
         </Typography>
       ) : null}
       {tracking}
+      <AlertPermissionCard />
       <Heading>{HomeTexts.inProgress}</Heading>
       {current !== null ? (
         <_CurrentDispatchCard dispatch={current} onOpen={() => moves.open(current.id)} />
