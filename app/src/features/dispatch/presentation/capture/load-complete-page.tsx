@@ -1,8 +1,8 @@
 // "/dispatch/:id/load" (상차 완료): the driver compares the order's container and seal numbers with the
 // box, corrects them, may add seal and cargo photos, and records the event "loaded". The checks only
 // warn: a wrong check digit or a number that differs from the order never blocks the submission.
-// Under a failed check digit the screen offers the likely corrections as chips; nothing is changed
-// until the driver taps one.
+// When the number reads right only after undoing common misreads (a letter O among the digits), the
+// screen offers those readings as chips; nothing is changed until the driver taps one.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -110,7 +110,7 @@ export function LoadCompletePage({ id }: { id: number }) {
   }
 
   const invalid = validateContainerNo(container) === false;
-  const suggestions = invalid ? suggestContainerNo(container) : [];
+  const suggestions = suggestContainerNo(container);
   return (
     <CaptureScreen
       title={LoadTexts.title}
