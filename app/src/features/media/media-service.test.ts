@@ -44,6 +44,18 @@ describe('DeviceMediaService.takePhoto', () => {
     expect(path?.slice(path.lastIndexOf('/') + 1).slice(36)).toBe(ext);
   });
 
+  it('says the photo is picked before it is stored, and not at all when the driver cancels', async () => {
+    const { camera, media } = setup();
+    const seen: string[][] = [];
+    camera.answer({ name: 'a.jpg', bytes: jpeg() }, null);
+    const path = await media.takePhoto(() => void media.pendingFiles().then((f) => seen.push(f)));
+    expect(seen).toEqual([[]]);
+    expect(await media.pendingFiles()).toEqual([path]);
+    let cancelledPick = 0;
+    expect(await media.takePhoto(() => cancelledPick++)).toBeNull();
+    expect(cancelledPick).toBe(0);
+  });
+
   it('answers none and writes nothing when the driver cancels', async () => {
     const { camera, media } = setup();
     camera.answer(null);

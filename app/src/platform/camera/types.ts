@@ -11,6 +11,11 @@ export interface PhotoRequest {
   readonly quality: number;
   /** Ask for the rear camera. */
   readonly preferRear: boolean;
+  /**
+   * Called once the photo is chosen or taken, before it is scaled and read (which can take a
+   * moment on a phone), so that the screen can show at once that a photo is coming.
+   */
+  readonly onPicked?: () => void;
 }
 
 /** One picked photo: its file name (with the extension of its content) and its bytes. */

@@ -12,6 +12,7 @@ export class WebCameraPicker implements CameraPicker {
   async pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null> {
     const file = await this._choose(request.preferRear);
     if (file === null) return null;
+    request.onPicked?.();
     const bytes = await encodeJpeg(file, request);
     return { name: jpegName(file.name), bytes };
   }

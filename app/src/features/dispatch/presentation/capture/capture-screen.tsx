@@ -60,26 +60,37 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
   const graph = useGraph();
   const open = useStillOpen();
   const [photos, setPhotos] = useState<readonly CapturedPhoto[]>([]);
+  // Photos taken and still being prepared (scaled, stored, stamped with the position).
+  const [preparing, setPreparing] = useState(0);
   const held = useRef(photos);
   held.current = photos;
 
   const add = useCallback(
     async (photoKind: string = kind): Promise<void> => {
       if (held.current.length >= limit) return;
-      let path: string | null;
+      let picked = false;
+      const onPicked = () => {
+        picked = true;
+        if (open.current) setPreparing((n) => n + 1);
+      };
       try {
-        path = await graph.read(mediaServiceProvider).takePhoto();
-      } catch (error) {
-        // A camera or storage failure adds nothing; the driver reads why and may try again.
-        if (open.current)
-          showError(scaffoldMessengerKey, isVemuException(error) ? error : new PhotoNotSavedException());
-        return;
+        let path: string | null;
+        try {
+          path = await graph.read(mediaServiceProvider).takePhoto(onPicked);
+        } catch (error) {
+          // A camera or storage failure adds nothing; the driver reads why and may try again.
+          if (open.current)
+            showError(scaffoldMessengerKey, isVemuException(error) ? error : new PhotoNotSavedException());
+          return;
+        }
+        if (path === null) return;
+        const here = await positionNow(graph);
+        if (!open.current) return;
+        const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
+        setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
+      } finally {
+        if (picked && open.current) setPreparing((n) => Math.max(0, n - 1));
       }
-      if (path === null) return;
-      const here = await positionNow(graph);
-      if (!open.current) return;
-      const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
-      setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
     },
     [graph, kind, limit, open],
   );
@@ -90,7 +101,7 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
 
   const read: PhotoReader = useCallback((path) => graph.read(mediaServiceProvider).read(path), [graph]);
 
-  return { photos, add, remove, read };
+  return { photos, preparing, add, remove, read };
 }
 
 /**

@@ -39,7 +39,7 @@ export function EpodPage({ id }: { id: number }) {
   const graph = useGraph();
   const navigator = useAppNavigator();
   const signature = useSignatureController();
-  const { photos, add, remove, read } = useCapturedPhotos('pod_photo');
+  const { photos, preparing, add, remove, read } = useCapturedPhotos('pod_photo');
   const [validation, setValidation] = useState<EpodValidation>(noEpodErrors);
   const { busy, submit: submitAction } = useCaptureSubmit();
   const [name, setName] = useState('');
@@ -121,6 +121,7 @@ export function EpodPage({ id }: { id: number }) {
           onAdd={() => void add()}
           onRemove={remove}
           limit={PHOTO_LIMIT}
+          preparing={preparing}
           read={read}
         />
         {photos.length > 0 ? (

@@ -73,7 +73,7 @@ export function LoadCompletePage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
-  const { photos, add, remove, read } = useCapturedPhotos('seal');
+  const { photos, preparing, add, remove, read } = useCapturedPhotos('seal');
   const [container, setContainer] = useState('');
   const [seal, setSeal] = useState('');
   const [prefilled, setPrefilled] = useState(false);
@@ -87,7 +87,7 @@ export function LoadCompletePage({ id }: { id: number }) {
     setPrefilled(true);
   }, [dispatch, prefilled]);
 
-  const full = photos.length >= PHOTO_LIMIT;
+  const full = photos.length + preparing >= PHOTO_LIMIT;
 
   const submit = (): Promise<void> =>
     submitAction(
@@ -180,12 +180,13 @@ export function LoadCompletePage({ id }: { id: number }) {
           화물 사진
         </Button>
       </Stack>
-      {photos.length > 0 ? (
+      {photos.length + preparing > 0 ? (
         <PhotoGrid
           photos={photos}
+          preparing={preparing}
           onAdd={() => undefined}
           onRemove={remove}
-          limit={photos.length}
+          limit={photos.length + preparing}
           read={read}
         />
       ) : null}

@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -86,9 +87,36 @@ export interface PhotoGridProps {
   onRemove: (index: number) => void;
   limit: number;
   read: PhotoReader;
+  /** Photos taken and still being prepared: a placeholder tile with a spinner each. */
+  preparing?: number;
 }
 
-export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridProps) {
+/** The tile of a photo that is being prepared. */
+function PreparingTile() {
+  return (
+    <Box
+      data-testid="photo-preparing"
+      sx={{
+        width: TILE,
+        height: TILE,
+        borderRadius: '10px',
+        bgcolor: 'action.hover',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '6px',
+      }}
+    >
+      <CircularProgress size={28} aria-label="사진 준비 중" />
+      <Typography sx={{ fontSize: rem(14) }} aria-hidden>
+        준비 중
+      </Typography>
+    </Box>
+  );
+}
+
+export function PhotoGrid({ photos, onAdd, onRemove, limit, read, preparing = 0 }: PhotoGridProps) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }} data-testid="photo-grid">
       {photos.map((photo, index) => (
@@ -132,7 +160,10 @@ export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridPro
           </Tooltip>
         </Box>
       ))}
-      {photos.length < limit ? (
+      {Array.from({ length: preparing }, (_, i) => (
+        <PreparingTile key={`preparing-${i}`} />
+      ))}
+      {photos.length + preparing < limit ? (
         <ButtonBase
           onClick={onAdd}
           aria-label={`사진 추가 ${photos.length}/${limit}`}

@@ -60,7 +60,7 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   const navigator = useAppNavigator();
   const texts = reasonTexts[mode];
   const isFail = mode === 'fail';
-  const { photos, add, remove, read } = useCapturedPhotos('fail_evidence');
+  const { photos, preparing, add, remove, read } = useCapturedPhotos('fail_evidence');
   const [code, setCode] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -134,6 +134,7 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
             onAdd={() => void add()}
             onRemove={remove}
             limit={PHOTO_LIMIT}
+            preparing={preparing}
             read={read}
           />
         </Stack>
