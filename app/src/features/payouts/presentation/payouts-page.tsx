@@ -98,7 +98,12 @@ export function PayoutsPage() {
                 data-testid="payout-row"
                 onClick={() => navigator.push(dispatchPath(item.dispatchId))}
               >
-                <ListItemText primary={payoutTitle(item)} secondary={payoutSubtitle(item)} />
+                <ListItemText
+                  primary={payoutTitle(item)}
+                  secondary={payoutSubtitle(item)}
+                  // The order number stays on one line, never split at its hyphens.
+                  slotProps={{ primary: { noWrap: true } }}
+                />
                 <Typography sx={{ fontSize: rem(16), fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
                   {fmtWon(item.payoutAmount)}
                 </Typography>

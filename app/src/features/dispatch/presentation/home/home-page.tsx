@@ -91,8 +91,10 @@ export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch;
   const container = containerLine(dispatch.containerNo, dispatch.sizeSpec);
   return (
     <Card data-testid="current-dispatch" data-dispatch-id={dispatch.id} sx={{ p: '16px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography variant="h6" component="h3" sx={{ flex: 1, minWidth: 0 }}>
+      {/* The order number stays on one line (never split at its hyphens); the badge moves under it
+          when both do not fit. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: '4px' }}>
+        <Typography variant="h6" component="h3" noWrap sx={{ flex: '1 0 auto', maxWidth: '100%' }}>
           {dispatch.title}
         </Typography>
         <DispatchStatusBadge dispatch={dispatch} />
