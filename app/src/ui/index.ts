@@ -39,7 +39,15 @@ export {
   syncBannerPendingText,
   type SyncBannerProps,
 } from './components/sync-banner';
-export { fmtDate, fmtDateTime, fmtTime, fmtWon, fmtTon, statusColor } from './format/formatters';
+export {
+  fmtDate,
+  fmtDateTime,
+  fmtTime,
+  fmtWon,
+  fmtTon,
+  keepHyphensTogether,
+  statusColor,
+} from './format/formatters';
 export { errorMessage } from './error-message';
 export {
   PullToRefresh,

@@ -73,3 +73,12 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
 export function statusColor(status: DispatchStatus): string {
   return STATUS_COLORS[status.name] ?? VemuColors.grey;
 }
+
+/**
+ * The text with a word joiner (U+2060, invisible) after every hyphen, so that a line never breaks
+ * between the parts of an order number (ORD-20261221-015); where the whole number does not fit the
+ * line, `overflow-wrap: anywhere` on the element still lets it break elsewhere instead of cutting it.
+ */
+export function keepHyphensTogether(text: string): string {
+  return text.replace(/-/g, '-\u2060');
+}

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { driverRepositoryProvider, useGraph } from '../../../graph/hooks';
 import { useAppNavigator } from '../../../router/navigation';
 import { dispatchPath } from '../../../router/paths';
-import { RefreshButton, fmtDateTime, fmtWon, rem, useRefresher } from '../../../ui';
+import { RefreshButton, fmtDateTime, fmtWon, keepHyphensTogether, rem, useRefresher } from '../../../ui';
 import type { PayoutItem } from '../../profile';
 import type { PeriodPage } from '../application/period-list';
 import type { Period } from '../domain/period';
@@ -99,10 +99,10 @@ export function PayoutsPage() {
                 onClick={() => navigator.push(dispatchPath(item.dispatchId))}
               >
                 <ListItemText
-                  primary={payoutTitle(item)}
+                  primary={keepHyphensTogether(payoutTitle(item))}
                   secondary={payoutSubtitle(item)}
-                  // The order number stays on one line, never split at its hyphens.
-                  slotProps={{ primary: { noWrap: true } }}
+                  // The order number is never split at its hyphens.
+                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
                 />
                 <Typography sx={{ fontSize: rem(16), fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
                   {fmtWon(item.payoutAmount)}

@@ -27,6 +27,7 @@ import {
   PullToRefresh,
   RefreshButton,
   errorMessage,
+  keepHyphensTogether,
   useRefresher,
 } from '../../../../ui';
 import { unreadCountProvider } from '../../../notifications';
@@ -91,11 +92,15 @@ export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch;
   const container = containerLine(dispatch.containerNo, dispatch.sizeSpec);
   return (
     <Card data-testid="current-dispatch" data-dispatch-id={dispatch.id} sx={{ p: '16px' }}>
-      {/* The order number stays on one line (never split at its hyphens); the badge moves under it
-          when both do not fit. */}
+      {/* The order number is never split at its hyphens; the badge moves under it when both do not
+          fit on one line. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: '4px' }}>
-        <Typography variant="h6" component="h3" noWrap sx={{ flex: '1 0 auto', maxWidth: '100%' }}>
-          {dispatch.title}
+        <Typography
+          variant="h6"
+          component="h3"
+          sx={{ flex: '1 0 auto', maxWidth: '100%', overflowWrap: 'anywhere' }}
+        >
+          {keepHyphensTogether(dispatch.title)}
         </Typography>
         <DispatchStatusBadge dispatch={dispatch} />
       </Box>
