@@ -98,8 +98,17 @@ describe('signed-in screens', () => {
       },
     ],
     [
+      'home offline, with the outbox banner',
+      async () => {
+        await phone.setOffline(true);
+        await new HomePage(page).banner.waitFor();
+      },
+    ],
+    [
       'detail (in transit)',
       async () => {
+        await phone.setOffline(false);
+        await new HomePage(page).banner.waitFor({ state: 'detached' });
         await goInApp(page, `/dispatch/${current}`);
         await new DetailScreen(page).shown(current);
       },

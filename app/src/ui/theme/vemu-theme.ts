@@ -170,6 +170,11 @@ function _build(mode: 'light' | 'dark'): Theme {
       MuiListItem: { styleOverrides: { root: { paddingTop: 12, paddingBottom: 12 } } },
       MuiListItemButton: { styleOverrides: { root: { paddingTop: 12, paddingBottom: 12 } } },
       MuiBottomNavigation: { styleOverrides: { root: { height: 68 } } },
+      // Tab labels 14 whether selected or not (the toolkit draws 12 and 14).
+      MuiBottomNavigationAction: {
+        styleOverrides: { label: { fontSize: rem(14), '&.Mui-selected': { fontSize: rem(14) } } },
+      },
+      MuiBadge: { styleOverrides: { badge: { fontSize: rem(14), fontWeight: 700 } } },
       MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
     },
   });
