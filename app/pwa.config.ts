@@ -37,6 +37,8 @@ export function vemuPwa(): PluginOption {
       // The platform's API and socket share the origin under /platform: never answered by the shell.
       navigateFallbackDenylist: [/^\/platform\//],
       cleanupOutdatedCaches: true,
+      // Taps on the notices shown through the worker (public/notification-click.js).
+      importScripts: ['/notification-click.js'],
       clientsClaim: true,
       skipWaiting: true,
     },

@@ -6,7 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkEveryWay } from '../fixtures/accessibility';
-import { useApp } from '../pages/app-fixture';
+import { useApp, waitForOfflineShell } from '../pages/app-fixture';
 import { phoneWithPosition } from '../pages/driver-session';
 import { HomePage } from '../pages/home-page';
 import { signIn } from '../pages/sign-in';
@@ -33,12 +33,18 @@ declare global {
   }
 }
 
+interface ObserveOptions {
+  undecided: boolean;
+  /** The page may not build a Notification itself (as in Chrome on Android). */
+  pageNoticesRefused: boolean;
+}
+
 /**
  * Wraps vibration, audio, notifications and page visibility so that the test can read them. With
  * `undecided` the browser answers as one that never asked (headless Chromium answers "denied"),
  * and a request is granted, as a driver who taps "허용" would.
  */
-function observe(undecided: boolean): void {
+function observe({ undecided, pageNoticesRefused }: ObserveOptions): void {
   const observed: Observed = { vibrations: [], tones: [], notices: [], permissionRequests: 0 };
   window.vemuObserved = observed;
   window.vemuNotices = [];
@@ -63,6 +69,8 @@ function observe(undecided: boolean): void {
   let emulated: NotificationPermission | null = undecided ? 'default' : null;
   class Observing extends Real {
     constructor(title: string, options?: NotificationOptions) {
+      if (pageNoticesRefused)
+        throw new TypeError('Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.');
       super(title, options);
       observed.notices.push({ title, body: options?.body ?? '' });
       window.vemuNotices.push(this);
@@ -89,18 +97,26 @@ function observe(undecided: boolean): void {
   };
 }
 
+// What the test reaches inside the service worker (the e2e types carry no worker library).
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+
 const observed = (page: Page) => page.evaluate(() => window.vemuObserved);
 
 /** A signed-in driver on the home screen, the wrappers installed before the app's first script. */
 async function observedDriver(
   grant: boolean,
   undecided = false,
+  pageNoticesRefused = false,
 ): Promise<{ phone: BrowserContext; page: Page }> {
   const phone = await app.newPhone({
     ...phoneWithPosition,
     permissions: [...(phoneWithPosition.permissions ?? []), ...(grant ? ['notifications'] : [])],
   });
-  await phone.addInitScript(observe, undecided);
+  await phone.addInitScript(observe, { undecided, pageNoticesRefused });
   const page = await app.open(phone, '/');
   await signIn(page, 'driver2');
   await new HomePage(page).loaded();
@@ -219,6 +235,33 @@ describe('alerts', () => {
     await new HomePage(page).loaded();
     expect(await card.count()).toBe(0);
     expect((await observed(page)).permissionRequests).toBe(0);
+    await phone.close();
+  });
+
+  it('where the page may not build a notification, the service worker shows it and its tap opens the dispatch', async () => {
+    const { phone, page } = await observedDriver(true, false, true);
+    await waitForOfflineShell(page);
+    await page.evaluate(() => window.vemuSetHidden(true));
+    const d = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-SW-1' });
+    const worker = phone.serviceWorkers()[0];
+    if (!worker) throw new Error('no service worker');
+    const shown = () =>
+      worker.evaluate(async () => {
+        const list = await (self as unknown as WorkerScope).registration.getNotifications();
+        return list.map((n: Notification) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+      });
+    await expect
+      .poll(shown)
+      .toEqual([{ title: '새 배차가 배정되었습니다.', body: 'ORD-SW-1', data: { dispatchId: d.id } }]);
+
+    // The driver taps it: the worker's click handler runs with that notice.
+    await page.evaluate(() => window.vemuSetHidden(false));
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+    });
+    await new DetailScreen(page).shown(d.id);
     await phone.close();
   });
 });

@@ -1,7 +1,8 @@
 // Alerts in a browser: the Vibration API, Web Audio tones and the Notification API. A tap on a
 // notification brings the page to the front and opens the dispatch. Where the page cannot build a
 // notification itself (Chrome on Android allows them only through the service worker) it is shown
-// through the service worker's registration; a tap on such a notice focuses the app.
+// through the service worker's registration; the worker's click handler (public/notification-click.js)
+// focuses the app and posts the dispatch id back here.
 import { TonePlayer } from './tones';
 import { SIGNAL_PATTERNS } from './types';
 import type { AlertService, AlertSignal, NoticePermission, SystemNotice } from './types';
@@ -17,7 +18,20 @@ function toPermission(value: NotificationPermission): NoticePermission {
 export class WebAlertService implements AlertService {
   private readonly _listeners = new Set<(dispatchId: number | null) => void>();
 
-  constructor(private readonly _tones: TonePlayer = new TonePlayer()) {}
+  constructor(private readonly _tones: TonePlayer = new TonePlayer()) {
+    globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null) return;
+      const message = data as { type?: unknown; dispatchId?: unknown };
+      if (message.type !== 'vemu:notice-tapped') return;
+      const id = message.dispatchId;
+      this._tapped(typeof id === 'number' && Number.isInteger(id) ? id : null);
+    });
+  }
+
+  private _tapped(dispatchId: number | null): void {
+    for (const listener of this._listeners) listener(dispatchId);
+  }
 
   signal(kind: AlertSignal): void {
     const pattern = SIGNAL_PATTERNS[kind];
@@ -55,7 +69,7 @@ export class WebAlertService implements AlertService {
       shown.onclick = () => {
         window.focus();
         shown.close();
-        for (const listener of this._listeners) listener(notice.dispatchId);
+        this._tapped(notice.dispatchId);
       };
       return true;
     } catch {
