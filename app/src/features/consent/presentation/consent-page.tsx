@@ -97,13 +97,20 @@ export function ConsentPage({ viewOnly }: ConsentPageProps) {
           <>
             <Divider sx={{ my: 2.5 }} />
             <FormControlLabel
-              sx={{ alignItems: 'flex-start', mx: 0 }}
+              // Scrolled into view, the row stays clear of the bottom bar that pins the button.
+              sx={{ alignItems: 'flex-start', mx: 0, scrollMarginBottom: '200px' }}
               control={
                 <Checkbox
                   id="consent-check"
                   checked={checked}
                   onChange={(e) => setChecked(e.target.checked === true)}
-                  slotProps={{ input: { 'data-testid': 'consent-check', ref: checkbox } as object }}
+                  slotProps={{
+                    input: {
+                      'data-testid': 'consent-check',
+                      ref: checkbox,
+                      style: { scrollMarginBottom: '200px' },
+                    } as object,
+                  }}
                   sx={{ mt: -0.75 }}
                 />
               }
