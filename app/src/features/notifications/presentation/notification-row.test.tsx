@@ -41,8 +41,7 @@ describe('NotificationRow', () => {
     const mark = screen.queryByTestId('notification-finished');
     expect(mark?.textContent ?? null).toBe(finished ? `종료된 배차 · ${status}` : null);
     expect(screen.queryByTestId('bell-unread')).not.toBeNull();
-    const title = screen.getByText('배차 안내', { exact: false, selector: '.MuiListItemText-primary' });
-    expect(getComputedStyle(title).fontWeight).toBe('700');
+    expect(getComputedStyle(screen.getByText('배차 안내')).fontWeight).toBe('700');
   });
 
   it('the unread bell is blue', () => {

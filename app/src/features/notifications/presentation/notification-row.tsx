@@ -42,7 +42,7 @@ export function NotificationRow({ notification, onTap, divided = false }: Notifi
           primary={
             notification.isAboutFinishedDispatch ? (
               <>
-                {notification.title}
+                <span>{notification.title}</span>
                 {/* Still bold while unread, but plainly about a dispatch that is over. */}
                 <Box
                   component="span"
