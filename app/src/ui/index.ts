@@ -49,6 +49,7 @@ export {
   statusColor,
 } from './format/formatters';
 export { errorMessage } from './error-message';
+export { useRenderedRows, ROWS_PER_STEP, type RenderedRows } from './components/rendered-rows';
 export {
   PullToRefresh,
   RefreshButton,
