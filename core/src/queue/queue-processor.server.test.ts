@@ -98,7 +98,8 @@ beforeEach(async () => {
   driver2 = await server.login('driver2');
   const { db } = openTestStore(systemClock);
   const store = new HookedStore(db);
-  const storage = new SecureTokenStorage(new InMemorySecureStore());
+  const secure = new InMemorySecureStore();
+  const storage = new SecureTokenStorage(secure);
   uploads = new SlowUploads();
   const api = new ApiClient(storage, { baseUrl: server.apiBase, uploads });
   phone = {
@@ -113,6 +114,8 @@ beforeEach(async () => {
       shouldDrop: dropRejectedLocationBatch,
     }),
     async signIn(answer) {
+      // The platform renews a refresh token only for the device it signed in.
+      await secure.write('vemu.deviceId', answer.deviceId);
       await storage.saveTokens({ accessToken: answer.token, refreshToken: answer.refreshToken });
       phone.owner = String(answer.user.id);
     },
