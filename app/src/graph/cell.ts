@@ -36,6 +36,31 @@ export function graphOf(get: Getter): GraphContext {
   return graph;
 }
 
+/** A cell worked out from the cells it watches; recomputed when one of them changes. */
+export function derivedCell<T>(read: (get: Getter) => T): Cell<T> {
+  return atom(read);
+}
+
+/** A cell holding a plain value, replaced whole with `graph.store.set(cell, value)`. */
+export function valueCell<T>(initial: T): PrimitiveAtom<T> {
+  return atom(initial);
+}
+
+/**
+ * A cell whose value is `fallback()` until one is handed in (`graph.store.set(cell, value)`), as the
+ * store does with the platform services of a test.
+ */
+export function overridableCell<T>(fallback: () => T): WritableAtom<T, [T], void> {
+  const chosen = atom<{ readonly value: T } | null>(null);
+  return atom(
+    (get) => {
+      const held = get(chosen);
+      return held ? held.value : fallback();
+    },
+    (_get, set, value: T) => set(chosen, { value }),
+  );
+}
+
 /**
  * A kept service cell: built on first use from the cells `create` watches; `dispose` runs when the
  * graph is torn down (and for the replaced instance, should a watched cell change).

@@ -4,7 +4,6 @@
 //
 // Cells that only later screens need live in their own files (dispatch-providers.ts), which only
 // those screens import, so the first screen's download carries none of them.
-import { atom } from 'jotai/vanilla';
 import {
   ApiClient,
   AuthService,
@@ -24,7 +23,15 @@ import { DriverRepository } from '../features/profile';
 import { DisabledPushService } from '../features/push';
 import { mediaServiceProvider } from '../features/media/application/media-providers';
 import { ForceUpdateController } from '../features/splash/application/force-update-controller';
-import { autoDisposeCell, futureCell, observableCell, serviceCell, streamCell } from './cell';
+import {
+  autoDisposeCell,
+  derivedCell,
+  futureCell,
+  observableCell,
+  serviceCell,
+  streamCell,
+  valueCell,
+} from './cell';
 import type { Cell } from './cell';
 import { createQueueProcessor } from './queue-processor-factory';
 import { platformProvider } from './platform';
@@ -116,7 +123,9 @@ export const onlineProvider = streamCell((get) => {
 });
 
 /** The owner id of the session (the signed-in driver's id as text), or null. */
-export const ownerIdProvider: Cell<string | null> = atom((get) => currentOwnerId(get(sessionProvider)));
+export const ownerIdProvider: Cell<string | null> = derivedCell((get) =>
+  currentOwnerId(get(sessionProvider)),
+);
 
 /** The signed-in driver's pending outbox entries; a single 0 while nobody is signed in. */
 export const pendingCountProvider = streamCell((get) => {
@@ -210,7 +219,7 @@ export const linkLauncherProvider = serviceCell((get) => get(platformProvider).l
 export const lifecycleProvider = serviceCell((get) => get(platformProvider).lifecycle);
 
 /** Which history the router uses: the browser's, or memory starting at an address (tests). */
-export const routerHistoryProvider = atom<'browser' | { initial: string }>('browser');
+export const routerHistoryProvider = valueCell<'browser' | { initial: string }>('browser');
 
 function singleValue<T>(value: T): Stream<T> {
   return {

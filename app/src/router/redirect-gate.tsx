@@ -4,7 +4,7 @@
 import { Navigate, Outlet, useLocation } from 'react-router';
 import { forceUpdateProvider, sessionProvider, useCell } from '../graph/hooks';
 import { resolveRedirect } from './app-redirect';
-import { routerRefreshProvider } from './router-provider';
+import { routerRefreshProvider } from './router-refresh';
 
 export function RedirectGate() {
   const location = useLocation();

@@ -28,7 +28,7 @@ export class AsyncNotifier<T> implements Observable<AsyncValue<T>> {
 
   /** The state now; the first read starts the first load. */
   get current(): AsyncValue<T> {
-    if (!this._started) this._build();
+    if (!this._started) void this._build();
     return this._state.current;
   }
 

@@ -1,7 +1,6 @@
 // The notification cells of the service graph: the list (kept), its notifier, and the unread count
 // for the home screen's badge.
-import { atom } from 'jotai/vanilla';
-import { observableCell, serviceCell, valueOr } from '../../../graph/cell';
+import { derivedCell, observableCell, serviceCell, valueOr } from '../../../graph/cell';
 import type { AsyncValue, Cell } from '../../../graph/cell';
 import { driverRepositoryProvider, ownerIdProvider } from '../../../graph/providers';
 import { NotificationsNotifier } from './notifications-notifier';
@@ -28,6 +27,6 @@ export const notificationsProvider: Cell<AsyncValue<NotificationListState>> = ob
 );
 
 /** The unread count of the list; 0 while it has no value (first load running or failed). */
-export const unreadCountProvider: Cell<number> = atom(
+export const unreadCountProvider: Cell<number> = derivedCell(
   (get) => valueOr<NotificationListState | null>(get(notificationsProvider), null)?.unreadCount ?? 0,
 );
