@@ -7,7 +7,7 @@ import type { GraphStore } from '../graph/graph-store';
 import { GraphProvider, useCell } from '../graph/hooks';
 import type { ScaffoldMessenger } from '../graph/messenger';
 import { platformProvider } from '../graph/platform';
-import { NavigatorContext } from '../router/navigator-context';
+import { NavigatorContext } from '../nav/navigator-context';
 import { routerProvider } from '../router/router-provider';
 import { VemuThemeProvider } from '../ui/theme/vemu-theme-provider';
 import { DatabaseTabGate } from './database-tab-gate';

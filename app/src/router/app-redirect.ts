@@ -4,7 +4,7 @@
 import type { AppVersionInfo } from '@vemu/core';
 import { SessionLoading, SignedIn, SignedOut } from '../features/auth/application';
 import type { SessionState } from '../features/auth/application';
-import { Paths } from './paths';
+import { Paths } from '../nav/paths';
 
 /** The most redirects one navigation may take before the last target is shown as it is. */
 export const maxRedirects = 5;

@@ -3,8 +3,8 @@ import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import type { DataRouter } from 'react-router';
 import { serviceCell } from '../graph/cell';
 import { routerHistoryProvider } from '../graph/providers';
-import { AppNavigator } from './app-navigator';
-import { Paths } from './paths';
+import { AppNavigator } from '../nav/app-navigator';
+import { Paths } from '../nav/paths';
 import { appRoutes } from './routes';
 
 export interface AppRouter {

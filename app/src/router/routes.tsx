@@ -7,7 +7,7 @@ import { Outlet, useParams, useSearchParams } from 'react-router';
 import type { RouteObject } from 'react-router';
 import { SplashPage } from '../features/splash/presentation/splash-page';
 import { LoadingView } from '../ui/components/state-views';
-import { parseDispatchId, Paths } from './paths';
+import { parseDispatchId, Paths } from '../nav/paths';
 import { RedirectGate } from './redirect-gate';
 import { RouteError } from './route-error';
 

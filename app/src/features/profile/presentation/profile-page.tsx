@@ -38,8 +38,8 @@ import {
   valueOr,
 } from '../../../graph/hooks';
 import type { GraphStore } from '../../../graph/graph-store';
-import { useAppNavigator } from '../../../router/navigation';
-import { Paths } from '../../../router/paths';
+import { useAppNavigator } from '../../../nav/navigation';
+import { Paths } from '../../../nav/paths';
 import {
   InfoRow,
   PullToRefresh,

@@ -26,8 +26,8 @@ import {
 } from '../../../graph/hooks';
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
-import { useAppNavigator, useCurrentTab } from '../../../router/navigation';
-import type { TabIndex } from '../../../router/paths';
+import { useAppNavigator, useCurrentTab } from '../../../nav/navigation';
+import type { TabIndex } from '../../../nav/paths';
 import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch/application';
 import { notificationsNotifierProvider } from '../../notifications';
 import { ShellReactions } from '../application/shell-reactions';

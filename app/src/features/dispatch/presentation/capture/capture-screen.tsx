@@ -12,7 +12,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isVemuException, VemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
 import type { GraphStore } from '../../../../graph/graph-store';
-import { useAppNavigator } from '../../../../router/navigation';
+import { useAppNavigator } from '../../../../nav/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';

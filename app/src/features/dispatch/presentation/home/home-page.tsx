@@ -19,8 +19,8 @@ import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useCell, useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath, Paths } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../../nav/paths';
 import {
   ErrorView,
   LoadingView,

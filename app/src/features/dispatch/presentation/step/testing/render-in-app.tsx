@@ -5,8 +5,8 @@ import { GraphProvider } from '../../../../../graph/hooks';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import type { DataRouter } from 'react-router';
 import { createGraphStore } from '../../../../../graph/graph-store';
-import { AppNavigator } from '../../../../../router/app-navigator';
-import { NavigatorContext } from '../../../../../router/navigator-context';
+import { AppNavigator } from '../../../../../nav/app-navigator';
+import { NavigatorContext } from '../../../../../nav/navigator-context';
 import { renderInTheme } from '../../../../../ui/testing/render-in-theme';
 
 export function renderInApp(ui: ReactElement, at = '/home'): { router: DataRouter } {
