@@ -1,9 +1,11 @@
-// Every cell of the service graph that the app shell owns. A cell watches the cells it reads with
-// `get` (and is rebuilt when they change) and reads others with `graph.read` only when one of its
-// operations runs. All cells here are kept for the life of the store unless marked auto-disposed.
+// The engine's cells: the database, the outbox and its sync, the API client, the socket, the version
+// check and the platform's services. A cell watches the cells it reads with `get` (and is rebuilt
+// when they change) and reads others with `graph.read` only when one of its operations runs. All
+// cells here are kept for the life of the store unless marked auto-disposed.
 //
-// Cells that only later screens need live in their own files (dispatch-providers.ts), which only
-// those screens import, so the first screen's download carries none of them.
+// This is the ground floor: it imports no feature. Each feature builds its own cells on these (the
+// session in features/auth, the driver repository in features/profile, the dispatch cells in
+// features/dispatch); the session writes the signed-in owner id into `ownerIdProvider`.
 import {
   ApiClient,
   AuthService,
@@ -17,21 +19,7 @@ import {
   VersionService,
 } from '@vemu/core';
 import type { QueueAction, QueueProcessor, Stream } from '@vemu/core';
-import type { SessionState } from '../features/auth';
-import { SessionController, currentOwnerId } from '../features/auth';
-import { DriverRepository } from '../features/profile';
-import { DisabledPushService } from '../features/push';
-import { mediaServiceProvider } from '../features/media/application/media-providers';
-import { ForceUpdateController } from '../features/splash/application/force-update-controller';
-import {
-  autoDisposeCell,
-  derivedCell,
-  futureCell,
-  observableCell,
-  serviceCell,
-  streamCell,
-  valueCell,
-} from './cell';
+import { autoDisposeCell, futureCell, serviceCell, streamCell, valueCell } from './cell';
 import type { Cell } from './cell';
 import { createQueueProcessor } from './queue-processor-factory';
 import { platformProvider } from './platform';
@@ -69,13 +57,22 @@ export const apiClientProvider = serviceCell((get) => {
   });
 });
 
-/** The outbox processor; it asks the session for the owner id at every call. */
+/**
+ * The owner id of the session (the signed-in driver's id as text), or null. Written by the session
+ * (features/auth) on every change of its state; null until a driver is signed in.
+ */
+export const ownerIdProvider = valueCell<string | null>(null);
+
+/** The outbox processor; it reads the owner id at every call. */
 export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, graph) =>
   createQueueProcessor({
     store: get(queueStoreProvider),
     api: get(apiClientProvider),
-    owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
-    deleteUploadedFile: (path) => graph.read(mediaServiceProvider).delete(path),
+    owner: () => graph.read(ownerIdProvider),
+    deleteUploadedFile: async (path) => {
+      const files = graph.read(platformProvider).files;
+      if (files && (await files.exists(path))) await files.delete(path);
+    },
   }),
 );
 
@@ -122,11 +119,6 @@ export const onlineProvider = streamCell((get) => {
   return online;
 });
 
-/** The owner id of the session (the signed-in driver's id as text), or null. */
-export const ownerIdProvider: Cell<string | null> = derivedCell((get) =>
-  currentOwnerId(get(sessionProvider)),
-);
-
 /** The signed-in driver's pending outbox entries; a single 0 while nobody is signed in. */
 export const pendingCountProvider = streamCell((get) => {
   const owner = get(ownerIdProvider);
@@ -162,42 +154,12 @@ export const authServiceProvider = serviceCell(
     }),
 );
 
-/** Push messages: registration is off. */
-export const pushServiceProvider = serviceCell(() => new DisabledPushService());
-
-/** The driver's profile, consent, notifications and payouts. */
-export const driverRepositoryProvider = serviceCell(
-  (get) => new DriverRepository(get(apiClientProvider), get(keyValueCacheProvider)),
-);
-
 /** The version check. */
 export const versionServiceProvider = serviceCell(
   (get) => new VersionService(get(apiClientProvider), { platform: get(platformProvider).deviceType }),
 );
 
-// ---- session and shell ---------------------------------------------------------------------------
-
-/** The session controller; its services are read when its operations need them. */
-export const sessionControllerProvider: Cell<SessionController> = serviceCell((_get, graph) =>
-  SessionController.build({
-    apiClient: () => graph.read(apiClientProvider),
-    authService: () => graph.read(authServiceProvider),
-    tokenStorage: () => graph.read(tokenStorageProvider),
-    driverRepository: () => graph.read(driverRepositoryProvider),
-    pushService: () => graph.read(pushServiceProvider),
-    socketService: () => graph.read(socketServiceProvider),
-    syncService: () => graph.read(syncServiceProvider),
-  }),
-);
-
-/** The session state (`SessionLoading`, `SignedIn`, `SignedOut`); every change notifies watchers. */
-export const sessionProvider: Cell<SessionState> = observableCell((get) => get(sessionControllerProvider));
-
-/** Holds a forced update once the version check found one. */
-export const forceUpdateControllerProvider = serviceCell(() => new ForceUpdateController());
-
-/** The version answer that forces an update, or null. */
-export const forceUpdateProvider = observableCell((get) => get(forceUpdateControllerProvider).state);
+// ---- platform ------------------------------------------------------------------------------------
 
 /** The app's package information (name, version name, build number). */
 export const packageInfoProvider = futureCell((get) => get(platformProvider).packageInfo.read());

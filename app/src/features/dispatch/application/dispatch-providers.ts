@@ -5,6 +5,11 @@
 //   nothing.
 // - `dispatchDetailProvider(id)` (auto-disposed, one per id): one dispatch.
 // - `dispatchActionsProvider` (kept): what the screens call to change a dispatch.
+// - `dispatchRepositoryProvider` (kept): the reads with the offline overlay and the queued
+//   transitions under all of them.
+//
+// Only the dispatch feature's index.ts leads here, and the router loads the dispatch screens on
+// demand, so the first screen's download carries none of the dispatch workflow.
 import {
   autoDisposeCell,
   autoDisposeFamily,
@@ -13,18 +18,38 @@ import {
   serviceCell,
 } from '../../../graph/cell';
 import type { AsyncCell, AsyncValue, Cell, GraphContext } from '../../../graph/cell';
-import { dispatchRepositoryProvider } from '../../../graph/dispatch-providers';
-import { ownerIdProvider } from '../../../graph/providers';
+import {
+  apiClientProvider,
+  keyValueCacheProvider,
+  ownerIdProvider,
+  queueProcessorProvider,
+  queueStoreProvider,
+  syncServiceProvider,
+} from '../../../graph/providers';
 import {
   locationHelperProvider,
   trackingControllerProvider,
 } from '../../tracking/application/tracking-providers';
+import { DispatchRepository } from '../data/dispatch-repository';
 import type { Dispatch } from '../domain/dispatch';
 import type { ActiveDispatches } from './active-dispatches';
 import { ActiveDispatchesNotifier } from './active-dispatches-notifier';
 import { DispatchActions } from './dispatch-actions';
 
 const ignore = () => undefined;
+
+/** Dispatch reads with the offline overlay and the queued transitions. */
+export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell((get, graph) => {
+  const sync = get(syncServiceProvider);
+  return new DispatchRepository({
+    api: get(apiClientProvider),
+    cache: get(keyValueCacheProvider),
+    store: get(queueStoreProvider),
+    processor: get(queueProcessorProvider),
+    kick: (force) => sync.kick(force),
+    owner: () => graph.read(ownerIdProvider),
+  });
+});
 
 /** The logic of `activeDispatchesProvider`: `refresh`, `invalidate`. */
 export const activeDispatchesNotifierProvider: Cell<ActiveDispatchesNotifier> = serviceCell(

@@ -8,6 +8,7 @@ export {
   activeDispatchesProvider,
   dispatchActionsProvider,
   dispatchDetailProvider,
+  dispatchRepositoryProvider,
   invalidateDispatchDetail,
   refreshActiveDispatches,
 } from './dispatch-providers';

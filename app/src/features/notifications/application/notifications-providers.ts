@@ -2,9 +2,10 @@
 // for the home screen's badge.
 import { derivedCell, observableCell, serviceCell, valueOr } from '../../../graph/cell';
 import type { AsyncValue, Cell } from '../../../graph/cell';
-import { driverRepositoryProvider, ownerIdProvider } from '../../../graph/providers';
+import { ownerIdProvider } from '../../../graph/providers';
 import { NotificationsNotifier } from './notifications-notifier';
 import type { NotificationListState } from './notifications-notifier';
+import { driverRepositoryProvider } from '../../profile';
 
 /**
  * The list's notifier. Rebuilt when the driver repository changes and when another driver signs in,

@@ -30,9 +30,6 @@ import {
   pendingCountProvider,
   queueStoreProvider,
   refreshCell,
-  sessionControllerProvider,
-  sessionProvider,
-  syncServiceProvider,
   useCell,
   useGraph,
   valueOr,
@@ -53,6 +50,8 @@ import { useSheetPage } from '../../navigation';
 import type { SheetPage } from '../../navigation';
 import { _packageInfoProvider, deadQueueProvider } from '../application/profile-providers';
 import { consentLine, driverRows, logoutQuestion, otherOwnersLine, queueStatusLine } from './profile-texts';
+import { sessionControllerProvider, sessionProvider } from '../../auth';
+import { syncServiceProvider } from '../../../graph/providers';
 
 const LOGOUT_RED = '#C62828';
 

@@ -3,10 +3,10 @@
 import type { Stream } from '@vemu/core';
 import { serviceCell } from '../../../graph/cell';
 import type { Atom, Cell, GraphContext } from '../../../graph/cell';
-import { sessionControllerProvider, sessionProvider } from '../../../graph/providers';
 import { activeDispatchesProvider } from '../../dispatch/application/dispatch-providers';
 import { TrackingCoordinator } from './tracking-coordinator';
 import { trackingControllerProvider } from './tracking-providers';
+import { sessionControllerProvider, sessionProvider } from '../../auth';
 
 /** The changes of a cell, as a stream. */
 function changesOf(graph: GraphContext, cell: Atom<unknown>): Stream<unknown> {

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { dispatchRepositoryProvider } from '../../../../graph/dispatch-providers';
+import { dispatchRepositoryProvider } from '../../application';
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../nav/navigation';
 import { dispatchPath } from '../../../../nav/paths';
