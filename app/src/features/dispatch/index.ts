@@ -34,3 +34,4 @@ export {
 } from './data/dispatch-repository';
 export { LocalAttachment, type AttachmentKind } from './data/local-attachment';
 export { ActionRejectedException } from './data/action-rejected-exception';
+export * from './application';

@@ -1,7 +1,5 @@
-// The main shell: the frame of the four tabs, its reactions to the world outside the screens, and
-// the outbox banner.
+// The main shell: the frame of the four tabs and its reactions to the world outside the screens.
 export { MainShell, ShellReactionsHost, shellReactionsOf } from './presentation/main-shell';
-export { SyncBannerHost, bannerInputs } from './presentation/sync-banner-host';
 export {
   ShellReactions,
   SocketMessages,

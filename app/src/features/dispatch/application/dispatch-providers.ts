@@ -26,10 +26,7 @@ import {
   queueStoreProvider,
   syncServiceProvider,
 } from '../../../graph/providers';
-import {
-  locationHelperProvider,
-  trackingControllerProvider,
-} from '../../tracking/application/tracking-providers';
+import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
 import { DispatchRepository } from '../data/dispatch-repository';
 import type { Dispatch } from '../domain/dispatch';
 import type { ActiveDispatches } from './active-dispatches';

@@ -13,5 +13,4 @@ export {
   refreshActiveDispatches,
 } from './dispatch-providers';
 export { ActionOutcome } from '../domain/action-outcome';
-// The main shell starts tracking with the dispatch cells; the cell itself is the tracking feature's.
-export { trackingCoordinatorProvider } from '../../tracking/application/tracking-coordinator-provider';
+export { trackingCoordinatorProvider } from './tracking-coordinator-provider';

@@ -15,6 +15,7 @@ import {
   asMapList,
   asInt,
   asString,
+  Lanes,
   QueueKind,
   QueueProcessor,
   QueueStatus,
@@ -36,7 +37,7 @@ import type { LocalAttachment } from './local-attachment';
 export const activeCacheKey = 'dispatches:active';
 
 /** The lane every location batch travels in; reports of a transport's end wait for it. */
-export const locationsLane = 'locations';
+export const locationsLane = Lanes.locations;
 
 /** The message of a detail answer whose `data` is not an object. */
 export const badDetailMessage = '배차 응답 형식 오류';
@@ -106,7 +107,7 @@ export class DispatchRepository {
 
   /** The outbox lane and cache key of one dispatch: "dispatch:" and the id. */
   static lane(id: number): string {
-    return `dispatch:${id}`;
+    return Lanes.dispatch(id);
   }
 
   // ---- reads ----

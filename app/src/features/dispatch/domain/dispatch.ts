@@ -126,24 +126,7 @@ export class DispatchFailure {
   }
 }
 
-/** Position in a paged server list. */
-export class Pagination {
-  constructor(
-    readonly page: number,
-    readonly totalPages: number,
-  ) {}
-
-  /** A missing object (or missing keys) reads as page 1 of 1. */
-  static fromJson(json: JsonObject | null | undefined): Pagination {
-    return new Pagination(asInt(json?.['page']) ?? 1, asInt(json?.['totalPages']) ?? 1);
-  }
-}
-
-/** One page of a server list. */
-export interface PagedList<T> {
-  readonly items: readonly T[];
-  readonly pagination: Pagination;
-}
+export { Pagination, type PagedList } from '@vemu/core';
 
 /** The fields of a dispatch, in record order. */
 export interface DispatchFields {

@@ -45,12 +45,13 @@ import {
   SectionCard,
   useRefresher,
 } from '../../../ui';
-import { SignedIn } from '../../auth';
 import { useSheetPage } from '../../navigation';
 import type { SheetPage } from '../../navigation';
 import { _packageInfoProvider, deadQueueProvider } from '../application/profile-providers';
 import { consentLine, driverRows, logoutQuestion, otherOwnersLine, queueStatusLine } from './profile-texts';
-import { sessionControllerProvider, sessionProvider } from '../../auth';
+// The one arrow from profile up to auth: this screen shows the signed-in driver and signs out, and
+// the session (auth) in turn loads the driver's profile through this feature's repository.
+import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
 import { syncServiceProvider } from '../../../graph/providers';
 
 const LOGOUT_RED = '#C62828';

@@ -22,7 +22,7 @@ import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator, useCurrentTab } from '../../../nav/navigation';
 import type { TabIndex } from '../../../nav/paths';
-import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch/application';
+import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
 import { notificationsNotifierProvider } from '../../notifications';
 import { ShellReactions } from '../application/shell-reactions';
 import { syncServiceProvider } from '../../../graph/providers';

@@ -15,7 +15,7 @@ import {
 } from '../../dispatch/application/dispatch-providers';
 import { DispatchStatus } from '../../dispatch';
 import { TrackingMessages, TrackingState } from '../domain/tracking-state';
-import { trackingCoordinatorProvider } from './tracking-coordinator-provider';
+import { trackingCoordinatorProvider } from '../../dispatch/application/tracking-coordinator-provider';
 import { trackingProvider } from './tracking-providers';
 import { untilCell } from '../../../graph/testing/until-cell';
 import { sessionControllerProvider } from '../../auth';

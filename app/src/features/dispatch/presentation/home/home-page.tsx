@@ -30,7 +30,7 @@ import {
   useRefresher,
 } from '../../../../ui';
 import { unreadCountProvider } from '../../../notifications';
-import { SyncBannerHost } from '../../../shell';
+import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
 import { activeDispatchesNotifierProvider, activeDispatchesProvider } from '../../application';
