@@ -1,7 +1,8 @@
 // Lint rules that keep the architecture honest: core stays platform-free, only the service graph
-// picks platform implementations and imports Jotai, no import cycles, promises are never dropped by
-// accident, and no silent disables. app/test/lint-rules.test.ts shows each rule failing on a small
+// picks platform implementations and imports Jotai, the app's folders import downwards only (the
+// zones below), no import cycles, promises are never dropped by accident, and no silent disables. app/test/lint-rules.test.ts shows each rule failing on a small
 // fixture.
+import { readdirSync } from 'node:fs';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -10,6 +11,58 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const root = import.meta.dirname;
+
+/** The feature folders of the app. */
+const features = readdirSync(`${root}/app/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** Test kits (testing/ folders) may reach into a feature; they build worlds for tests. */
+const testKits = 'app/src/**/testing/**';
+
+/**
+ * Which app folder may import which, by resolved path (so `../../features/x/data/y` and an alias
+ * are caught alike). Test files are left out (see the block below).
+ */
+const appZones = [
+  {
+    target: 'app/src/graph',
+    from: ['app/src/features', 'app/src/router', 'app/src/nav', 'app/src/ui', 'app/src/app'],
+    message: 'The graph is the ground floor: it imports no feature, router, nav, ui or app code.',
+  },
+  {
+    target: 'app/src/nav',
+    from: ['app/src/features', 'app/src/router', 'app/src/ui', 'app/src/app'],
+    message: 'nav/ sits under the features: it imports no feature, router, ui or app code.',
+  },
+  {
+    target: 'app/src/ui',
+    from: ['app/src/features', 'app/src/router', 'app/src/app'],
+    message: 'ui/ never imports a feature (nor the router or the app).',
+  },
+  {
+    target: 'app/src/features',
+    from: ['app/src/router', 'app/src/app'],
+    message: 'Features never import the router or the app: paths and navigation helpers live in nav/.',
+  },
+  {
+    target: 'app/src/features/*/presentation/**',
+    from: ['app/src/features/*/data/**'],
+    message: 'Presentation never imports data: go through the application layer.',
+  },
+  ...features.map((feature) => ({
+    target: `app/src/features/${feature}/**`,
+    from: [`app/src/features/!(${feature})/**`],
+    except: ['app/src/features/*/index.ts', testKits],
+    message: 'Another feature is imported only through its index.ts.',
+  })),
+  {
+    target: ['app/src/!(features)/**', 'app/src/*.{ts,tsx}'],
+    from: ['app/src/features/**'],
+    except: ['app/src/features/*/index.ts', testKits],
+    message: 'A feature is imported only through its index.ts.',
+  },
+];
 
 /** Platform implementations are picked in the graph only. */
 const platformImplementations = {
@@ -103,6 +156,11 @@ export default defineConfig(
     files: ['app/src/graph/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
     ignores: [...graphToolkit, 'app/src/graph/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [jotai] }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: appZones }] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],

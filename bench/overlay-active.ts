@@ -20,7 +20,8 @@ import {
   VemuLocalDatabase,
 } from '@vemu/core';
 import { BetterSqliteDatabase } from '@vemu/core/node';
-import { activeCacheKey, Dispatch, DispatchRepository, DispatchStatus } from '../app/src/features/dispatch';
+import { activeCacheKey, DispatchRepository } from '../app/src/features/dispatch/data/dispatch-repository';
+import { Dispatch, DispatchStatus } from '../app/src/features/dispatch/domain/dispatch';
 
 const DISPATCHES = 100;
 const PENDING = 300;

@@ -13,7 +13,7 @@ import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core'
 import type { Clock, Ticker } from '@vemu/core';
 import { openBetterSqlite } from '@vemu/core/node';
 import { FakeGeolocationService, fakePosition } from '../app/src/platform/geolocation/fake';
-import { TrackingController } from '../app/src/features/tracking';
+import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
 
 const TOTAL = 100_000;
 const PER_CHECK = 50;

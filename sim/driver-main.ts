@@ -29,15 +29,12 @@ import {
 } from '@vemu/core';
 import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchActions } from '../app/src/features/dispatch/application/dispatch-actions';
-import {
-  ActionRejectedException,
-  computeStep,
-  DispatchStatus,
-  DispatchRepository,
-  DriverStep,
-  LocalAttachment,
-  type Dispatch,
-} from '../app/src/features/dispatch';
+// The dispatch workflow's own modules (the feature's index.ts also hands out its screens).
+import { ActionRejectedException } from '../app/src/features/dispatch/data/action-rejected-exception';
+import { DispatchRepository } from '../app/src/features/dispatch/data/dispatch-repository';
+import { DispatchStatus, type Dispatch } from '../app/src/features/dispatch/domain/dispatch';
+import { computeStep, DriverStep } from '../app/src/features/dispatch/domain/dispatch-step';
+import { LocalAttachment } from '../app/src/features/dispatch/domain/local-attachment';
 import { FakeGeolocationService } from '../app/src/platform/geolocation/fake';
 import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
 import { FileSecureStore } from './file-secure-store';

@@ -67,6 +67,60 @@ describe('import rules by place', () => {
   });
 
   it.each([
+    ['graph/x.ts', "import { SessionController } from '../features/auth';", 'The graph is the ground floor'],
+    ['graph/x.ts', "import { Paths } from '../nav/paths';", 'The graph is the ground floor'],
+    ['nav/x.ts', "import { LoginPage } from '../features/auth';", 'nav/ sits under the features'],
+    [
+      'ui/format/x.ts',
+      "import { DispatchStatus } from '../../features/dispatch';",
+      'ui/ never imports a feature',
+    ],
+    [
+      'features/payouts/presentation/x.tsx',
+      "import { appRoutes } from '../../../router/routes';",
+      'Features never import the router',
+    ],
+    [
+      'features/dispatch/presentation/home/x.tsx',
+      "import { DispatchRepository } from '../../data/dispatch-repository';",
+      'Presentation never imports data',
+    ],
+    [
+      'features/shell/presentation/x.tsx',
+      "import { HomePage } from '../../dispatch/presentation/home/home-page';",
+      'Another feature is imported only through its index.ts',
+    ],
+    [
+      'router/x.tsx',
+      "import { LoginPage } from '../features/auth/presentation/login-page';",
+      'A feature is imported only through its index.ts',
+    ],
+  ])('%s: %s is refused', async (path, code, message) => {
+    expect((await lintAt(path, code, 'import-x/no-restricted-paths')).join('\n')).toContain(message);
+  });
+
+  it.each([
+    ['features/shell/presentation/x.tsx', "import { refreshActiveDispatches } from '../../dispatch';"],
+    ['router/x.tsx', "import { LoginPage } from '../features/auth';"],
+    [
+      'features/dispatch/presentation/home/x.tsx',
+      "import { dispatchActionsProvider } from '../../application';",
+    ],
+    [
+      'features/dispatch/application/x.ts',
+      "import { DispatchRepository } from '../data/dispatch-repository';",
+    ],
+    ['features/profile/x.ts', "import { Paths } from '../../nav/paths';"],
+    ['ui/x.ts', "import { syncServiceProvider } from '../graph/providers';"],
+    [
+      'features/tracking/testing/x.ts',
+      "import { DispatchWorld } from '../../dispatch/data/testing/dispatch-world';",
+    ],
+  ])('%s: %s is allowed', async (path, code) => {
+    expect(await lintAt(path, code, 'import-x/no-restricted-paths')).toEqual([]);
+  });
+
+  it.each([
     [
       'features/tracking/application/x.ts',
       "import { WebGeolocationService } from '../../../platform/geolocation/web';",

@@ -1,5 +1,5 @@
 // The main shell: the frame of the four tabs and its reactions to the world outside the screens.
-export { MainShell, ShellReactionsHost, shellReactionsOf } from './presentation/main-shell';
+export { MainShell, ShellReactionsHost } from './presentation/main-shell';
 export {
   ShellReactions,
   SocketMessages,

@@ -3,7 +3,7 @@
 // transport ends, and afterwards marks the active list and the dispatch's detail for reloading,
 // whatever the outcome.
 import type { DispatchRepository } from '../data/dispatch-repository';
-import type { LocalAttachment } from '../data/local-attachment';
+import type { LocalAttachment } from '../domain/local-attachment';
 import type { ActionOutcome } from '../domain/action-outcome';
 
 /** A position in WGS84 degrees. */

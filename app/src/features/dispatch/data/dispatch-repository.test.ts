@@ -11,7 +11,7 @@ import { DispatchStatus } from '../domain/dispatch';
 import { computeStep, DriverStep } from '../domain/dispatch-step';
 import { ActionRejectedException } from './action-rejected-exception';
 import { activeCacheKey, DispatchRepository } from './dispatch-repository';
-import { LocalAttachment } from './local-attachment';
+import { LocalAttachment } from '../domain/local-attachment';
 import { makeDispatchWorld, NetworkSwitch, type DispatchWorld } from './testing/dispatch-world';
 
 const PASSWORD = 'vemu1234!';

@@ -31,7 +31,7 @@ import type { ActionOutcome } from '../domain/action-outcome';
 import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
 import { DispatchEventType } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
-import type { LocalAttachment } from './local-attachment';
+import type { LocalAttachment } from '../domain/local-attachment';
 
 /** Cache key of the last successful active list. */
 export const activeCacheKey = 'dispatches:active';

@@ -13,7 +13,7 @@ import { dispatchPath } from '../../../../nav/paths';
 import { PrimaryActionButton, fmtTime } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { dispatchActionsProvider } from '../../application';
-import { LocalAttachment } from '../../data/local-attachment';
+import { LocalAttachment } from '../../domain/local-attachment';
 import {
   CaptureHeading,
   CaptureScreen,

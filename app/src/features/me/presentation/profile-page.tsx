@@ -47,10 +47,8 @@ import {
 } from '../../../ui';
 import { useSheetPage } from '../../navigation';
 import type { SheetPage } from '../../navigation';
-import { _packageInfoProvider, deadQueueProvider } from '../application/profile-providers';
+import { _packageInfoProvider, deadQueueProvider } from '../../profile';
 import { consentLine, driverRows, logoutQuestion, otherOwnersLine, queueStatusLine } from './profile-texts';
-// The one arrow from profile up to auth: this screen shows the signed-in driver and signs out, and
-// the session (auth) in turn loads the driver's profile through this feature's repository.
 import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
 import { syncServiceProvider } from '../../../graph/providers';
 
