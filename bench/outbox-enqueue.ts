@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine, VemuLocalDatabase } from '@vemu/core';
 import type { QueueSender } from '@vemu/core';
 import { openBetterSqlite } from '@vemu/core/node';
 
@@ -26,8 +26,11 @@ function body(i: number) {
 }
 
 async function viaProcessor(file: string): Promise<number> {
-  const db = new VemuLocalDatabase(() => openBetterSqlite(file));
-  const processor = new QueueProcessor({ store: new SqliteQueueStore(db), sender: never, owner: () => '11' });
+  const { db, processor } = createDeviceEngine({
+    openDatabase: () => openBetterSqlite(file),
+    sender: never,
+    owner: () => '11',
+  });
   await db.select('SELECT 1'); // open and create outside the timing
   const start = performance.now();
   for (let i = 0; i < N; i++) {

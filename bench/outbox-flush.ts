@@ -9,11 +9,9 @@ import { startTestServer } from '@vemu/server/testing';
 import {
   ApiClient,
   ApiQueueSender,
+  createDeviceEngine,
   InMemorySecureStore,
-  QueueProcessor,
   SecureTokenStorage,
-  SqliteQueueStore,
-  VemuLocalDatabase,
 } from '@vemu/core';
 import { openBetterSqlite } from '@vemu/core/node';
 
@@ -56,9 +54,8 @@ try {
 
   async function outbox(round: number): Promise<number> {
     const ids = inTransit();
-    const db = new VemuLocalDatabase(() => openBetterSqlite(join(dir, `flush-${round}.sqlite`)));
-    const processor = new QueueProcessor({
-      store: new SqliteQueueStore(db),
+    const { db, processor } = createDeviceEngine({
+      openDatabase: () => openBetterSqlite(join(dir, `flush-${round}.sqlite`)),
       sender: new ApiQueueSender(api),
       owner: () => String(login.user.id),
     });

@@ -10,15 +10,7 @@
 // API answers a network failure at once, so every read takes the cache path and the figure is the
 // repository's own work, not the time of a refused connection.
 import { performance } from 'node:perf_hooks';
-import {
-  ApiErrorType,
-  ApiException,
-  asMapList,
-  QueueProcessor,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  VemuLocalDatabase,
-} from '@vemu/core';
+import { ApiErrorType, ApiException, asMapList, createDeviceEngine, QueueProcessor } from '@vemu/core';
 import { BetterSqliteDatabase } from '@vemu/core/node';
 import { activeCacheKey, DispatchRepository } from '../app/src/features/dispatch/data/dispatch-repository';
 import { Dispatch, DispatchStatus } from '../app/src/features/dispatch/domain/dispatch';
@@ -59,12 +51,14 @@ function dispatchJson(id: number): Record<string, unknown> {
 }
 
 async function setUp(pending: number) {
-  const db = new VemuLocalDatabase(async () => new BetterSqliteDatabase(':memory:'));
-  const cache = new SqliteKeyValueCache(db);
-  const store = new SqliteQueueStore(db);
   const owner = () => OWNER;
-  const processor = new QueueProcessor({
-    store,
+  const {
+    db,
+    cache,
+    queueStore: store,
+    processor,
+  } = createDeviceEngine({
+    openDatabase: async () => new BetterSqliteDatabase(':memory:'),
     owner,
     sender: {
       send: () => Promise.reject(new Error('the benchmark sends nothing')),

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine } from '@vemu/core';
 import type { Clock, Ticker } from '@vemu/core';
 import { openBetterSqlite } from '@vemu/core/node';
 import { FakeGeolocationService, fakePosition } from '../app/src/platform/geolocation/fake';
@@ -26,9 +26,8 @@ try {
   let now = Date.UTC(2026, 9, 20);
   const clock: Clock = { now: () => now };
   const handTicker: Ticker = { every: () => () => undefined };
-  const db = new VemuLocalDatabase(() => openBetterSqlite(join(dir, 'vemu_tms.sqlite')));
-  const processor = new QueueProcessor({
-    store: new SqliteQueueStore(db),
+  const { db, processor } = createDeviceEngine({
+    openDatabase: () => openBetterSqlite(join(dir, 'vemu_tms.sqlite')),
     sender: { send: () => Promise.reject(new Error('not sending in this benchmark')) },
     owner: () => '1',
   });

@@ -9,18 +9,9 @@ import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
-  ApiClient,
-  ApiQueueSender,
-  AuthService,
-  dropRejectedLocationBatch,
+  createDeviceEngine,
   Emitter,
-  QueueProcessor,
   randomUuidV4,
-  SecureTokenStorage,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  SyncService,
-  VemuLocalDatabase,
   type Clock,
   type ConnectivityService,
   type EnqueueInput,
@@ -90,34 +81,23 @@ const fastTicker: Ticker = {
   },
 };
 
-const db = new VemuLocalDatabase(async () => new BetterSqliteDatabase(join(config.dir, 'vemu_tms.sqlite')));
-const cache = new SqliteKeyValueCache(db, clock);
-const store = new SqliteQueueStore(db, clock);
-const storage = new SecureTokenStorage(new FileSecureStore(join(config.dir, 'secure.json')));
-const api = new ApiClient(storage, {
-  baseUrl: config.apiBase,
+let owner: string | null = null;
+const connectivity = new SimConnectivity(config.online);
+// The app's engine, over this phone's own files and the simulated network.
+const engine = createDeviceEngine({
+  openDatabase: async () => new BetterSqliteDatabase(join(config.dir, 'vemu_tms.sqlite')),
+  secureStore: new FileSecureStore(join(config.dir, 'secure.json')),
+  apiBaseUrl: config.apiBase,
   uploads: new NodeFileUploadSource(photosDir),
   timeouts: { connectMs: 5_000, sendMs: 15_000, receiveMs: 15_000 },
-});
-const auth = new AuthService(api, storage, { deviceType: 'android' });
-let owner: string | null = null;
-const processor = new QueueProcessor({
-  store,
-  sender: new ApiQueueSender(api),
+  deviceType: 'android',
+  connectivity,
   owner: () => owner,
   clock,
-  shouldDrop: dropRejectedLocationBatch,
-  onSent: (action) => {
-    if (action.filePath) rmSync(action.filePath, { force: true });
-  },
+  deleteUploadedFile: async (path) => rmSync(path, { force: true }),
+  onSyncError: (error) => post({ type: 'error', message: `automatic flush: ${String(error)}` }),
 });
-const connectivity = new SimConnectivity(config.online);
-const sync = new SyncService({
-  processor,
-  connectivity,
-  store,
-  onError: (error) => post({ type: 'error', message: `automatic flush: ${String(error)}` }),
-});
+const { cache, queueStore: store, api, processor, sync, auth } = engine;
 const repo = new DispatchRepository({
   api,
   cache,
@@ -244,8 +224,7 @@ port.on('message', (message: ToDriver) => {
 async function close(): Promise<void> {
   clearInterval(fixes);
   tracking.dispose();
-  await sync.stop();
-  await db.close();
+  await engine.close();
   post({ type: 'closed' });
 }
 

@@ -6,56 +6,13 @@
 // This is the ground floor: it imports no feature. Each feature builds its own cells on these (the
 // session in features/auth, the driver repository in features/profile, the dispatch cells in
 // features/dispatch); the session writes the signed-in owner id into `ownerIdProvider`.
-import {
-  ApiClient,
-  AuthService,
-  Emitter,
-  SecureTokenStorage,
-  SocketService,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  SyncService,
-  VemuLocalDatabase,
-  VersionService,
-} from '@vemu/core';
-import type { QueueAction, QueueProcessor, Stream } from '@vemu/core';
+import { createDeviceEngine, Emitter, SocketService, VersionService } from '@vemu/core';
+import type { DeviceEngine, QueueAction, QueueProcessor, Stream, SyncService } from '@vemu/core';
 import { autoDisposeCell, futureCell, serviceCell, streamCell, valueCell } from './cell';
 import type { Cell } from './cell';
-import { createQueueProcessor } from './queue-processor-factory';
 import { platformProvider } from './platform';
 
 // ---- core services -------------------------------------------------------------------------------
-
-/** The app's database ("vemu_tms.sqlite"), opened on its first statement; closed with the graph. */
-export const localDatabaseProvider = serviceCell(
-  (get) => {
-    const platform = get(platformProvider);
-    return new VemuLocalDatabase(() => platform.openDatabase());
-  },
-  (db) => db.close(),
-);
-
-/** The key-value cache of server answers over the database. */
-export const keyValueCacheProvider = serviceCell(
-  (get) => new SqliteKeyValueCache(get(localDatabaseProvider)),
-);
-
-/** The outbox store over the database, with its own change signal. */
-export const queueStoreProvider = serviceCell((get) => new SqliteQueueStore(get(localDatabaseProvider)));
-
-/** Tokens, stored user and device id over the platform's secure store. */
-export const tokenStorageProvider = serviceCell(
-  (get) => new SecureTokenStorage(get(platformProvider).secureStore),
-);
-
-/** The platform API client. */
-export const apiClientProvider = serviceCell((get) => {
-  const platform = get(platformProvider);
-  return new ApiClient(get(tokenStorageProvider), {
-    baseUrl: platform.apiBaseUrl,
-    ...(platform.uploads ? { uploads: platform.uploads } : {}),
-  });
-});
 
 /**
  * The owner id of the session (the signed-in driver's id as text), or null. Written by the session
@@ -63,35 +20,58 @@ export const apiClientProvider = serviceCell((get) => {
  */
 export const ownerIdProvider = valueCell<string | null>(null);
 
+/**
+ * The device's engine over the platform (see createDeviceEngine); each part is built on first use.
+ * Closing it with the graph stops the sync service and closes the database.
+ */
+export const deviceEngineProvider: Cell<DeviceEngine> = serviceCell(
+  (get, graph) => {
+    const platform = get(platformProvider);
+    return createDeviceEngine({
+      openDatabase: () => platform.openDatabase(),
+      secureStore: platform.secureStore,
+      apiBaseUrl: platform.apiBaseUrl,
+      ...(platform.uploads ? { uploads: platform.uploads } : {}),
+      deviceType: platform.deviceType,
+      connectivity: platform.connectivity,
+      owner: () => graph.read(ownerIdProvider),
+      deleteUploadedFile: async (path) => {
+        const files = graph.read(platformProvider).files;
+        if (files && (await files.exists(path))) await files.delete(path);
+      },
+      // An automatic flush that fails for a programming error is dropped like every other
+      // unattended failure: nothing is logged and the next flush tries again.
+      onSyncError: () => undefined,
+    });
+  },
+  (engine) => engine.close(),
+);
+
+/** The app's database ("vemu_tms.sqlite"), opened on its first statement; closed with the graph. */
+export const localDatabaseProvider = serviceCell((get) => get(deviceEngineProvider).db);
+
+/** The key-value cache of server answers over the database. */
+export const keyValueCacheProvider = serviceCell((get) => get(deviceEngineProvider).cache);
+
+/** The outbox store over the database, with its own change signal. */
+export const queueStoreProvider = serviceCell((get) => get(deviceEngineProvider).queueStore);
+
+/** Tokens, stored user and device id over the platform's secure store. */
+export const tokenStorageProvider = serviceCell((get) => get(deviceEngineProvider).tokens);
+
+/** The platform API client. */
+export const apiClientProvider = serviceCell((get) => get(deviceEngineProvider).api);
+
 /** The outbox processor; it reads the owner id at every call. */
-export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, graph) =>
-  createQueueProcessor({
-    store: get(queueStoreProvider),
-    api: get(apiClientProvider),
-    owner: () => graph.read(ownerIdProvider),
-    deleteUploadedFile: async (path) => {
-      const files = graph.read(platformProvider).files;
-      if (files && (await files.exists(path))) await files.delete(path);
-    },
-  }),
+export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell(
+  (get) => get(deviceEngineProvider).processor,
 );
 
 /** Connectivity of the platform. */
 export const connectivityProvider = serviceCell((get) => get(platformProvider).connectivity);
 
 /** The sync service; stopped with the graph. */
-export const syncServiceProvider: Cell<SyncService> = serviceCell(
-  (get) =>
-    new SyncService({
-      processor: get(queueProcessorProvider),
-      connectivity: get(connectivityProvider),
-      store: get(queueStoreProvider),
-      // An automatic flush that fails for a programming error is dropped like every other
-      // unattended failure: nothing is logged and the next flush tries again.
-      onError: () => undefined,
-    }),
-  (sync) => sync.stop(),
-);
+export const syncServiceProvider: Cell<SyncService> = serviceCell((get) => get(deviceEngineProvider).sync);
 
 /** The online flag now, then every change. */
 export const onlineProvider = streamCell((get) => {
@@ -147,12 +127,7 @@ export const socketServiceProvider = serviceCell(
 );
 
 /** Sign-in, sign-out, restore and password change. */
-export const authServiceProvider = serviceCell(
-  (get) =>
-    new AuthService(get(apiClientProvider), get(tokenStorageProvider), {
-      deviceType: get(platformProvider).deviceType,
-    }),
-);
+export const authServiceProvider = serviceCell((get) => get(deviceEngineProvider).auth);
 
 /** The version check. */
 export const versionServiceProvider = serviceCell(

@@ -9,7 +9,8 @@ import { GeoLocationHelper } from '../../tracking/application/location-helper';
 import { TrackingController } from '../../tracking/application/tracking-controller';
 import { ActionRejectedException } from '../data/action-rejected-exception';
 import { activeCacheKey } from '../data/dispatch-repository';
-import { makeDispatchWorld, NetworkSwitch, type DispatchWorld } from '../data/testing/dispatch-world';
+import { NetworkSwitch } from '@vemu/core/node';
+import { makeDispatchWorld, type DispatchWorld } from '../data/testing/dispatch-world';
 import { ActiveDispatchesNotifier } from './active-dispatches-notifier';
 import { DispatchActions } from './dispatch-actions';
 
