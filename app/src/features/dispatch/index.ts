@@ -11,7 +11,15 @@ export {
   type DispatchFields,
   type PagedList,
 } from './domain/dispatch';
-export { computeStep, DispatchEventType, DriverStep, type StepState } from './domain/dispatch-step';
+export {
+  computeStep,
+  DispatchEventType,
+  driverSteps,
+  DriverStep,
+  stepRow,
+  type DriverStepRow,
+  type StepState,
+} from './domain/dispatch-step';
 export {
   failReasons,
   normalizeCode,
