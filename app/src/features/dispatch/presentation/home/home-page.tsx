@@ -33,7 +33,7 @@ import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesNotifierProvider, activeDispatchesProvider } from '../../application';
+import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
@@ -205,9 +205,7 @@ export function HomePage() {
   const navigator = useAppNavigator();
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
-  const refresher = useRefresher(
-    useCallback(() => graph.read(activeDispatchesNotifierProvider).refresh(), [graph]),
-  );
+  const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),
@@ -219,10 +217,7 @@ export function HomePage() {
   } else if (state.hasError) {
     content = (
       <Box sx={{ height: 400, display: 'flex' }}>
-        <ErrorView
-          message={errorMessage(state.error)}
-          onRetry={() => void graph.read(activeDispatchesNotifierProvider).invalidate()}
-        />
+        <ErrorView message={errorMessage(state.error)} onRetry={() => void reloadActiveDispatches(graph)} />
       </Box>
     );
   } else {
