@@ -29,7 +29,7 @@ import {
 } from '@vemu/core';
 import type { ActionOutcome } from '../domain/action-outcome';
 import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
-import { DispatchEventType } from '../domain/dispatch-step';
+import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
 import type { LocalAttachment } from '../domain/local-attachment';
 
@@ -226,27 +226,31 @@ export class DispatchRepository {
       if (entry.kind !== QueueKind.request) continue;
       const at = new Date(entry.createdAt);
       const path = entry.path;
-      if (path.endsWith('/accept')) {
-        d = d.copyWith({ status: DispatchStatus.accepted, acceptedAt: at });
-      } else if (path.endsWith('/reject')) {
+      if (path.endsWith('/reject')) {
         d = d.copyWith({ status: DispatchStatus.rejected });
-      } else if (path.endsWith('/start')) {
-        d = d.copyWith({
-          status: DispatchStatus.inTransit,
-          startedAt: at,
-          events: [...d.events, queuedEvent(DispatchEventType.departed, at)],
-          lastEvent: DispatchEventType.departed,
-        });
-      } else if (path.endsWith('/events')) {
-        const type = asString(entry.body?.['type']) ?? '';
-        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
-      } else if (path.endsWith('/complete')) {
-        d = d.copyWith({ status: DispatchStatus.completed, completedAt: at });
       } else if (path.endsWith('/fail')) {
         d = d.copyWith({ status: DispatchStatus.failed });
+      } else if (path.endsWith('/events')) {
+        // Any event type, also one of no step of the table, is listed as sent.
+        const type = asString(entry.body?.['type']) ?? '';
+        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
+      } else {
+        const row = driverSteps.find((r) => r.action !== 'events' && path.endsWith(`/${r.action}`));
+        if (row) d = DispatchRepository._applyStep(d, row, at);
       }
     }
     return d.copyWith({ pendingSync: true });
+  }
+
+  /** A queued step of the table, as the platform will apply it. */
+  static _applyStep(dispatch: Dispatch, row: DriverStepRow, at: Date): Dispatch {
+    return dispatch.copyWith({
+      ...(row.becomes ? { status: row.becomes } : {}),
+      ...(row.stamps ? { [row.stamps]: at } : {}),
+      ...(row.listsEvent
+        ? { events: [...dispatch.events, queuedEvent(row.eventType, at)], lastEvent: row.eventType }
+        : {}),
+    });
   }
 
   // ---- transitions ----

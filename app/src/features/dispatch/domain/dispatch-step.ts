@@ -86,11 +86,19 @@ export interface DriverStepRow {
   readonly sentText: string | null;
   /** The statuses the step is taken from. */
   readonly from: readonly DispatchStatus[];
+  /**
+   * What the step makes of the dispatch, as the platform will once it has it (the overlay of a
+   * queued step): the status it moves to (none: it stays), the time it stamps, and whether the
+   * event is listed in `events` at once.
+   */
+  readonly becomes: DispatchStatus | null;
+  readonly stamps: 'acceptedAt' | 'startedAt' | 'completedAt' | null;
+  readonly listsEvent: boolean;
 }
 
 /**
- * The driver's steps in order. `computeStep`, the step button and the progress bar read this table;
- * adding a step is one row here (and the platform's state machine).
+ * The driver's steps in order. `computeStep`, the step button, the progress bar and the overlay of
+ * queued steps read this table; adding a step is one row here (and the platform's state machine).
  */
 export const driverSteps: readonly DriverStepRow[] = [
   {
@@ -101,6 +109,9 @@ export const driverSteps: readonly DriverStepRow[] = [
     icon: 'check',
     sentText: '배차를 수락했습니다.',
     from: [DispatchStatus.assigned, DispatchStatus.pendingAccept],
+    becomes: DispatchStatus.accepted,
+    stamps: 'acceptedAt',
+    listsEvent: false,
   },
   {
     step: DriverStep.depart,
@@ -110,6 +121,9 @@ export const driverSteps: readonly DriverStepRow[] = [
     icon: 'truck',
     sentText: '운행을 시작했습니다.',
     from: [DispatchStatus.accepted],
+    becomes: DispatchStatus.inTransit,
+    stamps: 'startedAt',
+    listsEvent: true,
   },
   {
     step: DriverStep.arrivePickup,
@@ -119,6 +133,9 @@ export const driverSteps: readonly DriverStepRow[] = [
     icon: 'place',
     sentText: '상차지 도착을 기록했습니다.',
     from: [DispatchStatus.inTransit],
+    becomes: null,
+    stamps: null,
+    listsEvent: true,
   },
   {
     step: DriverStep.load,
@@ -128,6 +145,9 @@ export const driverSteps: readonly DriverStepRow[] = [
     icon: 'box',
     sentText: null,
     from: [DispatchStatus.inTransit],
+    becomes: null,
+    stamps: null,
+    listsEvent: true,
   },
   {
     step: DriverStep.arriveDropoff,
@@ -137,6 +157,9 @@ export const driverSteps: readonly DriverStepRow[] = [
     icon: 'place',
     sentText: '하차지 도착을 기록했습니다.',
     from: [DispatchStatus.inTransit],
+    becomes: null,
+    stamps: null,
+    listsEvent: true,
   },
   {
     step: DriverStep.deliver,
@@ -146,6 +169,9 @@ export const driverSteps: readonly DriverStepRow[] = [
     icon: 'pen',
     sentText: null,
     from: [DispatchStatus.inTransit],
+    becomes: DispatchStatus.completed,
+    stamps: 'completedAt',
+    listsEvent: false,
   },
 ];
 
