@@ -106,6 +106,7 @@ const repo = new DispatchRepository({
   kick: (force) => sync.kick(force),
   owner: () => owner,
   clock,
+  flushBufferedLocations: () => tracking.flushBuffered(),
 });
 
 let lat = 35.0764 + random.between(-0.01, 0.01);
@@ -133,7 +134,6 @@ const tracking = new TrackingController({
 const actions = new DispatchActions({
   repository: () => repo,
   currentPosition: async () => ({ lat, lng }),
-  flushBufferedLocations: () => tracking.flushBuffered(),
   invalidate: () => undefined,
 });
 

@@ -39,7 +39,9 @@ afterAll(async () => {
 beforeEach(async () => {
   server.reset();
   relay.up();
-  world = makeDispatchWorld(relay.via(server.apiBase));
+  world = makeDispatchWorld(relay.via(server.apiBase), {
+    flushBufferedLocations: () => tracking.flushBuffered(),
+  });
   // A connection the relay cut in an earlier test can still sit in the HTTP agent's pool; the first
   // request on it fails as a lost signal would, and the second goes through.
   await world.signIn('driver1', PASSWORD).catch(() => world.signIn('driver1', PASSWORD));
@@ -60,7 +62,6 @@ beforeEach(async () => {
   actions = new DispatchActions({
     repository: () => world.repo,
     currentPosition: () => helper.currentOrNull(),
-    flushBufferedLocations: () => tracking.flushBuffered(),
     invalidate: (id) => invalidated.push(id),
   });
 });
@@ -117,7 +118,7 @@ describe('DispatchActions', () => {
     expect(invalidated.at(-1)).toBe(id);
   });
 
-  it('fail queues the buffered points, then reads the position, then reports after the points', async () => {
+  it('fail reads the position and reports after the buffered points', async () => {
     const id = await inTransit();
     await tracking.sync(true, id);
     geo.emit(fakePosition({ latitude: 35.5, longitude: 129.5, timestamp: Date.UTC(2026, 9, 20, 2) }));

@@ -38,6 +38,7 @@ export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell(
     processor: get(queueProcessorProvider),
     kick: (force) => sync.kick(force),
     owner: () => graph.read(ownerIdProvider),
+    flushBufferedLocations: () => graph.read(trackingControllerProvider).flushBuffered(),
   });
 });
 
@@ -106,7 +107,6 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
     new DispatchActions({
       repository: () => graph.read(dispatchRepositoryProvider),
       currentPosition: () => graph.read(locationHelperProvider).currentOrNull(),
-      flushBufferedLocations: () => graph.read(trackingControllerProvider).flushBuffered(),
       invalidate: (id) => {
         void reloadActiveDispatches(graph).catch(ignore);
         invalidateDispatchDetail(graph, id);

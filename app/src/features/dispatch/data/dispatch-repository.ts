@@ -83,6 +83,8 @@ export interface DispatchRepositoryDeps {
   readonly owner: () => string | null | undefined;
   /** The device clock; stamps the time the driver acted. */
   readonly clock?: Clock;
+  /** Queues the location points tracking still holds in memory (tracking's `flushBuffered`). */
+  readonly flushBufferedLocations?: () => Promise<void>;
 }
 
 /** Reads dispatches (with cache and overlay) and queues the driver's transitions. */
@@ -94,6 +96,7 @@ export class DispatchRepository {
   private readonly kick: Kick;
   private readonly owner: () => string | null | undefined;
   private readonly clock: Clock;
+  private readonly flushBufferedLocations: () => Promise<void>;
 
   constructor(deps: DispatchRepositoryDeps) {
     this.api = deps.api;
@@ -103,6 +106,7 @@ export class DispatchRepository {
     this.kick = deps.kick;
     this.owner = deps.owner;
     this.clock = deps.clock ?? systemClock;
+    this.flushBufferedLocations = deps.flushBufferedLocations ?? (() => Promise.resolve());
   }
 
   /** The outbox lane and cache key of one dispatch: "dispatch:" and the id. */
@@ -321,7 +325,7 @@ export class DispatchRepository {
   ): Promise<ActionOutcome> {
     const at = this._now();
     const refs: string[] = [];
-    return this._transition(id, {
+    return this._endReport(id, {
       label: '인수 완료',
       path: `/dispatches/${id}/complete`,
       before: async () => {
@@ -335,7 +339,6 @@ export class DispatchRepository {
         body['at'] = at;
         return body;
       },
-      dependsOnLanes: [locationsLane],
     });
   }
 
@@ -352,7 +355,7 @@ export class DispatchRepository {
   ): Promise<ActionOutcome> {
     const at = this._now();
     const refs: string[] = [];
-    return this._transition(id, {
+    return this._endReport(id, {
       label: '운송 실패 신고',
       path: `/dispatches/${id}/fail`,
       before: async () => {
@@ -365,6 +368,21 @@ export class DispatchRepository {
         putCoordinates(body, report.lat, report.lng);
         body['at'] = at;
         return body;
+      },
+    });
+  }
+
+  /**
+   * A report that ends the transport (delivered, failed). The last location points go before it:
+   * those tracking still holds are queued first, and the report waits for the location lane, so the
+   * platform has every point of the trip before it hears that the trip is over.
+   */
+  _endReport(id: number, input: TransitionInput): Promise<ActionOutcome> {
+    return this._transition(id, {
+      ...input,
+      before: async () => {
+        await this.flushBufferedLocations();
+        await input.before?.();
       },
       dependsOnLanes: [locationsLane],
     });

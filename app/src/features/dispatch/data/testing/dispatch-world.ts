@@ -70,7 +70,14 @@ export interface DispatchWorld {
 }
 
 /** Builds a device talking to `apiBase` (typically through a `NetworkSwitch`). */
-export function makeDispatchWorld(apiBase: string, options: { databaseFile?: string } = {}): DispatchWorld {
+export function makeDispatchWorld(
+  apiBase: string,
+  options: {
+    databaseFile?: string;
+    /** Tracking's `flushBuffered`, for a world that also tracks. */
+    flushBufferedLocations?: () => Promise<void>;
+  } = {},
+): DispatchWorld {
   let owner: string | null = null;
   const ownerOf = () => owner;
   const connectivity = new FakeConnectivity(true);
@@ -95,6 +102,7 @@ export function makeDispatchWorld(apiBase: string, options: { databaseFile?: str
     kick: (force) => sync.kick(force),
     owner: ownerOf,
     clock: actionClock,
+    ...(options.flushBufferedLocations ? { flushBufferedLocations: options.flushBufferedLocations } : {}),
   });
   return {
     db,
