@@ -13,7 +13,7 @@ import {
   InMemorySecureStore,
   SecureTokenStorage,
 } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 
 const LANES = 20;
 const PER_LANE = 100;
@@ -55,7 +55,7 @@ try {
   async function outbox(round: number): Promise<number> {
     const ids = inTransit();
     const { db, processor } = createDeviceEngine({
-      openDatabase: () => openBetterSqlite(join(dir, `flush-${round}.sqlite`)),
+      openDatabase: () => openNodeSql(join(dir, `flush-${round}.sqlite`)),
       sender: new ApiQueueSender(api),
       owner: () => String(login.user.id),
     });

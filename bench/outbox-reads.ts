@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDeviceEngine } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 
 const ROWS = 5_000;
 const LANES = 20;
@@ -23,7 +23,7 @@ try {
     queueStore: store,
     processor,
   } = createDeviceEngine({
-    openDatabase: () => openBetterSqlite(join(dir, 'reads.sqlite')),
+    openDatabase: () => openNodeSql(join(dir, 'reads.sqlite')),
     sender: { send: async () => null },
     owner: () => '11',
   });

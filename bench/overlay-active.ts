@@ -6,12 +6,12 @@
 // The split figure shows where the time goes: applying the entries is a small part; most of it is
 // the one outbox query per dispatch (`byLane`) that the overlay makes, and decoding its rows.
 //
-// Real SQLite (better-sqlite3, in memory) for the cache and the outbox. The server is unreachable: the
+// Real SQLite (the Node SQL layer, in memory) for the cache and the outbox. The server is unreachable: the
 // API answers a network failure at once, so every read takes the cache path and the figure is the
 // repository's own work, not the time of a refused connection.
 import { performance } from 'node:perf_hooks';
 import { ApiErrorType, ApiException, asMapList, createDeviceEngine, QueueProcessor } from '@vemu/core';
-import { BetterSqliteDatabase } from '@vemu/core/node';
+import { NodeSqlDatabase } from '@vemu/core/node';
 import { activeCacheKey, DispatchRepository } from '../app/src/features/dispatch/data/dispatch-repository';
 import { Dispatch, DispatchStatus } from '../app/src/features/dispatch/domain/dispatch';
 
@@ -58,7 +58,7 @@ async function setUp(pending: number) {
     queueStore: store,
     processor,
   } = createDeviceEngine({
-    openDatabase: async () => new BetterSqliteDatabase(':memory:'),
+    openDatabase: async () => new NodeSqlDatabase(':memory:'),
     owner,
     sender: {
       send: () => Promise.reject(new Error('the benchmark sends nothing')),

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDeviceEngine } from '@vemu/core';
 import type { Clock, Ticker } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { FakeGeolocationService, fakePosition } from '../app/src/platform/geolocation/fake';
 import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
 
@@ -27,7 +27,7 @@ try {
   const clock: Clock = { now: () => now };
   const handTicker: Ticker = { every: () => () => undefined };
   const { db, processor } = createDeviceEngine({
-    openDatabase: () => openBetterSqlite(join(dir, 'vemu_tms.sqlite')),
+    openDatabase: () => openNodeSql(join(dir, 'vemu_tms.sqlite')),
     sender: { send: () => Promise.reject(new Error('not sending in this benchmark')) },
     owner: () => '1',
   });

@@ -18,7 +18,7 @@ import {
   type JsonMap,
   type Ticker,
 } from '@vemu/core';
-import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
+import { NodeSqlDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchActions } from '../app/src/features/dispatch/application/dispatch-actions';
 // The dispatch workflow's own modules (the feature's index.ts also hands out its screens).
 import { ActionRejectedException } from '../app/src/features/dispatch/data/action-rejected-exception';
@@ -85,7 +85,7 @@ let owner: string | null = null;
 const connectivity = new SimConnectivity(config.online);
 // The app's engine, over this phone's own files and the simulated network.
 const engine = createDeviceEngine({
-  openDatabase: async () => new BetterSqliteDatabase(join(config.dir, 'vemu_tms.sqlite')),
+  openDatabase: async () => new NodeSqlDatabase(join(config.dir, 'vemu_tms.sqlite')),
   secureStore: new FileSecureStore(join(config.dir, 'secure.json')),
   apiBaseUrl: config.apiBase,
   uploads: new NodeFileUploadSource(photosDir),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openBetterSqlite } from '../node';
+import { openNodeSql } from '../node';
 import type { QueueAction } from '../queue/queue-action';
 import { createDeviceEngine, type DeviceEngineOptions } from './device-engine';
 
@@ -8,7 +8,7 @@ function engineOver(overrides: Partial<DeviceEngineOptions> = {}) {
   const engine = createDeviceEngine({
     openDatabase: async () => {
       opened.push('db');
-      return openBetterSqlite(':memory:');
+      return openNodeSql(':memory:');
     },
     owner: () => '7',
     ...overrides,

@@ -1,4 +1,4 @@
 export {};
-export * from './better-sqlite';
+export * from './node-sql-database';
 export * from './file-upload-source';
 export * from './network-switch';

@@ -17,7 +17,7 @@ import {
   type ConnectivityService,
   type SessionUser,
 } from '@vemu/core';
-import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
+import { NodeSqlDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchRepository } from '../dispatch-repository';
 
 /** A connectivity service whose flag the test sets. */
@@ -82,7 +82,7 @@ export function makeDispatchWorld(
   const ownerOf = () => owner;
   const connectivity = new FakeConnectivity(true);
   const engine = createDeviceEngine({
-    openDatabase: async () => new BetterSqliteDatabase(options.databaseFile ?? ':memory:'),
+    openDatabase: async () => new NodeSqlDatabase(options.databaseFile ?? ':memory:'),
     secureStore: new InMemorySecureStore(),
     apiBaseUrl: apiBase,
     uploads: new NodeFileUploadSource(),
