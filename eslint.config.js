@@ -1,7 +1,7 @@
 // Lint rules that keep the architecture honest: core stays platform-free, only the service graph
 // picks platform implementations and imports Jotai, the app's folders import downwards only (the
-// zones below), no import cycles, promises are never dropped by accident, and no silent disables. app/test/lint-rules.test.ts shows each rule failing on a small
-// fixture.
+// zones below), no import cycles, promises are never dropped by accident, and no silent disables.
+// app/test/lint-rules.test.ts shows each rule failing on a small fixture.
 import { readdirSync } from 'node:fs';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import js from '@eslint/js';
