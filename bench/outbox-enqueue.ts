@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeviceEngine, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine, Lanes, VemuLocalDatabase } from '@vemu/core';
 import type { QueueSender } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
 import { openSqlite, sqliteBinding } from '@vemu/sqlite';
@@ -37,7 +37,7 @@ async function viaProcessor(file: string): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < N; i++) {
     await processor.enqueue({
-      lane: `dispatch:${i % 20}`,
+      lane: Lanes.dispatch(i % 20),
       path: `/dispatches/${i % 20}/events`,
       body: body(i),
       label: '상차지 도착',
@@ -61,7 +61,7 @@ async function raw(file: string): Promise<number> {
   for (let i = 0; i < N; i++) {
     const now = Date.now();
     insert.run(
-      `dispatch:${i % 20}`,
+      Lanes.dispatch(i % 20),
       'request',
       'POST',
       `/dispatches/${i % 20}/events`,

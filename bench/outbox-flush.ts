@@ -11,6 +11,7 @@ import {
   ApiQueueSender,
   createDeviceEngine,
   InMemorySecureStore,
+  Lanes,
   SecureTokenStorage,
 } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
@@ -62,7 +63,7 @@ try {
     for (let i = 0; i < PER_LANE; i++) {
       for (const id of ids) {
         await processor.enqueue({
-          lane: `dispatch:${id}`,
+          lane: Lanes.dispatch(id),
           path: `/dispatches/${id}/events`,
           body: body(i),
           label: '상차지 도착',

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeviceEngine } from '@vemu/core';
+import { createDeviceEngine, Lanes } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
 
 const ROWS = 5_000;
@@ -30,7 +30,7 @@ try {
   // 4,000 pending and 1,000 done rows over 20 lanes, bodies the size of a dispatch event.
   for (let i = 0; i < ROWS; i++) {
     const id = await processor.enqueue({
-      lane: i % LANES === 0 ? 'locations' : `dispatch:${i % LANES}`,
+      lane: i % LANES === 0 ? Lanes.locations : Lanes.dispatch(i % LANES),
       path: `/dispatches/${i % LANES}/events`,
       body: {
         type: 'loaded',

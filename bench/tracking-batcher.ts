@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createDeviceEngine } from '@vemu/core';
+import { createDeviceEngine, Lanes } from '@vemu/core';
 import type { Clock, Ticker } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
 import { FakeGeolocationService, fakePosition } from '../app/src/platform/geolocation/fake';
@@ -67,7 +67,7 @@ try {
   await controller.stop();
   const ms = performance.now() - start;
   const rssAt100k = peakRssMb();
-  const rows = await db.select(`SELECT COUNT(*) AS n FROM outbox WHERE lane = 'locations'`);
+  const rows = await db.select('SELECT COUNT(*) AS n FROM outbox WHERE lane = ?', [Lanes.locations]);
   await db.close();
 
   figures.push({ name: 'tracking: peak RSS after 10,000 points', value: rssAt10k, unit: 'MB' });

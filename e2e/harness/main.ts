@@ -1,6 +1,6 @@
 // The platform harness: the app's web platform services on `window.vemuHarness` for browser tests.
 // It also renders the other-tab notice with a take-over button, as the app shell does.
-import { createDeviceEngine, QueueProcessor, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine, Lanes, QueueProcessor, VemuLocalDatabase } from '@vemu/core';
 import type { SqlDatabase, SqlValue } from '@vemu/core';
 import { sqlContractCases } from '../../core/src/db/testing/sql-contract-cases';
 import { BrowserConnectivityService } from '../../app/src/platform/connectivity/web';
@@ -228,7 +228,7 @@ const bench: HarnessApi['bench'] = {
     for (let i = 0; i < count; i++) {
       const now = Date.now();
       await raw.db.insert(OUTBOX_INSERT, [
-        `dispatch:${i % 20}`,
+        Lanes.dispatch(i % 20),
         'request',
         'POST',
         `/dispatches/${i % 20}/events`,
@@ -254,7 +254,7 @@ const bench: HarnessApi['bench'] = {
     const enqueueStart = performance.now();
     for (let i = 0; i < count; i++) {
       await processor.enqueue({
-        lane: `dispatch:${i % 20}`,
+        lane: Lanes.dispatch(i % 20),
         path: `/dispatches/${i % 20}/events`,
         body: body(i),
         label: '상차지 도착',

@@ -16,6 +16,7 @@ import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { randomUuidV4 } from '../util/uuid';
 import { Backoff } from './backoff';
+import { Lanes } from './lanes';
 import { _RefNotReady, _UnresolvableRef, _resolve } from './placeholders';
 import { QueueKind, QueueStatus } from './queue-action';
 import type { QueueAction } from './queue-action';
@@ -99,7 +100,7 @@ export function isProgrammingError(error: unknown): boolean {
 
 /** The app's drop rule: a location batch the server refuses with 409 is thrown away, not made dead. */
 export function dropRejectedLocationBatch(action: QueueAction, error: ApiException): boolean {
-  return action.lane === 'locations' && error.statusCode === 409;
+  return action.lane === Lanes.locations && error.statusCode === 409;
 }
 
 /** What happened to one entry, and so to the rest of its lane. */

@@ -3,6 +3,7 @@
 // inserts, as a full disk would.
 import {
   createDeviceEngine,
+  Lanes,
   type QueueProcessor,
   type SqliteQueueStore,
   type QueueAction,
@@ -151,7 +152,7 @@ export async function makeTrackingRig(
       owner = next;
     },
     async batches() {
-      const entries = await store.byLane('locations', ['pending', 'done', 'dead']);
+      const entries = await store.byLane(Lanes.locations, ['pending', 'done', 'dead']);
       return [...entries].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
     },
     emitFixes(n, overrides = {}) {
