@@ -98,8 +98,9 @@ beforeEach(async () => {
   driver2 = await server.login('driver2');
   const { db } = openTestStore(systemClock);
   const store = new HookedStore(db);
-  const secure = new InMemorySecureStore();
-  const storage = new SecureTokenStorage(secure);
+  // The phone's device id is the one driver1 signed in with: the platform renews a token only for the
+  // device it was issued to.
+  const storage = new SecureTokenStorage(new InMemorySecureStore({ 'vemu.deviceId': driver1.deviceId }));
   uploads = new SlowUploads();
   const api = new ApiClient(storage, { baseUrl: server.apiBase, uploads });
   phone = {
@@ -114,8 +115,6 @@ beforeEach(async () => {
       shouldDrop: dropRejectedLocationBatch,
     }),
     async signIn(answer) {
-      // The platform renews a refresh token only for the device it signed in.
-      await secure.write('vemu.deviceId', answer.deviceId);
       await storage.saveTokens({ accessToken: answer.token, refreshToken: answer.refreshToken });
       phone.owner = String(answer.user.id);
     },
