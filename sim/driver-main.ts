@@ -5,16 +5,14 @@
 // (told by the simulation), the position stream, the camera (small JPEG files) and the secure
 // store (a file in the phone's folder). The driver works the active list the way a person does:
 // the next step of the first unfinished dispatch, now and then a rejection or a failure report.
-import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
   ApiClient,
-  ApiQueueSender,
   AuthService,
-  dropRejectedLocationBatch,
   Emitter,
-  QueueProcessor,
   randomUuidV4,
   SecureTokenStorage,
   SqliteKeyValueCache,
@@ -29,9 +27,11 @@ import {
 } from '@vemu/core';
 import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchActions } from '../app/src/features/dispatch/application/dispatch-actions';
+import { createQueueProcessor } from '../app/src/graph/queue-processor-factory';
 import {
   ActionRejectedException,
   computeStep,
+  dispatchIdOfLane,
   DispatchStatus,
   DispatchRepository,
   DriverStep,
@@ -104,15 +104,13 @@ const api = new ApiClient(storage, {
 });
 const auth = new AuthService(api, storage, { deviceType: 'android' });
 let owner: string | null = null;
-const processor = new QueueProcessor({
+const deleteFile = (path: string) => rm(path, { force: true });
+const processor = createQueueProcessor({
   store,
-  sender: new ApiQueueSender(api),
+  api,
   owner: () => owner,
   clock,
-  shouldDrop: dropRejectedLocationBatch,
-  onSent: (action) => {
-    if (action.filePath) rmSync(action.filePath, { force: true });
-  },
+  deleteUploadedFile: deleteFile,
 });
 const connectivity = new SimConnectivity(config.online);
 const sync = new SyncService({
@@ -129,7 +127,9 @@ const repo = new DispatchRepository({
   kick: (force) => sync.kick(force),
   owner: () => owner,
   clock,
+  deleteFile,
 });
+repo.followFlushes(sync.lastResult);
 
 let lat = 35.0764 + random.between(-0.01, 0.01);
 let lng = 128.8216 + random.between(-0.01, 0.01);
@@ -145,18 +145,21 @@ const tracking = new TrackingController({
     // the platform: all of those queued before the report that ended the transport.
     const body = input.body as JsonMap;
     const points = (body['points'] as { recordedAt: string }[]).map((p) => p.recordedAt);
-    appendFileSync(journal, `${JSON.stringify({ dispatchId: body['dispatchId'], entryId: id, points })}\n`);
+    const dispatchId = dispatchIdOfLane(input.lane);
+    appendFileSync(journal, `${JSON.stringify({ dispatchId, entryId: id, points })}\n`);
     return id;
   },
   kick: () => sync.kick(),
   owner: () => owner,
+  pendingStartRef: (id) => repo.pendingStartRef(id),
   clock: trackingClock,
   ticker: fastTicker,
 });
 const actions = new DispatchActions({
   repository: () => repo,
   currentPosition: async () => ({ lat, lng }),
-  flushBufferedLocations: () => tracking.flushBuffered(),
+  closeTrip: (id) => tracking.closeTrip(id),
+  reopenTrip: (id) => tracking.reopenTrip(id),
   invalidate: () => undefined,
 });
 

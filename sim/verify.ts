@@ -143,7 +143,7 @@ export async function verify(
           note(`${driver.login}: entry ${r.id} (${r.path}) dead: ${r.last_error ?? ''}`);
         }
       }
-      if (r.status === 'done' && r.lane === 'locations') v.batches++;
+      if (r.status === 'done' && r.path === '/driver/locations') v.batches++;
     }
 
     const journal = join(driver.dir, 'points.jsonl');

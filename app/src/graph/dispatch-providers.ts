@@ -2,6 +2,7 @@
 // hooks.ts), so the code of the dispatch workflow is loaded with the first screen that needs it.
 import { currentOwnerId } from '../features/auth';
 import { DispatchRepository } from '../features/dispatch/data/dispatch-repository';
+import { mediaServiceProvider } from '../features/media/application/media-providers';
 import { serviceCell } from './cell';
 import type { Cell } from './cell';
 import {
@@ -16,12 +17,16 @@ import {
 /** Dispatch reads with the offline overlay and the queued transitions. */
 export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell((get, graph) => {
   const sync = get(syncServiceProvider);
-  return new DispatchRepository({
+  const repository = new DispatchRepository({
     api: get(apiClientProvider),
     cache: get(keyValueCacheProvider),
     store: get(queueStoreProvider),
     processor: get(queueProcessorProvider),
     kick: (force) => sync.kick(force),
     owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
+    deleteFile: (path) => graph.read(mediaServiceProvider).delete(path),
   });
+  // Refusals met by a background flush: what was queued for the refused actions goes with them.
+  repository.followFlushes(sync.lastResult);
+  return repository;
 });

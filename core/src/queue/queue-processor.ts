@@ -73,6 +73,11 @@ export interface EnqueueUploadInput {
   readonly lane: string;
   readonly path: string;
   readonly ref?: string | null;
+  /**
+   * Not sent with the file; its `$ref` placeholders hold the upload back until the entries they name
+   * are done, and it dies with them (the photos of an event wait for the event).
+   */
+  readonly body?: JsonMap | null;
   /** The owner to tag the entry with, instead of the current one (null: no owner). */
   readonly ownerId?: string | null;
 }
@@ -169,7 +174,7 @@ export class QueueProcessor {
         lane: input.lane,
         kind: QueueKind.upload,
         path: input.path,
-        body: null,
+        body: input.body ?? null,
         filePath: input.filePath,
         fields: { ...input.fields },
         ref: input.ref ?? null,

@@ -26,8 +26,10 @@ export {
 export { ActionOutcome } from './domain/action-outcome';
 export {
   activeCacheKey,
+  dispatchIdOfLane,
   DispatchRepository,
-  locationsLane,
+  locationLane,
+  readableCause,
   type ActiveRead,
   type DispatchRepositoryDeps,
   type Kick,

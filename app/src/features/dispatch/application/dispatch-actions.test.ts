@@ -47,6 +47,7 @@ beforeEach(async () => {
     permissions: { requestNotificationPermission: async () => 'granted' },
     enqueue: (input) => world.processor.enqueue(input),
     kick: () => world.sync.kick(false),
+    pendingStartRef: (id) => world.repo.pendingStartRef(id),
     owner: () => String(server.userId('driver1')),
     clock,
     ticker: clock,
@@ -56,7 +57,8 @@ beforeEach(async () => {
   actions = new DispatchActions({
     repository: () => world.repo,
     currentPosition: () => helper.currentOrNull(),
-    flushBufferedLocations: () => tracking.flushBuffered(),
+    closeTrip: (id) => tracking.closeTrip(id),
+    reopenTrip: (id) => tracking.reopenTrip(id),
     invalidate: (id) => invalidated.push(id),
   });
 });

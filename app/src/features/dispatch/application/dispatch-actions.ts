@@ -1,7 +1,9 @@
 // What the screens call to change a dispatch. Around the repository's transition each action adds the
-// position of the moment (when it may be read), queues the buffered location points before a
-// transport ends, and afterwards marks the active list and the dispatch's detail for reloading,
-// whatever the outcome.
+// position of the moment (when it may be read), closes the trip's tracking before a transport ends
+// (the buffered points are queued first, later ones are not taken; a refused report opens it
+// again), and afterwards marks the active list and the dispatch's detail for reloading, whatever
+// the outcome.
+import { ActionRejectedException } from '../data/action-rejected-exception';
 import type { DispatchRepository } from '../data/dispatch-repository';
 import type { LocalAttachment } from '../data/local-attachment';
 import type { ActionOutcome } from '../domain/action-outcome';
@@ -18,8 +20,10 @@ export interface DispatchActionsDeps {
   readonly repository: () => DispatchRepository;
   /** The position helper's `currentOrNull`. */
   readonly currentPosition: () => Promise<ActionPosition | null>;
-  /** The tracking controller's `flushBuffered`. */
-  readonly flushBufferedLocations: () => Promise<void>;
+  /** The tracking controller's `closeTrip`: queues the trip's buffered points, takes no more. */
+  readonly closeTrip: (id: number) => Promise<void>;
+  /** The tracking controller's `reopenTrip`, after the report of the trip's end was refused. */
+  readonly reopenTrip: (id: number) => void;
   /** Marks the active list and the dispatch's detail for reloading. */
   readonly invalidate: (id: number) => void;
 }
@@ -81,10 +85,7 @@ export class DispatchActions {
       podSignerName: string | null;
     },
   ): Promise<ActionOutcome> {
-    return this._run(id, async () => {
-      await this._deps.flushBufferedLocations();
-      return this._repo.complete(id, pod);
-    });
+    return this._run(id, () => this._endTrip(id, () => this._repo.complete(id, pod)));
   }
 
   /** Reports a failed transport: the buffered points are queued first, then the position is read. */
@@ -96,17 +97,29 @@ export class DispatchActions {
       reasonText?: string | null;
     },
   ): Promise<ActionOutcome> {
-    return this._run(id, async () => {
-      await this._deps.flushBufferedLocations();
-      const here = await this._here();
-      return this._repo.fail(id, {
-        attachments: report.attachments,
-        lat: here?.lat ?? null,
-        lng: here?.lng ?? null,
-        reasonCode: report.reasonCode,
-        reasonText: report.reasonText ?? null,
-      });
-    });
+    return this._run(id, () =>
+      this._endTrip(id, async () => {
+        const here = await this._here();
+        return this._repo.fail(id, {
+          attachments: report.attachments,
+          lat: here?.lat ?? null,
+          lng: here?.lng ?? null,
+          reasonCode: report.reasonCode,
+          reasonText: report.reasonText ?? null,
+        });
+      }),
+    );
+  }
+
+  /** Closes the trip's tracking, queues its report, and opens the trip again when it is refused. */
+  private async _endTrip(id: number, report: () => Promise<ActionOutcome>): Promise<ActionOutcome> {
+    await this._deps.closeTrip(id);
+    try {
+      return await report();
+    } catch (error) {
+      if (error instanceof ActionRejectedException) this._deps.reopenTrip(id);
+      throw error;
+    }
   }
 
   /** Runs the action, then invalidates the dispatch's cells whether it succeeded or failed. */

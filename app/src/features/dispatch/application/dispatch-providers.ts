@@ -77,7 +77,8 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
     new DispatchActions({
       repository: () => graph.read(dispatchRepositoryProvider),
       currentPosition: () => graph.read(locationHelperProvider).currentOrNull(),
-      flushBufferedLocations: () => graph.read(trackingControllerProvider).flushBuffered(),
+      closeTrip: (id) => graph.read(trackingControllerProvider).closeTrip(id),
+      reopenTrip: (id) => graph.read(trackingControllerProvider).reopenTrip(id),
       invalidate: (id) => {
         void graph.read(activeDispatchesNotifierProvider).invalidate().catch(ignore);
         invalidateDispatchDetail(graph, id);

@@ -1,6 +1,6 @@
 // The repository against the real stand-in platform and real SQLite. The device's network is a relay
 // the test cuts and restores; nothing of ours is replaced.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -185,7 +185,8 @@ describe('online transitions', () => {
       fileIds: [],
       at: expect.any(String) as string,
     });
-    expect(completion?.dependsOnLanes).toEqual(['locations']);
+    // It waits for its own dispatch's location batches only.
+    expect(completion?.dependsOnLanes).toEqual([`locations:${delivered}`]);
     expect(server.dispatcher.dispatch(delivered)?.status).toBe('완료');
 
     const failed = await dispatchAt('driver2', 'accepted');
@@ -194,7 +195,7 @@ describe('online transitions', () => {
       await world.repo.fail(failed, { reasonCode: 'VEHICLE_BREAKDOWN', reasonText: ' 엔진 ', lat: 35.2 }),
     ).toBe('sent');
     const report = (await laneEntries(failed)).at(-1);
-    expect(report).toMatchObject({ label: '운송 실패 신고', dependsOnLanes: ['locations'] });
+    expect(report).toMatchObject({ label: '운송 실패 신고', dependsOnLanes: [`locations:${failed}`] });
     expect(Object.keys(report?.body ?? {})).toEqual(['reasonCode', 'reasonText', 'lat', 'at']);
     expect(server.dispatcher.dispatch(failed)).toMatchObject({
       status: '실패',
@@ -206,21 +207,26 @@ describe('online transitions', () => {
     });
   });
 
-  it('an upload that dies makes the completion die with the name of that upload', async () => {
+  it("an upload that dies makes the completion fail with the platform's reason for that upload", async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'atDropoff');
+    const signature = photo('signature');
     const notAnImage = photo('pod_photo', Buffer.from('this is not an image'));
 
     const refusal = await world.repo
-      .complete(id, { podSignerName: '김인수', attachments: [photo('signature'), notAnImage] })
+      .complete(id, { podSignerName: '김인수', attachments: [signature, notAnImage] })
       .catch((e: unknown) => e);
 
-    const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
-    expect(uploads.map((e) => e.status)).toEqual(['done', 'dead']);
     expect(refusal).toBeInstanceOf(ActionRejectedException);
-    expect((refusal as Error).message).toBe(`선행 작업 실패로 전송 불가 (${uploads[1]?.ref})`);
-    // The refused completion is gone from the outbox; the platform still has the dispatch open.
-    expect((await laneEntries(id)).filter((e) => e.path.endsWith('/complete'))).toEqual([]);
+    expect((refusal as Error).message).toBe('JPEG, PNG, WEBP 사진만 올릴 수 있습니다.');
+    // The refused completion and the refused upload are gone; the accepted signature stays done, to
+    // be referred to again, and no file is left that nothing needs.
+    const left = await laneEntries(id);
+    expect(left.filter((e) => e.path.endsWith('/complete'))).toEqual([]);
+    expect(left.filter((e) => e.kind === 'upload').map((e) => [e.filePath, e.status])).toEqual([
+      [signature.path, 'done'],
+    ]);
+    expect([existsSync(signature.path), existsSync(notAnImage.path)]).toEqual([false, false]);
     expect(server.dispatcher.dispatch(id)?.status).toBe('운송중');
     expect(server.db.appliedCount(id, 'complete')).toBe(0);
   });

@@ -3,6 +3,7 @@
 import { currentOwnerId, locationConsentOk } from '../../auth';
 import { observableCell, serviceCell } from '../../../graph/cell';
 import type { Cell } from '../../../graph/cell';
+import { dispatchRepositoryProvider } from '../../../graph/dispatch-providers';
 import { platformProvider } from '../../../graph/platform';
 import type { PlatformServices } from '../../../graph/platform';
 import {
@@ -54,6 +55,7 @@ export const trackingControllerProvider: Cell<TrackingController> = serviceCell(
       enqueue: (input) => graph.read(queueProcessorProvider).enqueue(input),
       kick: () => graph.read(syncServiceProvider).kick(false),
       owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
+      pendingStartRef: (id) => graph.read(dispatchRepositoryProvider).pendingStartRef(id),
     });
   },
   (controller) => controller.dispose(),

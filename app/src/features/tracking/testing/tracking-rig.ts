@@ -3,6 +3,7 @@
 // inserts, as a full disk would.
 import {
   QueueProcessor,
+  SqliteKeyValueCache,
   SqliteQueueStore,
   VemuLocalDatabase,
   type QueueAction,
@@ -15,6 +16,7 @@ import { FakeClock } from '../../../../../core/src/util/testing/fake-clock';
 import { FakeGeolocationService, fakePosition } from '../../../platform/geolocation/fake';
 import type { FakeGeolocationTable } from '../../../platform/geolocation/fake';
 import type { Position } from '../../../platform/geolocation/types';
+import { DispatchRepository } from '../../dispatch';
 import { TrackingController } from '../application/tracking-controller';
 
 /** A SQL layer that refuses the next `failInserts` inserts. */
@@ -110,9 +112,20 @@ export async function makeTrackingRig(
     sender: options.sender ?? {
       send: async (action) => {
         sent.push(action);
-        return { stored: action.body?.['points'] };
+        // A dispatch action is answered with the dispatch, as the platform does.
+        const dispatchId = /^\/dispatches\/(\d+)\//.exec(action.path)?.[1];
+        return dispatchId ? { id: Number(dispatchId) } : { stored: action.body?.['points'] };
       },
     },
+    owner: () => owner,
+    clock,
+  });
+  const repository = new DispatchRepository({
+    api: { get: () => Promise.reject(new Error('no platform in this rig')) },
+    cache: new SqliteKeyValueCache(db, clock),
+    store,
+    processor,
+    kick: async () => undefined,
     owner: () => owner,
     clock,
   });
@@ -129,6 +142,7 @@ export async function makeTrackingRig(
       kicks.count++;
     },
     owner: () => owner,
+    pendingStartRef: (id) => repository.pendingStartRef(id),
     clock,
     ticker: clock,
   });
@@ -149,8 +163,14 @@ export async function makeTrackingRig(
       owner = next;
     },
     async batches() {
-      const entries = await store.byLane('locations', ['pending', 'done', 'dead']);
-      return [...entries].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
+      const lanes = await sql.select(
+        `SELECT DISTINCT lane FROM outbox WHERE path = '/driver/locations' ORDER BY lane`,
+      );
+      const entries: QueueAction[] = [];
+      for (const row of lanes) {
+        entries.push(...(await store.byLane(String(row['lane']), ['pending', 'done', 'dead'])));
+      }
+      return entries.sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
     },
     emitFixes(n, overrides = {}) {
       for (let i = 0; i < n; i++) {

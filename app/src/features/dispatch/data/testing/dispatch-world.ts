@@ -1,16 +1,15 @@
 // Test kit of the dispatch data layer: the real engine (SQLite outbox and cache, queue processor,
 // sync service, API client) wired as the app wires it, talking to a server through a switchable
 // TCP relay that stands for the device's network. Fakes only at the edges: the connectivity flag and
-// the clock that stamps the driver's actions.
+// the clock that stamps the driver's actions. Sent photos' files are deleted as the app deletes them.
+import { rm } from 'node:fs/promises';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import {
   ApiClient,
-  ApiQueueSender,
   AuthService,
-  dropRejectedLocationBatch,
   Emitter,
   InMemorySecureStore,
-  QueueProcessor,
+  type QueueProcessor,
   SecureTokenStorage,
   SqliteKeyValueCache,
   SqliteQueueStore,
@@ -22,6 +21,7 @@ import {
   type SessionUser,
 } from '@vemu/core';
 import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
+import { createQueueProcessor } from '../../../../graph/queue-processor-factory';
 import { DispatchRepository } from '../dispatch-repository';
 
 /**
@@ -158,12 +158,8 @@ export function makeDispatchWorld(apiBase: string, options: { databaseFile?: str
   });
   let owner: string | null = null;
   const ownerOf = () => owner;
-  const processor = new QueueProcessor({
-    store,
-    sender: new ApiQueueSender(api),
-    owner: ownerOf,
-    shouldDrop: dropRejectedLocationBatch,
-  });
+  const deleteFile = (path: string) => rm(path, { force: true });
+  const processor = createQueueProcessor({ store, api, owner: ownerOf, deleteUploadedFile: deleteFile });
   const connectivity = new FakeConnectivity(true);
   const sync = new SyncService({ processor, connectivity, store });
   const actionClock = new ActionClock();
@@ -175,7 +171,9 @@ export function makeDispatchWorld(apiBase: string, options: { databaseFile?: str
     kick: (force) => sync.kick(force),
     owner: ownerOf,
     clock: actionClock,
+    deleteFile,
   });
+  repo.followFlushes(sync.lastResult);
   const auth = new AuthService(api, storage, { deviceType: 'web' });
   return {
     db,
