@@ -232,6 +232,116 @@ describe('online transitions', () => {
   });
 });
 
+describe('refusals', () => {
+  afterEach(() => server.faults.clear());
+
+  it('a completion refused after its uploads went through is corrected and sent again with the same photos, uploaded once', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    const attachments = [photo('signature'), photo('pod_photo'), photo('pod_photo')];
+
+    const refusal = await world.repo
+      .complete(id, { podSignerName: '김인수', podNote: '가'.repeat(1001), attachments })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ActionRejectedException);
+    expect((refusal as Error).message).toBe('podNote 값이 너무 깁니다.');
+    expect(server.dispatcher.files(id)).toHaveLength(3);
+    expect((await laneEntries(id)).filter((e) => e.path.endsWith('/complete'))).toEqual([]);
+
+    expect(
+      await world.repo.complete(id, { podSignerName: '김인수', podNote: '문 앞 인계', attachments }),
+    ).toBe('sent');
+    // Applied once, with every photo, none uploaded a second time.
+    expect(server.db.appliedCount(id, 'complete')).toBe(1);
+    const stored = server.dispatcher.files(id).map((f) => f.id);
+    expect(stored).toHaveLength(3);
+    expect(server.db.podFiles(id).map((f) => f.id)).toEqual(stored);
+    expect(server.dispatcher.dispatch(id)?.pod).toMatchObject({ note: '문 앞 인계' });
+    const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
+    expect(uploads.map((e) => e.status)).toEqual(['done', 'done', 'done']);
+    expect(attachments.map((a) => existsSync(a.path))).toEqual([false, false, false]);
+  });
+
+  it("a photo's file lives until the report that needs it is accepted", async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    const attachments = [photo('signature'), photo('pod_photo')];
+    server.faults.set([{ route: `POST /dispatches/${id}/complete`, errorRate: 1 }]);
+
+    expect(await world.repo.complete(id, { podSignerName: '김인수', attachments })).toBe('queued');
+    // Both uploads are accepted, the report is not yet: the files stay.
+    const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
+    expect(uploads.map((e) => e.status)).toEqual(['done', 'done']);
+    expect(attachments.map((a) => existsSync(a.path))).toEqual([true, true]);
+
+    server.faults.clear();
+    await world.sync.kick(true);
+    expect(server.dispatcher.dispatch(id)?.status).toBe('완료');
+    await expect.poll(() => attachments.map((a) => existsSync(a.path))).toEqual([false, false]);
+  });
+
+  it('a refused event takes its photos with it: nothing uploaded, nothing left queued, no file left', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    const photos = [photo('cargo'), photo('seal')];
+
+    // Loading before departing is refused.
+    const refusal = await world.repo
+      .event(id, 'loaded', { containerNo: 'CSQU3054383', attachments: photos })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ActionRejectedException);
+    expect(server.dispatcher.files(id)).toEqual([]);
+    expect(await laneEntries(id)).toEqual([
+      expect.objectContaining({ path: `/dispatches/${id}/accept`, status: 'done' }),
+    ]);
+    expect(photos.map((a) => existsSync(a.path))).toEqual([false, false]);
+  });
+
+  it('an event refused by a background flush takes its queued photos with it; the event stays dead with its reason', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    relay.down();
+    const photos = [photo('cargo')];
+    expect(await world.repo.event(id, 'loaded', { containerNo: 'CSQU3054383', attachments: photos })).toBe(
+      'queued',
+    );
+    relay.up();
+    await world.sync.kick(true);
+
+    expect(server.dispatcher.files(id)).toEqual([]);
+    await expect
+      .poll(async () => (await laneEntries(id)).map((e) => [e.path.split('/').pop(), e.status]))
+      .toEqual([
+        ['accept', 'done'],
+        ['events', 'dead'],
+      ]);
+    expect(photos.map((a) => existsSync(a.path))).toEqual([false]);
+  });
+
+  it('a start refused while its location batches wait takes the batches with it', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    relay.down();
+    // Departing without accepting first is refused once it arrives.
+    expect(await world.repo.start(id, 35.1, 129)).toBe('queued');
+    const startRef = await world.repo.pendingStartRef(id);
+    expect(startRef).toMatch(/^act-/);
+    await world.processor.enqueue({
+      lane: DispatchRepository.locationLane(id),
+      path: '/driver/locations',
+      body: { points: [], dispatchId: { $ref: startRef, $field: 'id' } },
+      label: '위치 0건',
+    });
+    relay.up();
+    await world.sync.kick(true);
+
+    await expect
+      .poll(async () => (await world.store.byLane(DispatchRepository.locationLane(id), allStatuses)).length)
+      .toBe(0);
+    expect((await laneEntries(id)).map((e) => e.status)).toEqual(['dead']);
+  });
+});
+
 describe('offline', () => {
   it('accept is queued and the cached active list shows it accepted, waiting', async () => {
     const user = await world.signIn('driver2', PASSWORD);
@@ -377,6 +487,41 @@ describe('offline', () => {
     expect(shown && computeStep(shown).step).toBe(DriverStep.depart); // not "accept" a second time
     expect((await world.repo.detail(id)).status).toBe(DispatchStatus.accepted);
   });
+
+  it.each([
+    [
+      'accepted online after the list was cached',
+      async (id: number) => {
+        await world.repo.active();
+        expect(await world.repo.accept(id)).toBe('sent');
+      },
+    ],
+    [
+      'accepted by a background flush, then the list read again while the detail stayed older',
+      async (id: number) => {
+        await world.repo.detail(id);
+        relay.down();
+        expect(await world.repo.accept(id)).toBe('queued');
+        relay.up();
+        await world.sync.kick(true);
+        await world.repo.active();
+      },
+    ],
+  ])(
+    'the cached list and detail agree on a sent transition once its outbox rows are gone: %s',
+    async (_name, act) => {
+      await world.signIn('driver2', PASSWORD);
+      const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+      await act(id);
+      // Done rows are purged after three days.
+      await world.db.execute(`DELETE FROM outbox WHERE status = 'done'`);
+      relay.down();
+
+      const listed = (await world.repo.active()).items.find((d) => d.id === id);
+      const detail = await world.repo.detail(id);
+      expect([listed?.status, detail.status]).toEqual([DispatchStatus.accepted, DispatchStatus.accepted]);
+    },
+  );
 
   it('without a cache, the first active read fails with the network error', async () => {
     world.setOwner(String(server.userId('driver2')));

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { EnqueueInput } from '@vemu/core';
 import { startTestServer, type TestServer } from '@vemu/server/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../../core/src/util/testing/fake-clock';
@@ -21,6 +22,8 @@ let geo: FakeGeolocationService;
 let clock: FakeClock;
 let tracking: TrackingController;
 let actions: DispatchActions;
+/** Every batch the tracker queued. */
+let queued: EnqueueInput[];
 
 let files: string;
 
@@ -33,6 +36,7 @@ afterAll(async () => {
   rmSync(files, { recursive: true, force: true });
 });
 beforeEach(async () => {
+  queued = [];
   world = makeDispatchWorld(server.apiBase);
   const user = await world.signIn('driver1', 'vemu1234!');
   geo = new FakeGeolocationService();
@@ -40,7 +44,10 @@ beforeEach(async () => {
   tracking = new TrackingController({
     geolocation: geo,
     permissions: { requestNotificationPermission: async () => 'granted' },
-    enqueue: (input) => world.processor.enqueue(input),
+    enqueue: (input) => {
+      queued.push(input);
+      return world.processor.enqueue(input);
+    },
     kick: () => world.sync.kick(false),
     pendingStartRef: (id) => world.repo.pendingStartRef(id),
     owner: () => String(user.id),
@@ -176,5 +183,58 @@ describe('a trip end to end', () => {
     // X's photo is still being retried, and only X's lane waits for it.
     const stuck = (await world.store.pending()).map((e) => [e.lane, e.kind]);
     expect(stuck).toEqual([[`dispatch:${x}`, 'upload']]);
+  });
+
+  it('fixes that arrive while the completion is being sent are not taken; every point taken reaches the platform first', async () => {
+    const id = server.dispatcher.createDispatch({ driver: 'driver1' }).id;
+    expect(await actions.accept(id)).toBe('sent');
+    expect(await actions.start(id)).toBe('sent');
+    for (const type of ['arrived_pickup', 'loaded', 'arrived_dropoff']) {
+      expect(await actions.event(id, type, { containerNo: 'CSQU3054383' })).toBe('sent');
+    }
+    await tracking.sync(true, id);
+    emitFixes(0, 5);
+    server.faults.set([{ route: `POST /dispatches/${id}/complete`, latencyMs: 400 }]);
+
+    const completion = actions.complete(id, delivery);
+    // While the completion is on its way, the truck still moves and the 5-second check runs.
+    await expect
+      .poll(async () =>
+        (await world.store.byLane(`dispatch:${id}`)).some((e) => e.path.endsWith('/complete')),
+      )
+      .toBe(true);
+    emitFixes(5, 3);
+    await clock.advance(35_000);
+    expect(tracking.bufferedCount).toBe(0);
+    expect(await completion).toBe('sent');
+    for (let i = 0; i < 3; i++) await world.sync.kick(true);
+
+    const taken = queued.flatMap((b) =>
+      (b.body?.['points'] as { recordedAt: string }[]).map((p) => p.recordedAt),
+    );
+    expect(taken).toHaveLength(5);
+    expect(server.db.locationPoints(id).map((p) => Date.parse(p.recordedAt))).toEqual(
+      taken.map((t) => Date.parse(t)),
+    );
+    const completed = server.db.actions(id).find((a) => a.action === 'complete');
+    const lastArrival = Math.max(...server.db.locationPoints(id).map((p) => Date.parse(p.receivedAt)));
+    expect(Date.parse(completed?.receivedAt ?? '')).toBeGreaterThanOrEqual(lastArrival);
+  });
+
+  it('a refused completion opens the trip again: later fixes are taken and sent', async () => {
+    const id = server.dispatcher.createDispatch({ driver: 'driver1' }).id;
+    expect(await actions.accept(id)).toBe('sent');
+    expect(await actions.start(id)).toBe('sent');
+    await tracking.sync(true, id);
+    emitFixes(0, 2);
+    // Without the receiver's name the platform refuses the delivery.
+    await expect(actions.complete(id, { ...delivery, podSignerName: '' })).rejects.toThrow(
+      '인수자 이름을 입력하세요.',
+    );
+    emitFixes(2, 3);
+    expect(tracking.bufferedCount).toBe(3);
+    await clock.advance(35_000);
+    for (let i = 0; i < 3; i++) await world.sync.kick(true);
+    expect(server.db.locationPoints(id)).toHaveLength(5);
   });
 });
