@@ -5,7 +5,7 @@
 // (told by the simulation), the position stream, the camera (small JPEG files) and the secure
 // store (a file in the phone's folder). The driver works the active list the way a person does:
 // the next step of the first unfinished dispatch, now and then a rejection or a failure report.
-import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -36,12 +36,13 @@ import {
   DispatchRepository,
   DriverStep,
   LocalAttachment,
+  type ActionOutcome,
   type Dispatch,
 } from '../app/src/features/dispatch';
 import { FakeGeolocationService } from '../app/src/platform/geolocation/fake';
 import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
 import { FileSecureStore } from './file-secure-store';
-import type { DriverConfig, FromDriver, ToDriver } from './protocol';
+import type { DriverConfig, FromDriver, PoisonKind, ToDriver } from './protocol';
 import { Random } from './random';
 
 /** Tracking runs this many times faster than real time (its 30-second batches come every 5 s). */
@@ -81,6 +82,18 @@ const random = Random.derive(config.seed, `driver:${config.login}:${config.resta
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const photosDir = join(config.dir, 'pending_uploads');
 mkdirSync(photosDir, { recursive: true });
+
+const poisons = new Map<number, PoisonKind>(
+  Object.entries(config.poisons).map(([id, kind]) => [Number(id), kind]),
+);
+/** The photos of a delivery the platform refused, kept to send the corrected one (survives restarts). */
+interface RefusedDelivery {
+  readonly attachments: { path: string; kind: string; takenAt: string }[];
+}
+const refusedFile = join(config.dir, 'refused-deliveries.json');
+const refusedDeliveries: Record<string, RefusedDelivery> = existsSync(refusedFile)
+  ? (JSON.parse(readFileSync(refusedFile, 'utf8')) as Record<string, RefusedDelivery>)
+  : {};
 
 const clock = new DeviceClock(config.clockOffsetMs);
 const started = Date.now();
@@ -238,6 +251,9 @@ port.on('message', (message: ToDriver) => {
     case 'clockJump':
       clock.offset += message.ms;
       break;
+    case 'poison':
+      poisons.set(message.dispatchId, message.kind);
+      break;
     case 'finish':
       finishing = true;
       break;
@@ -257,11 +273,40 @@ async function close(): Promise<void> {
 
 // ---- the driver's work ----
 
-function photo(kind: string): LocalAttachment {
+function photo(kind: string, picture = true): LocalAttachment {
   const path = join(photosDir, `${kind}-${randomUuidV4()}.jpg`);
   const tail = Array.from({ length: 16 }, () => random.int(0, 255));
-  writeFileSync(path, Buffer.from([...JPEG_HEAD, ...tail]));
+  // Not a picture: the platform refuses it, whatever the name says.
+  writeFileSync(path, picture ? Buffer.from([...JPEG_HEAD, ...tail]) : Buffer.from('not a picture'));
   return new LocalAttachment(path, kind, new Date(clock.now()), lat, lng);
+}
+
+/** The delivery of a dispatch: a corrected one after a refusal, a refused one when so poisoned. */
+async function deliver(d: Dispatch): Promise<ActionOutcome> {
+  const refused = refusedDeliveries[String(d.id)];
+  if (refused) {
+    // The same photos as the refused delivery; the platform already has them.
+    const attachments = refused.attachments.map(
+      (a) => new LocalAttachment(a.path, a.kind, new Date(a.takenAt), lat, lng),
+    );
+    appendFileSync(
+      join(config.dir, 'resubmits.jsonl'),
+      `${JSON.stringify({ dispatchId: d.id, paths: attachments.map((a) => a.path) })}\n`,
+    );
+    return actions.complete(d.id, { attachments, lat, lng, podNote: '문 앞 인계', podSignerName: '김인수' });
+  }
+  const count = random.int(0, 2);
+  const attachments = [photo('signature'), ...Array.from({ length: count }, () => photo('pod_photo'))];
+  let podNote: string | null = random.chance(0.3) ? '문 앞 인계' : null;
+  if (poisons.get(d.id) === 'refusedCompletion') {
+    // Kept before sending: a refusal may come in this flush or a later one, after a restart.
+    refusedDeliveries[String(d.id)] = {
+      attachments: attachments.map((a) => ({ path: a.path, kind: a.kind, takenAt: a.takenAt.toISOString() })),
+    };
+    writeFileSync(refusedFile, JSON.stringify(refusedDeliveries));
+    podNote = '가'.repeat(1001);
+  }
+  return actions.complete(d.id, { attachments, lat, lng, podNote, podSignerName: '김인수' });
 }
 
 /** The dispatch to work on: one in transit first, then an accepted one, then a new assignment. */
@@ -275,52 +320,63 @@ function nextDispatch(items: readonly Dispatch[]): Dispatch | null {
   );
 }
 
-async function takeStep(d: Dispatch): Promise<string> {
+/** Takes the dispatch's next step; answers the action taken and how far it got. */
+async function takeStep(d: Dispatch): Promise<[string, ActionOutcome | null]> {
   const step = computeStep(d).step;
   switch (step) {
     case DriverStep.accept:
       if (random.chance(0.1)) {
-        await actions.reject(d.id, random.pick(['SCHEDULE', 'DISTANCE', 'PRICE']));
-        return 'reject';
+        return ['reject', await actions.reject(d.id, random.pick(['SCHEDULE', 'DISTANCE', 'PRICE']))];
       }
-      await actions.accept(d.id);
-      return 'accept';
+      return ['accept', await actions.accept(d.id)];
     case DriverStep.depart:
-      await actions.start(d.id);
-      return 'start';
+      return ['start', await actions.start(d.id)];
     case DriverStep.arrivePickup:
-      await actions.event(d.id, 'arrived_pickup');
-      return 'arrived_pickup';
+      return ['arrived_pickup', await actions.event(d.id, 'arrived_pickup')];
     case DriverStep.load: {
-      const attachments = [photo('cargo'), ...(random.chance(0.5) ? [photo('seal')] : [])];
-      await actions.event(d.id, 'loaded', { containerNo: d.containerNo, sealNo: d.sealNo, attachments });
-      return 'loaded';
+      const poisoned = poisons.get(d.id) === 'refusedUpload';
+      const attachments = [photo('cargo', !poisoned), ...(random.chance(0.5) ? [photo('seal')] : [])];
+      return [
+        'loaded',
+        await actions.event(d.id, 'loaded', { containerNo: d.containerNo, sealNo: d.sealNo, attachments }),
+      ];
     }
     case DriverStep.arriveDropoff:
-      if (random.chance(0.06)) {
-        await actions.fail(d.id, {
+      if (random.chance(0.06) && !poisons.has(d.id)) {
+        const outcome = await actions.fail(d.id, {
           attachments: random.chance(0.6) ? [photo('fail_evidence')] : [],
           reasonCode: random.pick(['CUSTOMER_ABSENT', 'ADDRESS_WRONG', 'CARGO_DAMAGED']),
         });
-        return 'fail';
+        return ['fail', outcome];
       }
-      await actions.event(d.id, 'arrived_dropoff');
-      return 'arrived_dropoff';
-    case DriverStep.deliver: {
-      const count = random.int(0, 2);
-      const attachments = [photo('signature'), ...Array.from({ length: count }, () => photo('pod_photo'))];
-      await actions.complete(d.id, {
-        attachments,
-        lat,
-        lng,
-        podNote: random.chance(0.3) ? '문 앞 인계' : null,
-        podSignerName: '김인수',
-      });
-      return 'complete';
-    }
+      return ['arrived_dropoff', await actions.event(d.id, 'arrived_dropoff')];
+    case DriverStep.deliver:
+      return [refusedDeliveries[String(d.id)] ? 'resubmit' : 'complete', await deliver(d)];
     default:
-      return 'none';
+      return ['none', null];
   }
+}
+
+/** Nothing of the dispatch waits in the outbox. */
+async function nothingWaits(id: number): Promise<boolean> {
+  const lanes = [DispatchRepository.lane(id), DispatchRepository.locationLane(id)];
+  for (const lane of lanes) {
+    if ((await store.byLane(lane)).some((e) => e.ownerId === owner)) return false;
+  }
+  return true;
+}
+
+/** The driver signs out while a flush runs, then signs in again. */
+async function signOutDuringFlush(): Promise<void> {
+  void sync.kick(true);
+  if (!processor.isFlushing) return;
+  owner = null;
+  await sync.stop();
+  await tracking.stop();
+  await auth.logout();
+  await signIn();
+  sync.start();
+  post({ type: 'userSignOut' });
 }
 
 async function work(): Promise<void> {
@@ -337,13 +393,24 @@ async function work(): Promise<void> {
     await tracking.sync(true, inTransit?.id ?? null);
     const d = nextDispatch(items);
     if (!d || finishing) continue;
-    let action = 'none';
+    if (random.chance(config.signOutChance)) {
+      await signOutDuringFlush();
+      continue;
+    }
+    const clean = await nothingWaits(d.id);
     try {
-      action = await takeStep(d);
-      post({ type: 'step', dispatchId: d.id, action, outcome: 'ok' });
+      const [action, outcome] = await takeStep(d);
+      if (outcome !== null) post({ type: 'step', dispatchId: d.id, action, outcome, clean });
     } catch (error) {
       if (error instanceof ActionRejectedException) {
-        post({ type: 'step', dispatchId: d.id, action, outcome: 'rejected' });
+        post({
+          type: 'step',
+          dispatchId: d.id,
+          action: computeStep(d).step.name,
+          outcome: 'rejected',
+          clean,
+          reason: error.message,
+        });
       } else throw error;
     }
   }
