@@ -5,7 +5,7 @@
 // (told by the simulation), the position stream, the camera (small JPEG files) and the secure
 // store (a file in the phone's folder). The driver works the active list the way a person does:
 // the next step of the first unfinished dispatch, now and then a rejection or a failure report.
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -27,6 +27,7 @@ import {
 } from '@vemu/core';
 import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchActions } from '../app/src/features/dispatch/application/dispatch-actions';
+import { UploadFiles } from '../app/src/features/media/upload-files';
 import { createQueueProcessor } from '../app/src/graph/queue-processor-factory';
 import {
   ActionRejectedException,
@@ -267,6 +268,8 @@ async function close(): Promise<void> {
   clearInterval(fixes);
   tracking.dispose();
   await sync.stop();
+  // What the next start would delete: files whose last need ended while their deletion was under way.
+  await new UploadFiles(store, deleteFile).sweep(readdirSync(photosDir).map((name) => join(photosDir, name)));
   await db.close();
   post({ type: 'closed' });
 }
@@ -336,10 +339,18 @@ async function takeStep(d: Dispatch): Promise<[string, ActionOutcome | null]> {
     case DriverStep.load: {
       const poisoned = poisons.get(d.id) === 'refusedUpload';
       const attachments = [photo('cargo', !poisoned), ...(random.chance(0.5) ? [photo('seal')] : [])];
-      return [
-        'loaded',
-        await actions.event(d.id, 'loaded', { containerNo: d.containerNo, sealNo: d.sealNo, attachments }),
-      ];
+      try {
+        return [
+          'loaded',
+          await actions.event(d.id, 'loaded', { containerNo: d.containerNo, sealNo: d.sealNo, attachments }),
+        ];
+      } catch (error) {
+        // Refused at once: the driver leaves the screen, and the photos it held with it.
+        if (error instanceof ActionRejectedException) {
+          for (const a of attachments) await rm(a.path, { force: true });
+        }
+        throw error;
+      }
     }
     case DriverStep.arriveDropoff:
       if (random.chance(0.06) && !poisons.has(d.id)) {
@@ -433,6 +444,8 @@ async function finish(): Promise<void> {
 
 process.on('unhandledRejection', (error) => post({ type: 'error', message: String(error) }));
 
+// Files the previous run left between an upload's last need and the file's deletion.
+await new UploadFiles(store, deleteFile).sweep(readdirSync(photosDir).map((name) => join(photosDir, name)));
 await signIn();
 sync.start();
 post({ type: 'ready' });

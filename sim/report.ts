@@ -54,7 +54,10 @@ export function reportRows(r: SimReport): [string, string][] {
     ['dead entries (unprovoked / provoked)', `${v.unprovokedDead} / ${v.provokedDead}`],
     ['persistent faults given', counts(r.persistent)],
     ['refusals the drivers read', counts(r.refusalReasons)],
-    ['clean dispatches held back by another (checked)', `${r.heldBack} (${r.heldBackChecked})`],
+    [
+      'clean dispatches held back by another (checked, late for own retries)',
+      `${r.heldBack} (${r.heldBackChecked}, ${r.lateOwnRetries})`,
+    ],
     ['dead entries without a readable cause', String(v.unreadableDead)],
     ['deliveries sent again wrong (checked)', `${v.resubmitWrong} (${v.resubmitted})`],
     [
@@ -81,6 +84,6 @@ export function formatReport(r: SimReport, ok: boolean): string {
   const tail =
     findings.length === 0
       ? []
-      : ['', `findings (${findings.length}, first 20):`, ...findings.slice(0, 20).map((f) => `  - ${f}`)];
+      : ['', `findings (${findings.length}, first 40):`, ...findings.slice(0, 40).map((f) => `  - ${f}`)];
   return [line, ...body, line, ...tail].join('\n');
 }

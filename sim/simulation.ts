@@ -43,6 +43,8 @@ export interface SimReport {
   readonly refusalReasons: Record<string, number>;
   readonly heldBack: number;
   readonly heldBackChecked: number;
+  /** Of the checked ones, those late while their own entries were retried. */
+  readonly lateOwnRetries: number;
   /** Clean steps taken online while only persistent faults struck, and those of them left queued. */
   readonly healthySteps: number;
   readonly healthyQueued: number;
@@ -127,6 +129,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   let healthySince: number | null = null;
   let healthySteps = 0;
   let healthyQueued = 0;
+  const healthyQueuedNotes: string[] = [];
   /** End reports the drivers took on clean dispatches: dispatch id and the time. */
   const reports: { dispatchId: number; at: number }[] = [];
   let assigned = 0;
@@ -216,6 +219,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
             healthySteps++;
             if (m.outcome === 'queued') {
               healthyQueued++;
+              healthyQueuedNotes.push(
+                `dispatch ${m.dispatchId}: ${m.action} left queued while online and healthy`,
+              );
             }
           }
           break;
@@ -436,9 +442,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     poisoned,
   );
   // Liveness: a clean dispatch's end report, taken long enough before the faults stopped, reached
-  // the platform before they stopped, whatever another dispatch's entries were doing.
+  // the platform before they stopped, whatever another dispatch's entries were doing. One that came
+  // later while its own entries were being retried waited for its own faults, not another's.
   let heldBack = 0;
   let heldBackChecked = 0;
+  let lateOwnRetries = 0;
   for (const r of reports) {
     if (poisoned.has(r.dispatchId) || cancelled.has(r.dispatchId)) continue;
     if (r.at > faultsStoppedAt - HELD_BACK_MARGIN_MS) continue;
@@ -447,10 +455,15 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       (e) => e.type === 'completed' || e.type === 'failed',
     );
     if (!ended || Date.parse(ended.receivedAt) > faultsStoppedAt) {
+      if (verdict.retried.has(r.dispatchId)) {
+        lateOwnRetries++;
+        continue;
+      }
       heldBack++;
-      verdict.findings.push(`dispatch ${r.dispatchId}: end report held back until the faults stopped`);
+      verdict.findings.unshift(`dispatch ${r.dispatchId}: end report held back until the faults stopped`);
     }
   }
+  verdict.findings.unshift(...healthyQueuedNotes);
   await Promise.all(phones.map((p) => p.relay.close()));
   await platform.close();
   if (options.keep) log(`phones kept in ${root}`);
@@ -472,6 +485,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     refusalReasons,
     heldBack,
     heldBackChecked,
+    lateOwnRetries,
     healthySteps,
     healthyQueued,
     errors,

@@ -49,6 +49,8 @@ export interface Verdict {
   phoneOrphans: number;
   /** Left-over files of provoked refusals (platform and phone). */
   provokedOrphans: number;
+  /** Dispatches an entry of which (its own lanes) failed at least once and was retried. */
+  retried: Set<number>;
   /** One line per finding, for the report (the first few are printed). */
   findings: string[];
 }
@@ -64,6 +66,7 @@ interface OutboxRow {
   result: string | null;
   ref: string | null;
   last_error: string | null;
+  attempts: number;
 }
 
 const driverEventTypes = new Set([
@@ -151,6 +154,7 @@ export async function verify(
     platformOrphans: 0,
     phoneOrphans: 0,
     provokedOrphans: 0,
+    retried: new Set(),
     findings: [],
   };
   const note = (text: string) => v.findings.push(text);
@@ -183,6 +187,8 @@ export async function verify(
         }
       }
       if (r.status === 'done' && r.path === '/driver/locations') v.batches++;
+      const own = dispatchOfLane(r.lane);
+      if (own !== null && r.attempts > (r.status === 'dead' ? 1 : 0)) v.retried.add(own);
     }
 
     // The phone: every captured file left belongs to an upload that is dead (kept for the driver).

@@ -1,11 +1,19 @@
 // The splash screen's start-up work, once per process: the version check and the session restore,
 // at the same time. A second splash (an address that matches no route) does not restore again.
+// Once a session is restored (the database is open anyway), captured files no outbox entry needs
+// any more are deleted: left when the app was stopped just after an upload's last need ended. No
+// screen holds a capture yet at this point.
+import { SignedIn } from '../features/auth';
+import { mediaServiceProvider } from '../features/media/application/media-providers';
+import { UploadFiles } from '../features/media/upload-files';
 import { boot } from '../features/splash/application/boot';
 import type { GraphStore } from './graph-store';
 import { platformProvider } from './platform';
 import {
   forceUpdateControllerProvider,
+  queueStoreProvider,
   sessionControllerProvider,
+  sessionProvider,
   versionServiceProvider,
 } from './providers';
 
@@ -21,6 +29,15 @@ export function bootOnce(graph: GraphStore): Promise<void> {
       restore: () => graph.read(sessionControllerProvider).restore(),
     });
     booted.set(graph, running);
+    void running
+      .then(() => (graph.read(sessionProvider) instanceof SignedIn ? sweepLeftoverUploads(graph) : undefined))
+      .catch(() => undefined);
   }
   return running;
+}
+
+async function sweepLeftoverUploads(graph: GraphStore): Promise<void> {
+  const media = graph.read(mediaServiceProvider);
+  const files = new UploadFiles(graph.read(queueStoreProvider), (path) => media.delete(path));
+  await files.sweep(await media.pendingFiles());
 }

@@ -28,7 +28,7 @@ export function refsIn(value: unknown, out: string[] = []): string[] {
 
 export class UploadFiles {
   constructor(
-    private readonly _store: Pick<QueueStore, 'pending' | 'findByRef'>,
+    private readonly _store: Pick<QueueStore, 'pending' | 'findByRef' | 'dead'>,
     private readonly _deleteFile: DeleteFile,
   ) {}
 
@@ -55,5 +55,30 @@ export class UploadFiles {
         (e.filePath === path || (upload.ref !== null && refsIn(e.body).includes(upload.ref))),
     );
     if (!needed) await this._deleteFile(path);
+  }
+
+  /**
+   * Deletes the captured files among `paths` that no entry needs: not the file of a waiting or dead
+   * upload, nor of an accepted one a waiting entry still refers to. Left behind when the app was
+   * stopped between an entry's end and its file's deletion. Only while no screen holds captured
+   * photos that are not queued yet (at start-up). Answers the number deleted.
+   */
+  async sweep(paths: readonly string[]): Promise<number> {
+    const waiting = await this._store.pending();
+    const needed = new Set<string>();
+    for (const e of [...waiting, ...(await this._store.dead())]) {
+      if (e.filePath !== null) needed.add(e.filePath);
+    }
+    for (const ref of new Set(waiting.flatMap((e) => refsIn(e.body)))) {
+      const upload = await this._store.findByRef(ref);
+      if (upload?.filePath) needed.add(upload.filePath);
+    }
+    let deleted = 0;
+    for (const path of paths) {
+      if (needed.has(path)) continue;
+      await this._deleteFile(path);
+      deleted++;
+    }
+    return deleted;
   }
 }

@@ -280,7 +280,7 @@ describe('refusals', () => {
     await expect.poll(() => attachments.map((a) => existsSync(a.path))).toEqual([false, false]);
   });
 
-  it('a refused event takes its photos with it: nothing uploaded, nothing left queued, no file left', async () => {
+  it('a refused event takes its photos with it: nothing uploaded, nothing left queued; the screen keeps their files', async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'accepted');
     const photos = [photo('cargo'), photo('seal')];
@@ -294,7 +294,7 @@ describe('refusals', () => {
     expect(await laneEntries(id)).toEqual([
       expect.objectContaining({ path: `/dispatches/${id}/accept`, status: 'done' }),
     ]);
-    expect(photos.map((a) => existsSync(a.path))).toEqual([false, false]);
+    expect(photos.map((a) => existsSync(a.path))).toEqual([true, true]);
   });
 
   it('an event refused by a background flush takes its queued photos with it; the event stays dead with its reason', async () => {
@@ -316,6 +316,20 @@ describe('refusals', () => {
         ['events', 'dead'],
       ]);
     expect(photos.map((a) => existsSync(a.path))).toEqual([false]);
+  });
+
+  it("a report that dies in a background flush for a refused upload says that upload's reason", async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    relay.down();
+    const attachments = [photo('pod_photo', Buffer.from('this is not an image'))];
+    expect(await world.repo.complete(id, { podSignerName: '김인수', attachments })).toBe('queued');
+    relay.up();
+    await world.sync.kick(true);
+
+    await expect
+      .poll(async () => (await laneEntries(id)).filter((e) => e.status === 'dead').map((e) => e.lastError))
+      .toEqual(['JPEG, PNG, WEBP 사진만 올릴 수 있습니다.', 'JPEG, PNG, WEBP 사진만 올릴 수 있습니다.']);
   });
 
   it('a start refused while its location batches wait takes the batches with it', async () => {

@@ -83,7 +83,10 @@ export type DispatchApi = Pick<ApiClient, 'get'>;
 export type DispatchQueue = Pick<QueueProcessor, 'enqueue' | 'enqueueUpload'>;
 
 /** What the repository reads and tidies of the outbox. */
-export type DispatchOutbox = Pick<QueueStore, 'byLane' | 'findByRef' | 'remove' | 'pending' | 'dead'>;
+export type DispatchOutbox = Pick<
+  QueueStore,
+  'byLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
+>;
 
 /** The services the repository works with. */
 export interface DispatchRepositoryDeps {
@@ -520,13 +523,15 @@ export class DispatchRepository {
   }
 
   /**
-   * Removes a refused entry with what was queued for it: the entries waiting for it (the photos of
-   * an event, the location batches of a start), the refused uploads it referred to, and the files
-   * nothing needs any more. Uploads the platform accepted stay, so that a corrected report sent
-   * again refers to them instead of uploading the files again.
+   * Removes an entry refused in the flush its action started with what was queued for it: the
+   * entries waiting for it (the photos of an event, the location batches of a start) and the
+   * refused uploads it referred to. Uploads the platform accepted stay, so that a corrected report
+   * sent again refers to them instead of uploading the files again; their files go once nothing
+   * needs them. The files of photos that never went stay: the screen that took them still shows
+   * them and may send them again.
    */
   async _discard(id: number, entry: QueueAction): Promise<void> {
-    await this._removeDependents(id, entry);
+    await this._removeDependents(id, entry, false);
     if (entry.id !== null) await this.store.remove(entry.id);
     for (const ref of refsIn(entry.body)) {
       const needed = await this.store.findByRef(ref);
@@ -551,8 +556,20 @@ export class DispatchRepository {
     for (const entry of await this.store.dead()) {
       if (entry.ownerId !== owner || entry.kind !== QueueKind.request || entry.ref === null) continue;
       const id = dispatchIdOfLane(entry.lane);
-      if (id !== null) await this._removeDependents(id, entry);
+      if (id === null) continue;
+      await this._removeDependents(id, entry, true);
+      await this._explain(entry);
     }
+  }
+
+  /**
+   * A report that died because an upload it refers to was refused is given that upload's reason,
+   * so the profile screen says why in the platform's words instead of naming an internal entry.
+   */
+  private async _explain(entry: QueueAction): Promise<void> {
+    if (entry.id === null || entry.lastError === null || readableCause(entry.lastError) === entry.lastError)
+      return;
+    await this.store.markDead(entry.id, await this._refusalReason(entry));
   }
 
   /** Tidies after every flush that met a refusal (`tidyRefused`); answers the unsubscription. */
@@ -562,8 +579,8 @@ export class DispatchRepository {
     });
   }
 
-  /** Removes the waiting or dead entries that refer to `entry` and deletes their files. */
-  private async _removeDependents(id: number, entry: QueueAction): Promise<void> {
+  /** Removes the waiting or dead entries that refer to `entry`, and their files with `deleteFiles`. */
+  private async _removeDependents(id: number, entry: QueueAction, deleteFiles: boolean): Promise<void> {
     const ref = entry.ref;
     if (ref === null) return;
     const statuses = [QueueStatus.pending, QueueStatus.dead];
@@ -574,7 +591,7 @@ export class DispatchRepository {
     for (const e of candidates) {
       if (e.id === null || e.id === entry.id || !refsIn(e.body).includes(ref)) continue;
       await this.store.remove(e.id);
-      if (e.filePath) await this.deleteFile(e.filePath);
+      if (deleteFiles && e.filePath) await this.deleteFile(e.filePath);
     }
   }
 

@@ -202,6 +202,8 @@ export class TrackingController implements Observable<TrackingState> {
   async _start(dispatchId: number): Promise<void> {
     const geo = this._deps.geolocation;
     this._starting = true;
+    // Asked to track it again (its end report was refused by a later flush): the trip goes on.
+    this._closed.delete(dispatchId);
     try {
       if (!(await geo.isLocationServiceEnabled())) {
         this._publishStopped(TrackingMessages.serviceOff);
