@@ -103,6 +103,28 @@ describe('online transitions', () => {
     expect(Date.parse(action?.receivedAt ?? '')).toBeGreaterThan(actedAt);
   });
 
+  it('an action taken online while a flush is sending something else is sent, not left queued', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    const other = await dispatchAt('driver2', 'atDropoff');
+    server.faults.set([{ route: 'POST /driver/locations', latencyMs: 300 }]);
+    await world.processor.enqueue({
+      lane: DispatchRepository.locationLane(other),
+      path: '/driver/locations',
+      body: { points: [], dispatchId: other },
+      label: '위치 0건',
+    });
+    const background = world.sync.kick(false);
+    try {
+      await expect.poll(() => world.processor.isFlushing).toBe(true);
+      expect(await world.repo.accept(id)).toBe('sent');
+      expect(server.db.appliedCount(id, 'accept')).toBe(1);
+    } finally {
+      await background;
+      server.faults.clear();
+    }
+  });
+
   it("a conflict raises ActionRejectedException with the server's message and leaves no entry", async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'accepted');
@@ -330,6 +352,24 @@ describe('refusals', () => {
     await expect
       .poll(async () => (await laneEntries(id)).filter((e) => e.status === 'dead').map((e) => e.lastError))
       .toEqual(['JPEG, PNG, WEBP 사진만 올릴 수 있습니다.', 'JPEG, PNG, WEBP 사진만 올릴 수 있습니다.']);
+  });
+
+  it('a location batch of a dispatch no longer in transit is refused with 409 and thrown away, not kept dead', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    server.dispatcher.cancel(id, '화주 요청');
+    await world.processor.enqueue({
+      lane: DispatchRepository.locationLane(id),
+      path: '/driver/locations',
+      body: {
+        points: [{ lat: 35, lng: 129, accuracy: 5, recordedAt: '2026-10-20T05:00:00.000Z' }],
+        dispatchId: id,
+      },
+      label: '위치 1건',
+    });
+    const result = await world.sync.kick(true);
+    expect(result).toMatchObject({ sent: 0, dead: 0 });
+    expect(await world.store.byLane(DispatchRepository.locationLane(id), allStatuses)).toEqual([]);
   });
 
   it('a start refused while its location batches wait takes the batches with it', async () => {

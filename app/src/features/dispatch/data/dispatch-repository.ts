@@ -80,7 +80,7 @@ export type Kick = (force?: boolean) => Promise<unknown>;
 export type DispatchApi = Pick<ApiClient, 'get'>;
 
 /** What the repository queues through (the app's `QueueProcessor`). */
-export type DispatchQueue = Pick<QueueProcessor, 'enqueue' | 'enqueueUpload'>;
+export type DispatchQueue = Pick<QueueProcessor, 'enqueue' | 'enqueueUpload' | 'isFlushing'>;
 
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
@@ -479,9 +479,15 @@ export class DispatchRepository {
       dependsOnLanes: input.dependsOnLanes ?? [],
     });
     if (input.after) await input.after(ref);
+    // A flush already running joins this kick; it may have read the outbox before the entry was
+    // stored. Then the flush that starts right after it sends the entry.
+    const joined = this.processor.isFlushing;
     await this.kick(false);
-
-    const entry = await this.store.findByRef(ref);
+    let entry = await this.store.findByRef(ref);
+    if (joined && entry?.status === QueueStatus.pending) {
+      await this.kick(false);
+      entry = await this.store.findByRef(ref);
+    }
     if (entry?.status === QueueStatus.done) {
       const result = asMap(entry.result);
       // The server's answer is the dispatch as it now stands: it becomes the cached detail and the
