@@ -379,7 +379,9 @@ async function nothingWaits(id: number): Promise<boolean> {
 
 /** The driver signs out while a flush runs, then signs in again. */
 async function signOutDuringFlush(): Promise<void> {
-  void sync.kick(true);
+  let kicked = false;
+  void sync.kick(true).finally(() => (kicked = true));
+  while (!processor.isFlushing && !kicked) await sleep(2);
   if (!processor.isFlushing) return;
   owner = null;
   await sync.stop();

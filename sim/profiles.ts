@@ -102,7 +102,7 @@ const persistentChaos: PersistentFaults = {
   refusedUploadShare: 0.02,
   refusedCompletionShare: 0.03,
   midTripCancelShare: 0.05,
-  signOutChance: 0.004,
+  signOutChance: 0.01,
   healthyWindow: [0.45, 0.6],
 };
 
