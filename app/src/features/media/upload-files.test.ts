@@ -1,6 +1,6 @@
 // When a captured file may go, against a real outbox (SQLite in memory).
 import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refsIn, UploadFiles } from './upload-files';
 
@@ -11,7 +11,7 @@ let deleted: string[];
 let files: UploadFiles;
 
 beforeEach(() => {
-  db = new VemuLocalDatabase(() => openBetterSqlite(':memory:'));
+  db = new VemuLocalDatabase(() => openNodeSql(':memory:'));
   store = new SqliteQueueStore(db);
   processor = new QueueProcessor({ store, sender: { send: async () => ({ id: 1 }) }, owner: () => '2' });
   deleted = [];
