@@ -62,6 +62,14 @@ const driverActions = (id: number) =>
 const laneEntries = (id: number): Promise<QueueAction[]> =>
   world.store.byLane(DispatchRepository.lane(id), allStatuses);
 
+/**
+ * Flushes until nothing of the driver's waits for sending now (a connection the relay cut can still
+ * sit in the HTTP agent's pool, and the first request on it fails as a lost signal would).
+ */
+async function sendWhatWaits(): Promise<void> {
+  for (let i = 0; i < 5 && (await world.store.pending()).length > 0; i++) await world.sync.kick(true);
+}
+
 /** Drives a fresh dispatch of the driver online up to the given step (through the repository). */
 async function dispatchAt(driver: string, step: 'pendingAccept' | 'accepted' | 'atDropoff'): Promise<number> {
   const { id } = server.dispatcher.createDispatch({ driver });
@@ -328,7 +336,7 @@ describe('refusals', () => {
       'queued',
     );
     relay.up();
-    await world.sync.kick(true);
+    await sendWhatWaits();
 
     expect(server.dispatcher.files(id)).toEqual([]);
     await expect
@@ -347,7 +355,7 @@ describe('refusals', () => {
     const attachments = [photo('pod_photo', Buffer.from('this is not an image'))];
     expect(await world.repo.complete(id, { podSignerName: '김인수', attachments })).toBe('queued');
     relay.up();
-    await world.sync.kick(true);
+    await sendWhatWaits();
 
     await expect
       .poll(async () => (await laneEntries(id)).filter((e) => e.status === 'dead').map((e) => e.lastError))
@@ -387,7 +395,7 @@ describe('refusals', () => {
       label: '위치 0건',
     });
     relay.up();
-    await world.sync.kick(true);
+    await sendWhatWaits();
 
     await expect
       .poll(async () => (await world.store.byLane(DispatchRepository.locationLane(id), allStatuses)).length)
