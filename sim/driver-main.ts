@@ -377,6 +377,15 @@ async function nothingWaits(id: number): Promise<boolean> {
   return true;
 }
 
+/** Something of the dispatch waits after a failed attempt (a time-out of a slow platform, say). */
+async function triedAndFailed(id: number): Promise<boolean> {
+  const lanes = [DispatchRepository.lane(id), DispatchRepository.locationLane(id)];
+  for (const lane of lanes) {
+    if ((await store.byLane(lane)).some((e) => e.ownerId === owner && e.attempts > 0)) return true;
+  }
+  return false;
+}
+
 /** The driver signs out while a flush runs, then signs in again. */
 async function signOutDuringFlush(): Promise<void> {
   let kicked = false;
@@ -413,7 +422,8 @@ async function work(): Promise<void> {
     const clean = await nothingWaits(d.id);
     try {
       const [action, outcome] = await takeStep(d);
-      if (outcome !== null) post({ type: 'step', dispatchId: d.id, action, outcome, clean });
+      const tried = outcome === 'queued' && (await triedAndFailed(d.id));
+      if (outcome !== null) post({ type: 'step', dispatchId: d.id, action, outcome, clean, tried });
     } catch (error) {
       if (error instanceof ActionRejectedException) {
         post({

@@ -52,7 +52,8 @@ export type FromDriver =
   | { readonly type: 'signedOut' }
   /**
    * One step: `outcome` is "sent", "queued" or "rejected"; `clean` when nothing of the dispatch was
-   * waiting in the outbox before it; `reason` the driver's message of a refusal.
+   * waiting in the outbox before it; `tried` when it was queued after a failed attempt; `reason` the
+   * driver's message of a refusal.
    */
   | {
       readonly type: 'step';
@@ -60,6 +61,8 @@ export type FromDriver =
       readonly action: string;
       readonly outcome: string;
       readonly clean: boolean;
+      /** A queued step whose entries were sent and failed (not left unsent). */
+      readonly tried?: boolean;
       readonly reason?: string;
     }
   /** The driver signed out and in again while a flush was running. */

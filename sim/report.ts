@@ -64,7 +64,7 @@ export function reportRows(r: SimReport): [string, string][] {
       'orphan files platform / phone (provoked)',
       `${v.platformOrphans} / ${v.phoneOrphans} (${v.provokedOrphans})`,
     ],
-    ['clean online steps left queued while healthy (of)', `${r.healthyQueued} (${r.healthySteps})`],
+    ['clean online steps left unsent while healthy (of)', `${r.healthyQueued} (${r.healthySteps})`],
     ['drivers not finished / driver errors', `${r.unfinished} / ${r.errors.length}`],
     [
       'reconnection to all sent p50 / p95 (n)',

@@ -217,10 +217,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
             now - phone.onlineSince >= HEALTHY_MARGIN_MS;
           if (healthy && m.clean && m.outcome !== 'rejected') {
             healthySteps++;
-            if (m.outcome === 'queued') {
+            // Queued after a failed attempt (a slow platform's time-out) is no flush left unsent.
+            if (m.outcome === 'queued' && m.tried !== true) {
               healthyQueued++;
               healthyQueuedNotes.push(
-                `dispatch ${m.dispatchId}: ${m.action} left queued while online and healthy`,
+                `dispatch ${m.dispatchId}: ${m.action} left unsent while online and healthy`,
               );
             }
           }
