@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { vemuPwa } from './pwa.config';
+import { contentSecurityPolicyMeta } from './csp.config';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 
@@ -33,7 +34,7 @@ export const sqlWorkerConfig = {
 
 export default defineConfig({
   root: appDir,
-  plugins: [react(), vemuPwa()],
+  plugins: [react(), vemuPwa(), contentSecurityPolicyMeta(appDir)],
   define: packageInfoDefines(),
   ...sqlWorkerConfig,
   build: {

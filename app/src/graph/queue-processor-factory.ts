@@ -1,19 +1,18 @@
 // The outbox processor as the app runs it: sent through the API client, 5 s backoff doubling up to
-// 600 s, the session's owner id at every call, location batches the platform refuses with 409
-// thrown away instead of becoming dead, and the local file of an upload deleted once no waiting
-// entry needs it. The simulator and the test worlds build theirs here too.
-import { ApiQueueSender, QueueProcessor } from '@vemu/core';
-import type { ApiClient, ApiException, Clock, QueueAction, QueueStore } from '@vemu/core';
+// 600 s (jittered), the session's owner id at every call, location batches the platform refuses
+// with 409 thrown away instead of becoming dead, a few lanes sent at the same time, and the local
+// file of an upload deleted once no waiting entry needs it. The simulator and the test worlds build
+// theirs here too.
+import { ApiQueueSender, dropRejectedLocationBatch, QueueProcessor } from '@vemu/core';
+import type { ApiClient, Clock, OutboxFaultReporter, QueueStore } from '@vemu/core';
 import { UploadFiles, type DeleteFile } from '../features/media/upload-files';
 
 /**
- * A location batch refused with 409 (the dispatch is not, or no longer, in transit) is thrown away.
- * Batches travel in one lane per dispatch ("locations:" and its id); "locations" is the one lane
- * that older versions of the app put every batch in.
+ * Lanes a flush sends at the same time. Measured with bench/outbox-flush.ts (2,000 entries over 20
+ * lanes, the platform in its own process): 4 is most of the gain of 8 while keeping a phone's
+ * connections and the platform's load per driver small.
  */
-export function dropRefusedLocationBatch(action: QueueAction, error: ApiException): boolean {
-  return error.statusCode === 409 && (action.lane === 'locations' || action.lane.startsWith('locations:'));
-}
+export const APP_FLUSH_CONCURRENCY = 4;
 
 export function createQueueProcessor(deps: {
   store: QueueStore;
@@ -21,6 +20,8 @@ export function createQueueProcessor(deps: {
   owner: () => string | null;
   /** Deletes an upload's local file (the media service); none keeps every file. */
   deleteUploadedFile?: DeleteFile;
+  /** The developer channel for faults of one entry (default: none). */
+  reportFault?: OutboxFaultReporter;
   clock?: Clock;
 }): QueueProcessor {
   const { deleteUploadedFile } = deps;
@@ -29,7 +30,10 @@ export function createQueueProcessor(deps: {
     store: deps.store,
     sender: new ApiQueueSender(deps.api),
     owner: deps.owner,
-    shouldDrop: dropRefusedLocationBatch,
+    // A 409 answer to a batch of `locations` or of one dispatch's `locations:<id>`.
+    shouldDrop: dropRejectedLocationBatch,
+    concurrency: APP_FLUSH_CONCURRENCY,
+    ...(deps.reportFault ? { reportFault: deps.reportFault } : {}),
     onSent: (action) => {
       // A failed delete only leaves the file behind.
       if (files) void files.afterSent(action).catch(() => undefined);

@@ -133,6 +133,36 @@ describe('online transitions', () => {
     }
   });
 
+  it('an action taken while a slow flush runs is sent, not reported as queued', async () => {
+    const user = await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    server.faults.set([{ route: 'POST /driver/locations', latencyMs: 400, times: 1 }]);
+    let arrived!: () => void;
+    const batchArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const onRequest = (req: { url?: string }) => {
+      if (req.url?.endsWith('/driver/locations')) arrived();
+    };
+    server.raw.app.server.on('request', onRequest);
+    try {
+      await world.processor.enqueue({
+        lane: 'locations',
+        path: '/driver/locations',
+        body: { dispatchId: id, points: [] },
+        label: '위치 0건',
+        ownerId: String(user.id),
+      });
+      const slowFlush = world.sync.kick();
+      await batchArrived; // the running flush has read the outbox and is waiting on the platform
+
+      expect(await world.repo.accept(id)).toBe('sent');
+      expect(server.dispatcher.dispatch(id)?.status).toBe('수락');
+      await slowFlush;
+    } finally {
+      server.raw.app.server.off('request', onRequest);
+      server.faults.clear();
+    }
+  });
+
   it("a conflict raises ActionRejectedException with the server's message and leaves no entry", async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'accepted');

@@ -21,6 +21,7 @@ import {
   asMapList,
   asInt,
   asString,
+  isRefDependency,
   QueueKind,
   QueueProcessor,
   QueueStatus,
@@ -80,7 +81,10 @@ export type Kick = (force?: boolean) => Promise<unknown>;
 export type DispatchApi = Pick<ApiClient, 'get'>;
 
 /** What the repository queues through (the app's `QueueProcessor`). */
-export type DispatchQueue = Pick<QueueProcessor, 'enqueue' | 'enqueueUpload' | 'isFlushing'>;
+export type DispatchQueue = Pick<
+  QueueProcessor,
+  'enqueue' | 'enqueueUpload' | 'isFlushing' | 'removeWithDependents'
+>;
 
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
@@ -436,7 +440,7 @@ export class DispatchRepository {
       lane: DispatchRepository.lane(id),
       path: `/dispatches/${id}/files`,
       ref,
-      ...(forRef ? { body: { for: { $ref: forRef, $field: 'id' } } } : {}),
+      ...(forRef ? { dependsOn: [{ ref: forRef }] } : {}),
     });
     return ref;
   }
@@ -497,7 +501,7 @@ export class DispatchRepository {
     }
     if (entry?.status === QueueStatus.dead) {
       const reason = await this._refusalReason(entry);
-      await this._discard(id, entry);
+      await this._discard(entry);
       throw new ActionRejectedException(reason);
     }
     return 'queued';
@@ -536,9 +540,8 @@ export class DispatchRepository {
    * needs them. The files of photos that never went stay: the screen that took them still shows
    * them and may send them again.
    */
-  async _discard(id: number, entry: QueueAction): Promise<void> {
-    await this._removeDependents(id, entry, false);
-    if (entry.id !== null) await this.store.remove(entry.id);
+  async _discard(entry: QueueAction): Promise<void> {
+    if (entry.id !== null) await this.processor.removeWithDependents(entry.id);
     for (const ref of refsIn(entry.body)) {
       const needed = await this.store.findByRef(ref);
       if (needed?.kind !== QueueKind.upload) continue;
@@ -563,7 +566,7 @@ export class DispatchRepository {
       if (entry.ownerId !== owner || entry.kind !== QueueKind.request || entry.ref === null) continue;
       const id = dispatchIdOfLane(entry.lane);
       if (id === null) continue;
-      await this._removeDependents(id, entry, true);
+      await this._removeDependents(id, entry);
       await this._explain(entry);
     }
   }
@@ -585,8 +588,8 @@ export class DispatchRepository {
     });
   }
 
-  /** Removes the waiting or dead entries that refer to `entry`, and their files with `deleteFiles`. */
-  private async _removeDependents(id: number, entry: QueueAction, deleteFiles: boolean): Promise<void> {
+  /** Removes the waiting or dead entries that need `entry` (and those needing them), with their files. */
+  private async _removeDependents(id: number, entry: QueueAction): Promise<void> {
     const ref = entry.ref;
     if (ref === null) return;
     const statuses = [QueueStatus.pending, QueueStatus.dead];
@@ -595,9 +598,10 @@ export class DispatchRepository {
       ...(await this.store.byLane(locationLane(id), statuses)),
     ];
     for (const e of candidates) {
-      if (e.id === null || e.id === entry.id || !refsIn(e.body).includes(ref)) continue;
-      await this.store.remove(e.id);
-      if (deleteFiles && e.filePath) await this.deleteFile(e.filePath);
+      if (e.id === null || e.id === entry.id || !needs(e, ref)) continue;
+      for (const removed of await this.processor.removeWithDependents(e.id)) {
+        if (removed.filePath) await this.deleteFile(removed.filePath);
+      }
     }
   }
 
@@ -615,6 +619,14 @@ function isUnreachable(error: unknown): error is ApiException {
     (error.type === ApiErrorType.network ||
       error.type === ApiErrorType.timeout ||
       error.type === ApiErrorType.server)
+  );
+}
+
+/** Whether the entry needs the entry `ref`: a placeholder in its body or a dependency names it. */
+function needs(entry: QueueAction, ref: string): boolean {
+  return (
+    refsIn(entry.body).includes(ref) ||
+    (entry.dependsOn ?? []).some((d) => isRefDependency(d) && d.ref === ref)
   );
 }
 
