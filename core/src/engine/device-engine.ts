@@ -19,6 +19,7 @@ import { ApiQueueSender } from '../queue/api-queue-sender';
 import { dropRejectedLocationBatch, QueueProcessor, type QueueSender } from '../queue/queue-processor';
 import { SqliteQueueStore, type OutboxFaultReporter } from '../queue/sqlite-queue-store';
 import { SyncService } from '../queue/sync-service';
+import { UploadFiles } from '../queue/upload-files';
 import type { Clock } from '../util/clock';
 
 export interface DeviceEngineOptions {
@@ -41,7 +42,7 @@ export interface DeviceEngineOptions {
   readonly clock?: Clock;
   /** Sends the outbox entries. Default: through the API client. */
   readonly sender?: QueueSender;
-  /** Deletes a sent upload's local file; a failure only leaves the file behind. */
+  /** Deletes an upload's local file (once nothing waiting needs it); a failure only leaves it behind. */
   readonly deleteUploadedFile?: (path: string) => Promise<void>;
   /** Receives a programming error of an unattended flush. Default: dropped (the next flush retries). */
   readonly onSyncError?: (error: unknown) => void;
@@ -110,6 +111,7 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
       );
     },
     get processor() {
+      const files = deleteUploadedFile ? new UploadFiles(engine.queueStore, deleteUploadedFile) : null;
       return once(
         'processor',
         () =>
@@ -123,11 +125,10 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
             concurrency: options.concurrency ?? DEVICE_FLUSH_CONCURRENCY,
             ...(clock ? { clock } : {}),
             ...(reportFault ? { reportFault } : {}),
+            // The local file of an upload goes once no waiting entry needs it any more (see
+            // UploadFiles); a failed delete only leaves the file behind.
             onSent: (action) => {
-              if (action.kind === 'upload' && action.filePath && deleteUploadedFile) {
-                // The file is no longer needed once the platform has it.
-                void deleteUploadedFile(action.filePath).catch(() => undefined);
-              }
+              if (files) void files.afterSent(action).catch(() => undefined);
             },
           }),
       );

@@ -6,3 +6,4 @@ export * from './queue-processor';
 export * from './sync-service';
 export * from './api-queue-sender';
 export * from './lanes';
+export * from './upload-files';

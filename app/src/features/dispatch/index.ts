@@ -34,8 +34,10 @@ export {
 export { ActionOutcome } from './domain/action-outcome';
 export {
   activeCacheKey,
+  dispatchIdOfLane,
   DispatchRepository,
-  locationsLane,
+  locationLane,
+  readableCause,
   type ActiveRead,
   type DispatchRepositoryDeps,
   type Kick,

@@ -40,7 +40,8 @@ beforeEach(async () => {
   server.reset();
   relay.up();
   world = makeDispatchWorld(relay.via(server.apiBase), {
-    flushBufferedLocations: () => tracking.flushBuffered(),
+    closeTrip: (id) => tracking.closeTrip(id),
+    reopenTrip: (id) => tracking.reopenTrip(id),
   });
   // A connection the relay cut in an earlier test can still sit in the HTTP agent's pool; the first
   // request on it fails as a lost signal would, and the second goes through.
@@ -53,6 +54,7 @@ beforeEach(async () => {
     permissions: { requestNotificationPermission: async () => 'granted' },
     enqueue: (input) => world.processor.enqueue(input),
     kick: () => world.sync.kick(false),
+    pendingStartRef: (id) => world.repo.pendingStartRef(id),
     owner: () => String(server.userId('driver1')),
     clock,
     ticker: clock,

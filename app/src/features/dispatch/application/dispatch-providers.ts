@@ -20,6 +20,7 @@ import {
   queueStoreProvider,
   syncServiceProvider,
 } from '../../../graph/providers';
+import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
 import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';
 import type { Dispatch } from '../domain/dispatch';
@@ -31,15 +32,20 @@ const ignore = () => undefined;
 /** Dispatch reads with the offline overlay and the queued transitions. */
 export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell((get, graph) => {
   const sync = get(syncServiceProvider);
-  return new DispatchRepository({
+  const repository = new DispatchRepository({
     api: get(apiClientProvider),
     cache: get(keyValueCacheProvider),
     store: get(queueStoreProvider),
     processor: get(queueProcessorProvider),
     kick: (force) => sync.kick(force),
     owner: () => graph.read(ownerIdProvider),
-    flushBufferedLocations: () => graph.read(trackingControllerProvider).flushBuffered(),
+    closeTrip: (id) => graph.read(trackingControllerProvider).closeTrip(id),
+    reopenTrip: (id) => graph.read(trackingControllerProvider).reopenTrip(id),
+    deleteFile: (path) => graph.read(mediaServiceProvider).delete(path),
   });
+  // Refusals met by a background flush: what was queued for the refused actions goes with them.
+  repository.followFlushes(sync.lastResult);
+  return repository;
 });
 
 /** Who the list is for (none: nobody signed in, nothing loads) and where it comes from. */

@@ -121,8 +121,9 @@ describe('tracking in the service graph', () => {
     await graph.read(sessionControllerProvider).logout();
     await until(trackingProvider, (s) => !s.running && s.dispatchId === null);
     await until(activeDispatchesProvider, (a) => !a.hasValue);
-    await expect.poll(async () => (await graph.read(queueStoreProvider).byLane('locations')).length).toBe(1);
-    expect((await graph.read(queueStoreProvider).byLane('locations'))[0]?.ownerId).toBe(
+    const lane = `locations:${id}`;
+    await expect.poll(async () => (await graph.read(queueStoreProvider).byLane(lane)).length).toBe(1);
+    expect((await graph.read(queueStoreProvider).byLane(lane))[0]?.ownerId).toBe(
       String(server.userId('driver2')),
     );
     expect(server.db.locationPoints(id)).toHaveLength(0);

@@ -3,7 +3,7 @@
 // inserts, as a full disk would.
 import {
   createDeviceEngine,
-  Lanes,
+  pendingStartRef,
   type QueueProcessor,
   type SqliteQueueStore,
   type QueueAction,
@@ -112,7 +112,9 @@ export async function makeTrackingRig(
     sender: options.sender ?? {
       send: async (action) => {
         sent.push(action);
-        return { stored: action.body?.['points'] };
+        // A dispatch action is answered with the dispatch, as the platform does.
+        const dispatchId = /^\/dispatches\/(\d+)\//.exec(action.path)?.[1];
+        return dispatchId ? { id: Number(dispatchId) } : { stored: action.body?.['points'] };
       },
     },
     owner: () => owner,
@@ -132,6 +134,7 @@ export async function makeTrackingRig(
       kicks.count++;
     },
     owner: () => owner,
+    pendingStartRef: (id) => pendingStartRef(store, id, owner),
     clock,
     ticker: clock,
   });
@@ -152,8 +155,14 @@ export async function makeTrackingRig(
       owner = next;
     },
     async batches() {
-      const entries = await store.byLane(Lanes.locations, ['pending', 'done', 'dead']);
-      return [...entries].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
+      const lanes = await sql.select(
+        `SELECT DISTINCT lane FROM outbox WHERE path = '/driver/locations' ORDER BY lane`,
+      );
+      const entries: QueueAction[] = [];
+      for (const row of lanes) {
+        entries.push(...(await store.byLane(String(row['lane']), ['pending', 'done', 'dead'])));
+      }
+      return entries.sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
     },
     emitFixes(n, overrides = {}) {
       for (let i = 0; i < n; i++) {

@@ -1,7 +1,8 @@
 // Test kit of the dispatch data layer: the real engine (SQLite outbox and cache, queue processor,
 // sync service, API client) built by the app's own factory (createDeviceEngine), talking to a server through a switchable
 // TCP relay that stands for the device's network. Fakes only at the edges: the connectivity flag and
-// the clock that stamps the driver's actions.
+// the clock that stamps the driver's actions. Sent photos' files are deleted as the app deletes them.
+import { rm } from 'node:fs/promises';
 import {
   createDeviceEngine,
   Emitter,
@@ -74,12 +75,15 @@ export function makeDispatchWorld(
   apiBase: string,
   options: {
     databaseFile?: string;
-    /** Tracking's `flushBuffered`, for a world that also tracks. */
-    flushBufferedLocations?: () => Promise<void>;
+    /** Tracking's `closeTrip`, for a world that also tracks. */
+    closeTrip?: (id: number) => Promise<void>;
+    /** Tracking's `reopenTrip`, for a world that also tracks. */
+    reopenTrip?: (id: number) => void;
   } = {},
 ): DispatchWorld {
   let owner: string | null = null;
   const ownerOf = () => owner;
+  const deleteFile = (path: string) => rm(path, { force: true });
   const connectivity = new FakeConnectivity(true);
   const engine = createDeviceEngine({
     openDatabase: async () => new NodeSqlDatabase(options.databaseFile ?? ':memory:'),
@@ -91,6 +95,7 @@ export function makeDispatchWorld(
     deviceType: 'web',
     connectivity,
     owner: ownerOf,
+    deleteUploadedFile: deleteFile,
   });
   const { db, cache, queueStore: store, api, processor, sync, auth } = engine;
   const actionClock = new ActionClock();
@@ -102,8 +107,11 @@ export function makeDispatchWorld(
     kick: (force) => sync.kick(force),
     owner: ownerOf,
     clock: actionClock,
-    ...(options.flushBufferedLocations ? { flushBufferedLocations: options.flushBufferedLocations } : {}),
+    ...(options.closeTrip ? { closeTrip: options.closeTrip } : {}),
+    ...(options.reopenTrip ? { reopenTrip: options.reopenTrip } : {}),
+    deleteFile,
   });
+  repo.followFlushes(sync.lastResult);
   return {
     db,
     cache,
