@@ -11,7 +11,7 @@ import { CapacitorPackageInfoService } from '../platform/package-info/capacitor'
 import { CapacitorPermissionService } from '../platform/permissions/capacitor';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import { openCapacitorSqlDatabase } from '../platform/sql/capacitor';
-import type { PlatformServices } from './platform';
+import type { PlatformServices } from './platform-services';
 
 let native: PlatformServices | undefined;
 
