@@ -15,7 +15,9 @@ function messagesOf(results: ESLint.LintResult[], ruleId: string): string[] {
   );
 }
 
-describe('rules over fixture files', () => {
+// Building ESLint's TypeScript program takes seconds on a busy machine (fixtures have their own small
+// tsconfig.json to keep it short).
+describe('rules over fixture files', { timeout: 60_000 }, () => {
   const eslint = new ESLint({ cwd: root, ignore: false });
 
   it.each([
@@ -35,7 +37,7 @@ describe('rules over fixture files', () => {
   });
 });
 
-describe('import rules by place', () => {
+describe('import rules by place', { timeout: 60_000 }, () => {
   // The lines are linted as text at a made-up path: the type-aware rules need a file on disk and
   // are switched off here.
   const eslint = new ESLint({
