@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ocrEngine } from './ocr-engine.config';
 import { vemuPwa } from './pwa.config';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
@@ -33,7 +34,7 @@ export const sqlWorkerConfig = {
 
 export default defineConfig({
   root: appDir,
-  plugins: [react(), vemuPwa()],
+  plugins: [react(), vemuPwa(), ocrEngine()],
   define: packageInfoDefines(),
   ...sqlWorkerConfig,
   build: {

@@ -1,0 +1,35 @@
+// Reads the container or seal number on a picture: looks at it the way the recognizer does best
+// first and takes another look only when the first gave nothing to offer. Answers the choices for
+// the driver, never a value put into a field.
+import type { TextRecognizer } from '../../../platform/ocr/types';
+import { containerChoices, sealChoices } from '../domain/number-reading';
+import type { Reading, SealChoice } from '../domain/number-reading';
+
+/** Which field a reading is for. */
+export type NumberField = 'container' | 'seal';
+
+/** What a reading of one picture offers. */
+export type NumberReading =
+  | { readonly field: 'container'; readonly choices: readonly string[] }
+  | { readonly field: 'seal'; readonly choices: readonly SealChoice[] };
+
+/** Reads `picture` for `field`; `orderValue` (the order's number) comes first when it was read. */
+export async function readNumber(
+  recognizer: TextRecognizer,
+  picture: Blob,
+  field: NumberField,
+  orderValue: string | null,
+): Promise<NumberReading> {
+  const readings: Reading[] = [];
+  for (let look = 0; look < recognizer.looks; look++) {
+    readings.push(await recognizer.read(picture, look));
+    if (field === 'container') {
+      const choices = containerChoices(readings, orderValue);
+      if (choices.length > 0 || look === recognizer.looks - 1) return { field, choices };
+    } else {
+      const choices = sealChoices(readings, orderValue);
+      if (choices.length > 0 || look === recognizer.looks - 1) return { field, choices };
+    }
+  }
+  return field === 'container' ? { field, choices: [] } : { field, choices: [] };
+}

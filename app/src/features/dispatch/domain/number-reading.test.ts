@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { containerChoices, findContainerNumbers, sealChoices } from './number-reading';
+import type { Reading, ReadingChar } from './number-reading';
+import { validateContainerNo } from './reason-codes';
+
+// A reading written as text: lines split by " / ", words by spaces; "[3|8]" is a character read as
+// 3 with the engine's other guess 8. Every character is 5 pixels wide, words and lines in a grid.
+function reading(text: string): Reading {
+  return {
+    lines: text.split(' / ').map((line, y) => ({
+      words: line.split(' ').map((word, w) => {
+        const chars: ReadingChar[] = [];
+        for (const [, alt, plain] of word.matchAll(/\[([^\]]+)\]|(.)/g)) {
+          const [read = '', ...others] = alt !== undefined ? alt.split('|') : [plain ?? ''];
+          const x = w * 100 + chars.length * 5;
+          chars.push({
+            text: read,
+            confidence: 90,
+            box: { x0: x, y0: y * 10, x1: x + 5, y1: y * 10 + 8 },
+            choices: others.map((c) => ({ text: c, confidence: 40 })),
+          });
+        }
+        const first = chars[0]?.box ?? { x0: 0, y0: 0, x1: 0, y1: 0 };
+        const last = chars[chars.length - 1]?.box ?? first;
+        return { box: { x0: first.x0, y0: first.y0, x1: last.x1, y1: last.y1 }, chars };
+      }),
+    })),
+  };
+}
+
+describe('container numbers in a reading', () => {
+  it.each([
+    ['one word', 'CSQU3054383', ['CSQU3054383']],
+    ['three groups on one line', 'CSQU 305438 3', ['CSQU3054383']],
+    ['owner code above the serial', 'CSQU / 305438 3', ['CSQU3054383']],
+    ['check digit on a line of its own', 'CSQU / 305438 / 3', ['CSQU3054383']],
+    ['one character per line', 'C / S / Q / U / 3 / 0 / 5 / 4 / 3 / 8 / 3', ['CSQU3054383']],
+    ['with the type code below', 'CSQU 305438 3 / 22G1', ['CSQU3054383']],
+    ['the box edge of the check digit read as a 1', 'CSQU305438 31', ['CSQU3054383']],
+    ['O read for 0 and 5 for S', 'C5QU3O54383', ['CSQU3054383']],
+    ['B read for 8 in the serial', 'CSQU3O543B3', ['CSQU3054383']],
+    ['the check digit read as a letter', 'ABCU000007O', ['ABCU0000070']],
+    ['an engine guess where the read digit fails', 'CSQU305438[4|3]', ['CSQU3054383']],
+    ['a wrong check digit is never made to fit', 'CSQU3054384', []],
+    ['ten characters', 'CSQU305438', []],
+    ['a type code running on after a lost check digit', 'CSQU 305438 / 45G1', []],
+    ['a break inside the serial across lines', 'CSQU 305 / 438 3', []],
+    ['nothing read', '', []],
+  ])('%s: %s', (_, text, expected) => {
+    expect(findContainerNumbers([reading(text)]).map((c) => c.number)).toEqual(expected);
+  });
+
+  it('offers only numbers whose check digit fits, the one read as it stands first', () => {
+    // 1 and I swapped in the owner code and the serial: the straight reading costs nothing.
+    const found = findContainerNumbers([reading('CSQU3054383 / MSKU 1234565')]).map((c) => c.number);
+    expect(found[0]).toBe('CSQU3054383');
+    for (const number of found) expect(validateContainerNo(number)).toBe(true);
+  });
+
+  it('puts the order’s number first when it was read, and offers at most three', () => {
+    const many = reading('CSQU3054383 / ABCU0000070 / TGHU1234563 / MSCU7654321');
+    const all = findContainerNumbers([many]).map((c) => c.number);
+    expect(all.length).toBeGreaterThan(1);
+    const last = all[all.length - 1] ?? '';
+    expect(containerChoices([many], last.toLowerCase())[0]).toBe(last);
+    expect(containerChoices([many], null).length).toBeLessThanOrEqual(3);
+    // An order number that was not read adds nothing.
+    expect(containerChoices([reading('CSQU3054383')], 'ABCU0000070')).toEqual(['CSQU3054383']);
+  });
+
+  it('joins what several looks at one picture found', () => {
+    expect(containerChoices([reading('CSQU 305438'), reading('ABCU000007 0')], null)).toEqual([
+      'ABCU0000070',
+    ]);
+  });
+});
+
+describe('seal numbers in a reading', () => {
+  it.each([
+    ['a word with digits', 'KR7654321', null, ['KR7654321']],
+    ['words on one line are also read together', 'KR 7654321', null, ['7654321', 'KR7654321']],
+    ['words without a digit are no seal', 'SEAL / KR7654321', null, ['KR7654321']],
+    ['too short', 'A12', null, []],
+    ['the order’s seal first', 'H123456 / KR7654321', 'kr-7654321', ['KR7654321', 'H123456']],
+  ])('%s', (_, text, order, expected) => {
+    expect(sealChoices([reading(text)], order).map((c) => c.number)).toEqual(expected);
+  });
+
+  it('gives the place on the picture each seal came from', () => {
+    const [choice] = sealChoices([reading('SEAL KR7654321')], null);
+    expect(choice).toEqual({ number: 'KR7654321', box: { x0: 100, y0: 0, x1: 145, y1: 8 } });
+  });
+});

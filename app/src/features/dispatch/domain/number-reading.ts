@@ -1,0 +1,273 @@
+// What a camera reading of a container door offers the driver. The recognizer gives lines of words
+// of characters, each with its certainty and maybe the engine's other guesses; from them come
+// the container numbers worth offering, and the seal numbers.
+//
+// Container numbers: eleven characters in a row (four letters, six digits, the check digit), read
+// straight on, in groups ("CSQU 305438 3", the owner code above the serial, the check digit on its
+// own line or in its box), or one character per line as painted down a door. Where a character is
+// of the wrong kind for its place, its usual misread twin is tried (O/0, I/1, S/5, B/8, Z/2 and a few
+// shapes the engine confuses); where the engine had other guesses, they are tried too. Only numbers
+// whose ISO 6346 check digit fits are offered; a check digit is never made to fit. The fewer and
+// surer the changes, the earlier a number comes; the order's own number comes first when it is
+// among them.
+//
+// Seal numbers carry no check: what was read is offered as it stands (letters and digits, with at
+// least one digit), each with the place on the picture it came from, the order's seal first when it
+// is among them.
+import { normalizeCode, validateContainerNo } from './reason-codes';
+
+/** A rectangle in the pixels of the picture that was read. */
+export interface ReadingBox {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** One character as read: its text, certainty (0 to 100), box and the engine's other guesses. */
+export interface ReadingChar {
+  readonly text: string;
+  readonly confidence: number;
+  readonly box: ReadingBox;
+  readonly choices: readonly { readonly text: string; readonly confidence: number }[];
+}
+
+export interface ReadingWord {
+  readonly box: ReadingBox;
+  readonly chars: readonly ReadingChar[];
+}
+
+export interface ReadingLine {
+  readonly words: readonly ReadingWord[];
+}
+
+/** What one look at the picture found, in reading order. */
+export interface Reading {
+  readonly lines: readonly ReadingLine[];
+}
+
+/** Letter and digit shapes that are read as each other, both ways. */
+export const misreadPairs: readonly (readonly [letter: string, digit: string])[] = [
+  ['O', '0'],
+  ['I', '1'],
+  ['S', '5'],
+  ['B', '8'],
+  ['Z', '2'],
+  ['D', '0'],
+  ['Q', '0'],
+  ['G', '6'],
+  ['T', '7'],
+  ['A', '4'],
+  ['L', '1'],
+];
+
+const twinOf = new Map<string, string[]>();
+for (const [letter, digit] of misreadPairs) {
+  twinOf.set(letter, [...(twinOf.get(letter) ?? []), digit]);
+  twinOf.set(digit, [...(twinOf.get(digit) ?? []), letter]);
+}
+
+const isLetter = (c: string) => c >= 'A' && c <= 'Z' && c.length === 1;
+const isDigit = (c: string) => c >= '0' && c <= '9' && c.length === 1;
+
+// Costs of a number: how much was changed from what was read, and how unsure the engine was.
+const COST_TWIN = 1;
+const COST_CHOICE = 0.6;
+const COST_MID_WORD = 0.5;
+/** More changes than this and a number is no longer what was read. */
+const MAX_COST = 2.6;
+/** Numbers offered at most. */
+export const MAX_CONTAINER_CHOICES = 3;
+
+// One character of the reading in a flat run, with where it stands.
+interface Slot {
+  readonly char: ReadingChar;
+  readonly line: number;
+  /** Word index over the whole reading. */
+  readonly word: number;
+  readonly wordLength: number;
+  readonly indexInWord: number;
+}
+
+function slotsOf(reading: Reading): Slot[] {
+  const slots: Slot[] = [];
+  let word = 0;
+  reading.lines.forEach((line, lineIndex) => {
+    for (const w of line.words) {
+      const chars = w.chars.filter((c) => /^[A-Z0-9]$/.test(c.text.toUpperCase()));
+      chars.forEach((char, indexInWord) =>
+        slots.push({
+          char: { ...char, text: char.text.toUpperCase() },
+          line: lineIndex,
+          word,
+          wordLength: chars.length,
+          indexInWord,
+        }),
+      );
+      word++;
+    }
+  });
+  return slots;
+}
+
+/**
+ * Whether eleven characters in a row may be one number, and what their layout costs: a break (a new
+ * word or line) only between the owner code and the serial, or before a check digit that stands
+ * alone; or one character per line all the way down. Null when they cannot be one number.
+ */
+function layoutCost(window: readonly Slot[]): number | null {
+  const first = window[0];
+  if (first === undefined) return null;
+  const vertical = window.every((s, i) => s.wordLength === 1 && (i === 0 || s.line !== window[i - 1]?.line));
+  if (vertical) return 0;
+  let cost = first.indexInWord === 0 ? 0 : COST_MID_WORD;
+  for (let i = 1; i < window.length; i++) {
+    const slot = window[i] as Slot;
+    const before = window[i - 1] as Slot;
+    if (slot.word === before.word) continue;
+    const newLine = slot.line !== before.line;
+    if (i === 4) {
+      // The owner code is a word of its own.
+      if (first.indexInWord !== 0 || before.indexInWord !== before.wordLength - 1) return null;
+    } else if (i === 10) {
+      // The check digit alone (or in its box) after the serial.
+      if (slot.wordLength !== 1 && !(slot.indexInWord === 0 && !newLine)) return null;
+    } else if (newLine) {
+      return null;
+    } else {
+      cost += COST_MID_WORD;
+    }
+  }
+  return cost;
+}
+
+// The characters a slot may stand for at a place that wants a letter or a digit, with their cost.
+function optionsAt(slot: Slot, wantsLetter: boolean): { c: string; cost: number }[] {
+  const fits = wantsLetter ? isLetter : isDigit;
+  const options: { c: string; cost: number }[] = [];
+  const offer = (c: string, cost: number) => {
+    const known = options.find((o) => o.c === c);
+    if (known === undefined) options.push({ c, cost });
+    else known.cost = Math.min(known.cost, cost);
+  };
+  const read = slot.char.text;
+  if (fits(read)) offer(read, 0);
+  for (const twin of twinOf.get(read) ?? []) if (fits(twin)) offer(twin, COST_TWIN);
+  for (const choice of slot.char.choices) {
+    const c = choice.text.toUpperCase();
+    if (c === read) continue;
+    const doubt = Math.max(0, slot.char.confidence - choice.confidence) / 100;
+    if (fits(c)) offer(c, COST_CHOICE + doubt);
+    for (const twin of twinOf.get(c) ?? []) if (fits(twin)) offer(twin, COST_TWIN + COST_CHOICE + doubt);
+  }
+  return options;
+}
+
+// Every spelling of the window within the cost limit, cheapest first.
+function spellings(window: readonly Slot[], start: number): { text: string; cost: number }[] {
+  let partial: { text: string; cost: number }[] = [{ text: '', cost: start }];
+  window.forEach((slot, i) => {
+    const options = optionsAt(slot, i < 4);
+    const next: { text: string; cost: number }[] = [];
+    for (const p of partial) {
+      for (const o of options) {
+        const cost = p.cost + o.cost;
+        if (cost <= MAX_COST) next.push({ text: p.text + o.c, cost });
+      }
+    }
+    // Bounded: the cheapest few spellings are all that can be offered.
+    partial = next.sort((a, b) => a.cost - b.cost).slice(0, 64);
+  });
+  return partial;
+}
+
+/** A number found in a reading, with what it cost to get it. */
+export interface ContainerCandidate {
+  readonly number: string;
+  readonly cost: number;
+}
+
+/** The container numbers in the readings with a fitting check digit, cheapest first. */
+export function findContainerNumbers(readings: readonly Reading[]): ContainerCandidate[] {
+  const best = new Map<string, number>();
+  for (const reading of readings) {
+    const slots = slotsOf(reading);
+    for (let start = 0; start + 11 <= slots.length; start++) {
+      const window = slots.slice(start, start + 11);
+      const layout = layoutCost(window);
+      if (layout === null) continue;
+      for (const { text, cost } of spellings(window, layout)) {
+        if (validateContainerNo(text) !== true) continue;
+        if (cost < (best.get(text) ?? Infinity)) best.set(text, cost);
+      }
+    }
+  }
+  return [...best]
+    .map(([number, cost]) => ({ number, cost }))
+    .sort((a, b) => a.cost - b.cost || a.number.localeCompare(b.number));
+}
+
+/**
+ * The numbers to offer for the container field: those found, the order's own first when it is among
+ * them, then by cost; at most `MAX_CONTAINER_CHOICES`. Empty: nothing valid was read.
+ */
+export function containerChoices(readings: readonly Reading[], orderNo: string | null): string[] {
+  const found = findContainerNumbers(readings).map((c) => c.number);
+  const own = orderNo === null ? '' : normalizeCode(orderNo);
+  const ordered = found.includes(own) ? [own, ...found.filter((n) => n !== own)] : found;
+  return ordered.slice(0, MAX_CONTAINER_CHOICES);
+}
+
+/** A seal number read, with the place on the picture it came from. */
+export interface SealChoice {
+  readonly number: string;
+  readonly box: ReadingBox;
+}
+
+/** Seal numbers offered at most. */
+export const MAX_SEAL_CHOICES = 4;
+
+const sealShape = /^(?=.*\d)[A-Z0-9]{4,20}$/;
+
+function union(a: ReadingBox, b: ReadingBox): ReadingBox {
+  return {
+    x0: Math.min(a.x0, b.x0),
+    y0: Math.min(a.y0, b.y0),
+    x1: Math.max(a.x1, b.x1),
+    y1: Math.max(a.y1, b.y1),
+  };
+}
+
+/**
+ * The seal numbers to offer: every word of letters and digits with at least one digit, and each run
+ * of words on one line read together ("KR 7654321"); the order's seal first when it is among them
+ * (compared after `normalizeCode`), then in reading order; at most `MAX_SEAL_CHOICES`.
+ */
+export function sealChoices(readings: readonly Reading[], orderSeal: string | null): SealChoice[] {
+  const found: SealChoice[] = [];
+  const offer = (number: string, box: ReadingBox) => {
+    if (sealShape.test(number) && !found.some((f) => f.number === number)) found.push({ number, box });
+  };
+  for (const reading of readings) {
+    for (const line of reading.lines) {
+      const words = line.words
+        .map((w) => ({ text: normalizeCode(w.chars.map((c) => c.text).join('')), box: w.box }))
+        .filter((w) => w.text !== '');
+      words.forEach((w) => offer(w.text, w.box));
+      for (let from = 0; from < words.length; from++) {
+        let text = words[from]?.text ?? '';
+        let box = words[from]?.box as ReadingBox;
+        for (let to = from + 1; to < words.length; to++) {
+          const next = words[to] as { text: string; box: ReadingBox };
+          text += next.text;
+          box = union(box, next.box);
+          offer(text, box);
+        }
+      }
+    }
+  }
+  const own = orderSeal === null ? '' : normalizeCode(orderSeal);
+  const mine = found.find((f) => f.number === own);
+  const ordered = mine ? [mine, ...found.filter((f) => f !== mine)] : found;
+  return ordered.slice(0, MAX_SEAL_CHOICES);
+}
