@@ -39,10 +39,7 @@ export function ocrEngine(): Plugin {
         const path = req.url?.split('?')[0] ?? '';
         const file = path.startsWith(OCR_BASE) ? files[path.slice(OCR_BASE.length)] : undefined;
         if (file === undefined) return next();
-        res.setHeader(
-          'Content-Type',
-          file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
-        );
+        res.setHeader('Content-Type', file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
         createReadStream(file).pipe(res);
       });
     },

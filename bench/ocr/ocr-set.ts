@@ -104,7 +104,7 @@ const LEVEL_SPOIL: Record<
   heavy: { blur: 2.6, noise: 28, perspective: 0.22, light: 0.65, tilt: 5, quality: 0.6 },
 };
 
-function plan(seed: number, index: number, level: OcrLevel): DrawPlan {
+function plan(seed: number, index: number, level: OcrLevel, truth?: string): DrawPlan {
   const random = seededRandom(seed * 100_003 + index);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const layouts: readonly OcrLayout[] = ['line', 'line', 'two-lines', 'three-lines', 'vertical'];
@@ -114,7 +114,7 @@ function plan(seed: number, index: number, level: OcrLevel): DrawPlan {
   const vary = (value: number) => value * (0.6 + 0.8 * random());
   return {
     seed: Math.floor(random() * 2 ** 31),
-    truth: randomContainerNo(random),
+    truth: truth ?? randomContainerNo(random),
     layout,
     width: layout === 'vertical' ? 360 : layout === 'line' ? 900 : 640,
     height: layout === 'vertical' ? 1000 : layout === 'line' ? 360 : 520,
@@ -281,6 +281,22 @@ async function drawInPage(p: DrawPlan): Promise<string> {
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);
   return btoa(text);
+}
+
+/** One picture of `truth` at `level` (for a test's fixture), as JPEG bytes. */
+export async function drawSample(truth: string, level: OcrLevel = 'mild', seed = 6346): Promise<Buffer> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.evaluate('globalThis.__name = (f) => f');
+    for (let index = 0; ; index++) {
+      const p = plan(seed, index, level, truth);
+      if (p.layout === 'line' && p.boxedCheckDigit === false)
+        return Buffer.from(await page.evaluate(drawInPage, p), 'base64');
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The pictures of `seed`: `perLevel` at each level, drawn now unless the cache already holds them. */

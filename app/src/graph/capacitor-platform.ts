@@ -7,6 +7,8 @@ import { FileStoreUploadSource } from '../platform/files/upload-source';
 import { CapacitorGeolocationService } from '../platform/geolocation/capacitor';
 import { CapacitorAppLifecycle, installBackButton } from '../platform/lifecycle/capacitor';
 import { CapacitorLinkLauncher } from '../platform/links/capacitor';
+// The WebView runs the browser's recognizer; its engine files are part of the APK.
+import { WebTextRecognizer } from '../platform/ocr/web';
 import { CapacitorPackageInfoService } from '../platform/package-info/capacitor';
 import { CapacitorPermissionService } from '../platform/permissions/capacitor';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
@@ -34,6 +36,7 @@ export function capacitorPlatform(apiBaseUrl: string): PlatformServices {
     camera: new CapacitorCameraPicker(),
     files,
     uploads: new FileStoreUploadSource(files),
+    textRecognizer: new WebTextRecognizer(),
   };
   return native;
 }

@@ -1,12 +1,13 @@
 // THE place where platform implementations are picked. Only this file imports platform/*/web.ts
 // (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
-import { WebCameraPicker } from '../platform/camera/web';
+import { WebCameraPicker, WebLiveCamera } from '../platform/camera/web';
 import { BrowserConnectivityService } from '../platform/connectivity/web';
 import { FileStoreUploadSource } from '../platform/files/upload-source';
 import { WebFileStore } from '../platform/files/web';
 import { WebGeolocationService } from '../platform/geolocation/web';
 import { WebAppLifecycle } from '../platform/lifecycle/web';
 import { WebLinkLauncher } from '../platform/links/web';
+import { WebTextRecognizer } from '../platform/ocr/web';
 import { WebPackageInfoService } from '../platform/package-info/web';
 import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
@@ -58,8 +59,10 @@ function webPlatform(): PlatformServices {
     geolocation: new WebGeolocationService(),
     permissions: new WebPermissionService(),
     camera: new WebCameraPicker(),
+    liveCamera: new WebLiveCamera(),
     files,
     uploads: new FileStoreUploadSource(files),
+    textRecognizer: new WebTextRecognizer(),
   };
   return web;
 }

@@ -209,14 +209,12 @@ function toReadText(blocks: readonly unknown[], scale: number, width: number, he
           text: w.text,
           confidence: w.confidence,
           box: box(w.bbox),
-          chars: (w.symbols ?? []).map(
-            (s): ReadChar => ({
-              text: s.text,
-              confidence: s.confidence,
-              box: box(s.bbox),
-              choices: guesses(s.choices),
-            }),
-          ),
+          chars: (w.symbols ?? []).map((s): ReadChar => ({
+            text: s.text,
+            confidence: s.confidence,
+            box: box(s.bbox),
+            choices: guesses(s.choices),
+          })),
         }));
         if (words.length > 0) lines.push({ box: box(line.bbox), words });
       }

@@ -1,6 +1,10 @@
 // Reads the container or seal number on a picture: looks at it the way the recognizer does best
 // first and takes another look only when the first gave nothing to offer. Answers the choices for
 // the driver, never a value put into a field.
+import { serviceCell } from '../../../graph/cell';
+import type { Cell } from '../../../graph/cell';
+import { platformProvider } from '../../../graph/platform';
+import type { LiveCamera } from '../../../platform/camera/types';
 import type { TextRecognizer } from '../../../platform/ocr/types';
 import { containerChoices, sealChoices } from '../domain/number-reading';
 import type { Reading, SealChoice } from '../domain/number-reading';
@@ -33,3 +37,13 @@ export async function readNumber(
   }
   return field === 'container' ? { field, choices: [] } : { field, choices: [] };
 }
+
+/** The recognizer of the platform, or none where the platform has no reader. */
+export const textRecognizerProvider: Cell<TextRecognizer | null> = serviceCell(
+  (get) => get(platformProvider).textRecognizer ?? null,
+);
+
+/** The live camera picture of the platform, or none (photos from the camera picker then). */
+export const liveCameraProvider: Cell<LiveCamera | null> = serviceCell(
+  (get) => get(platformProvider).liveCamera ?? null,
+);

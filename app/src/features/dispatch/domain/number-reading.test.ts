@@ -82,6 +82,8 @@ describe('seal numbers in a reading', () => {
     ['words without a digit are no seal', 'SEAL / KR7654321', null, ['KR7654321']],
     ['too short', 'A12', null, []],
     ['the order’s seal first', 'H123456 / KR7654321', 'kr-7654321', ['KR7654321', 'H123456']],
+    ['the order’s seal inside a label run in', 'SEALKR7654321', 'KR7654321', ['KR7654321', 'SEALKR7654321']],
+    ['a longer run is not taken for an order seal it does not hold', 'KR765432', 'KR7654321', ['KR765432']],
   ])('%s', (_, text, order, expected) => {
     expect(sealChoices([reading(text)], order).map((c) => c.number)).toEqual(expected);
   });

@@ -240,8 +240,9 @@ function union(a: ReadingBox, b: ReadingBox): ReadingBox {
 
 /**
  * The seal numbers to offer: every word of letters and digits with at least one digit, and each run
- * of words on one line read together ("KR 7654321"); the order's seal first when it is among them
- * (compared after `normalizeCode`), then in reading order; at most `MAX_SEAL_CHOICES`.
+ * of words on one line read together ("KR 7654321"); the order's seal first when it was read, alone
+ * or inside a longer run (compared after `normalizeCode`), then in reading order; at most
+ * `MAX_SEAL_CHOICES`.
  */
 export function sealChoices(readings: readonly Reading[], orderSeal: string | null): SealChoice[] {
   const found: SealChoice[] = [];
@@ -267,7 +268,9 @@ export function sealChoices(readings: readonly Reading[], orderSeal: string | nu
     }
   }
   const own = orderSeal === null ? '' : normalizeCode(orderSeal);
-  const mine = found.find((f) => f.number === own);
-  const ordered = mine ? [mine, ...found.filter((f) => f !== mine)] : found;
+  // The order's seal read inside a longer run ("SEALKR7654321", a label run in) is the seal.
+  const holder = own === '' ? undefined : found.find((f) => f.number.includes(own));
+  const mine = holder === undefined ? undefined : { number: own, box: holder.box };
+  const ordered = mine ? [mine, ...found.filter((f) => f.number !== own)] : found;
   return ordered.slice(0, MAX_SEAL_CHOICES);
 }
