@@ -4,6 +4,11 @@
 // driver may take it), the share where nothing is offered, and the time from picture to choices in
 // Chromium slowed down 4× (as a mid-range phone), after the engine is loaded. The engine's first
 // load (script, WASM core and model from the app's own origin) is reported apart.
+//
+// Chromium's CPU slowdown (Emulation.setCPUThrottlingRate) acts on the page, not on the Worker the
+// engine recognizes in (the DevTools protocol refuses it for workers): the slowed figures cover the
+// picture's preparation but not all of the recognition. So the same pictures are also read without
+// slowdown, and four times those times are reported as the estimate that slows everything.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { ensureBuilt, launchChromium, serveStatic } from '../e2e/fixtures';
@@ -12,7 +17,7 @@ import { OCR_LEVELS, ensureOcrSet } from './ocr/ocr-set';
 import type { OcrLevel, OcrPicture } from './ocr/ocr-set';
 import type {} from './ocr/page/main';
 
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env['VEMU_OCR_BENCH_SLOWDOWN'] ?? 4);
 const PAGES = Number(process.env['VEMU_OCR_BENCH_PAGES'] ?? 3);
 const PER_LEVEL = Number(process.env['VEMU_OCR_BENCH_PER_LEVEL'] ?? 80);
 
@@ -28,10 +33,10 @@ const pageBuild: BuildTarget = {
   ],
 };
 
-async function slowPage(browser: Browser, url: string): Promise<Page> {
+async function slowPage(browser: Browser, url: string, rate: number): Promise<Page> {
   const page = await browser.newPage();
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url);
   await page.waitForFunction(() => 'vemuOcrBench' in window);
   return page;
@@ -43,28 +48,42 @@ interface Outcome {
   ms: number;
 }
 
-const set = await ensureOcrSet(6346, PER_LEVEL);
-const root = await ensureBuilt(pageBuild);
-const server = await serveStatic({ root });
-const browser = await launchChromium();
-try {
-  const pages = await Promise.all(Array.from({ length: PAGES }, () => slowPage(browser, `${server.url}/`)));
+/** Reads every picture on `PAGES` pages slowed down `rate` times; answers the engine loads too. */
+async function readAll(
+  browser: Browser,
+  url: string,
+  rate: number,
+  pictures: readonly OcrPicture[],
+  dir: string,
+): Promise<{ loads: number[]; outcomes: Outcome[] }> {
+  const pages = await Promise.all(Array.from({ length: PAGES }, () => slowPage(browser, url, rate)));
   const loads = await Promise.all(pages.map((p) => p.evaluate(() => window.vemuOcrBench.load())));
   const outcomes: Outcome[] = [];
-  const queue = [...set.pictures];
+  const queue = [...pictures];
   await Promise.all(
     pages.map(async (page) => {
       for (let picture = queue.shift(); picture; picture = queue.shift()) {
-        const jpeg = readFileSync(`${set.dir}/${picture.file}`).toString('base64');
+        const jpeg = readFileSync(`${dir}/${picture.file}`).toString('base64');
         const read = await page.evaluate((j) => window.vemuOcrBench.readContainer(j), jpeg);
         outcomes.push({ picture, ...read });
       }
     }),
   );
+  await Promise.all(pages.map((p) => p.close()));
+  return { loads, outcomes };
+}
 
+const set = await ensureOcrSet(6346, PER_LEVEL);
+const root = await ensureBuilt(pageBuild);
+const server = await serveStatic({ root });
+const browser = await launchChromium();
+try {
+  const { loads, outcomes } = await readAll(browser, `${server.url}/`, CPU_SLOWDOWN, set.pictures, set.dir);
+  const plain = await readAll(browser, `${server.url}/`, 1, set.pictures, set.dir);
   const figure = (name: string, value: number, unit: string, extra: Record<string, unknown> = {}) =>
     console.log(JSON.stringify({ name, value: Math.round(value * 10) / 10, unit, ...extra }));
-  figure('number reader: engine first load (4x CPU slowdown)', Math.max(...loads), 'ms');
+  figure(`number reader: engine first load (${CPU_SLOWDOWN}x CPU slowdown)`, Math.max(...loads), 'ms');
+  figure('number reader: engine first load, 4x the unslowed time', 4 * Math.max(...plain.loads), 'ms');
   const percent = (n: number, of: number) => (of === 0 ? 0 : (n / of) * 100);
   const quantile = (values: number[], q: number) => {
     const sorted = [...values].sort((a, b) => a - b);
@@ -93,6 +112,23 @@ try {
       ratio: Math.round((quantile(times, 0.5) / 2000) * 1000) / 1000,
     });
     figure(`number reader ${level}: picture to choices, 95th percentile`, quantile(times, 0.95), 'ms');
+    const plainTimes = plain.outcomes
+      .filter((o) => level === 'all' || o.picture.level === level)
+      .map((o) => 4 * o.ms);
+    figure(
+      `number reader ${level}: picture to choices, 4x the unslowed median`,
+      quantile(plainTimes, 0.5),
+      'ms',
+      {
+        baseline: 'target 2000 ms',
+        ratio: Math.round((quantile(plainTimes, 0.5) / 2000) * 1000) / 1000,
+      },
+    );
+    figure(
+      `number reader ${level}: picture to choices, 4x the unslowed 95th percentile`,
+      quantile(plainTimes, 0.95),
+      'ms',
+    );
   }
   for (const layout of ['line', 'two-lines', 'three-lines', 'vertical'] as const) {
     const of = outcomes.filter((o) => o.picture.layout === layout);

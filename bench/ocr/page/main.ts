@@ -1,7 +1,7 @@
 // The number-reader bench page: the app's recognizer and reading rules on `window.vemuOcrBench`,
 // driven by bench/ocr-read.ts through playwright-core.
 import { readNumber } from '../../../app/src/features/dispatch/application/number-reader';
-import { WebTextRecognizer } from '../../../app/src/platform/ocr/web';
+import { WebTextRecognizer, prepare } from '../../../app/src/platform/ocr/web';
 
 const recognizer = new WebTextRecognizer();
 
@@ -15,6 +15,10 @@ function blobOf(base64: string): Blob {
 export interface OcrBenchApi {
   /** Loads the engine; answers milliseconds. */
   load(): Promise<number>;
+  /** What each look read on a JPEG (base64), line by line: for looking into a miss. */
+  looks(jpeg: string): Promise<string[]>;
+  /** The picture as the engine gets it, PNG in base64: for looking into a miss. */
+  prepared(jpeg: string): Promise<string>;
   /** Reads a container number on a JPEG (base64); answers the choices and the milliseconds taken. */
   readContainer(jpeg: string): Promise<{ ms: number; choices: readonly string[] }>;
 }
@@ -30,6 +34,21 @@ window.vemuOcrBench = {
     const started = performance.now();
     await recognizer.load();
     return performance.now() - started;
+  },
+  async looks(jpeg) {
+    const picture = blobOf(jpeg);
+    const texts: string[] = [];
+    for (let look = 0; look < recognizer.looks; look++) {
+      const read = await recognizer.read(picture, look);
+      texts.push(read.lines.map((l) => l.words.map((w) => w.text).join(' ')).join(' / '));
+    }
+    return texts;
+  },
+  async prepared(jpeg) {
+    const bytes = new Uint8Array(await (await prepare(blobOf(jpeg))).image.arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
   },
   async readContainer(jpeg) {
     const picture = blobOf(jpeg);

@@ -19,8 +19,10 @@ const WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const READ_SIZE = 800;
 
 export class WebTextRecognizer implements TextRecognizer {
-  readonly looks = 2;
+  readonly looks = 3;
   private _engine: Promise<Engine> | null = null;
+  /** The prepared picture of each photo, made once for all its looks. */
+  private readonly _prepared = new WeakMap<Blob, Promise<Prepared>>();
 
   /** `base`: the folder URL of the engine files. */
   constructor(private readonly _base: string = new URL('/ocr/', document.baseURI).href) {}
@@ -30,11 +32,37 @@ export class WebTextRecognizer implements TextRecognizer {
   }
 
   async read(picture: Blob, look: number): Promise<ReadText> {
-    const prepared = await prepare(picture);
+    let prepared = this._prepared.get(picture);
+    if (prepared === undefined) {
+      prepared = prepare(picture);
+      this._prepared.set(picture, prepared);
+    }
+    const ready = await prepared;
     const { worker, modes } = await this._worker();
-    await worker.setParameters({ tessedit_pageseg_mode: look % 2 === 0 ? modes.sparse : modes.block });
-    const { data } = await worker.recognize(prepared.image, {}, { blocks: true, text: false });
-    return toReadText(data.blocks ?? [], prepared.scale, prepared.width, prepared.height);
+    if (look === 2) {
+      // Characters painted one per line, put side by side and read as one line.
+      const line = await stackedInLine(ready);
+      if (line === null) return { width: ready.width, height: ready.height, lines: [] };
+      await worker.setParameters({ tessedit_pageseg_mode: modes.line });
+      const { data } = await worker.recognize(line, {}, { blocks: true, text: false });
+      // The boxes of a rearranged picture mean nothing on the photo: the whole photo instead.
+      const whole = { x0: 0, y0: 0, x1: ready.width, y1: ready.height };
+      const read = toReadText(data.blocks ?? [], 1, ready.width, ready.height);
+      return {
+        ...read,
+        lines: read.lines.map((l) => ({
+          box: whole,
+          words: l.words.map((w) => ({
+            ...w,
+            box: whole,
+            chars: w.chars.map((c) => ({ ...c, box: whole })),
+          })),
+        })),
+      };
+    }
+    await worker.setParameters({ tessedit_pageseg_mode: look === 0 ? modes.sparse : modes.block });
+    const { data } = await worker.recognize(ready.image, {}, { blocks: true, text: false });
+    return toReadText(data.blocks ?? [], ready.scale, ready.width, ready.height);
   }
 
   private _worker(): Promise<Engine> {
@@ -65,18 +93,21 @@ export class WebTextRecognizer implements TextRecognizer {
       tessedit_char_whitelist: WHITELIST,
       tessedit_pageseg_mode: PSM.SPARSE_TEXT,
     });
-    return { worker, modes: { sparse: PSM.SPARSE_TEXT, block: PSM.SINGLE_BLOCK } };
+    return { worker, modes: { sparse: PSM.SPARSE_TEXT, block: PSM.SINGLE_BLOCK, line: PSM.SINGLE_LINE } };
   }
 }
 
 // The started engine and the page segmentation of each look.
 interface Engine {
   readonly worker: EngineWorker;
-  readonly modes: { readonly sparse: PSM; readonly block: PSM };
+  readonly modes: { readonly sparse: PSM; readonly block: PSM; readonly line: PSM };
 }
 
 interface Prepared {
   readonly image: Blob;
+  /** The prepared picture itself, dark on light in its red channel, and its size. */
+  readonly canvas: OffscreenCanvas;
+  readonly pixels: Uint8ClampedArray;
   /** Engine pixels per picture pixel. */
   readonly scale: number;
   readonly width: number;
@@ -106,9 +137,12 @@ export async function prepare(picture: Blob): Promise<Prepared> {
     const image = context.getImageData(0, 0, width, height);
     const background = backgroundOf(canvas, width, height);
     evenOut(image.data, background);
+    eraseFrames(image.data, width, height);
     context.putImageData(image, 0, 0);
     return {
       image: await canvas.convertToBlob({ type: 'image/png' }),
+      canvas,
+      pixels: image.data,
       scale,
       width: bitmap.width,
       height: bitmap.height,
@@ -116,6 +150,61 @@ export async function prepare(picture: Blob): Promise<Prepared> {
   } finally {
     bitmap.close();
   }
+}
+
+/**
+ * A number painted one character per line, as a picture of one line: the rows of ink found from top
+ * to bottom, each cut out and set beside the one before. None when the picture does not look like
+ * that (wider than tall, or not 8 to 14 rows of ink).
+ */
+async function stackedInLine(prepared: Prepared): Promise<Blob | null> {
+  const { canvas, pixels } = prepared;
+  const { width, height } = canvas;
+  if (height < width * 1.3) return null;
+  const dark = (x: number, y: number) => (pixels[(y * width + x) * 4] ?? 255) < 128;
+  const inkRow = (y: number) => {
+    let count = 0;
+    for (let x = 0; x < width; x++) if (dark(x, y)) count++;
+    return count >= Math.max(2, width * 0.01);
+  };
+  const rows: { y0: number; y1: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    if (!inkRow(y)) continue;
+    const last = rows[rows.length - 1];
+    if (last !== undefined && y - last.y1 <= 2) last.y1 = y;
+    else rows.push({ y0: y, y1: y });
+  }
+  const tall = rows.filter((r) => r.y1 - r.y0 >= 8);
+  if (tall.length < 8 || tall.length > 14) return null;
+  const cuts = tall.map((r) => {
+    let x0 = width;
+    let x1 = 0;
+    for (let y = r.y0; y <= r.y1; y++) {
+      for (let x = 0; x < width; x++) {
+        if (!dark(x, y)) continue;
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+      }
+    }
+    return { x0, x1, y0: r.y0, y1: r.y1 };
+  });
+  const rowHeight = Math.max(...cuts.map((c) => c.y1 - c.y0 + 1));
+  const pad = Math.round(rowHeight * 0.4);
+  const lineWidth = cuts.reduce((sum, c) => sum + (c.x1 - c.x0 + 1) + pad, pad);
+  const line = new OffscreenCanvas(lineWidth, rowHeight + 2 * pad);
+  const context = line.getContext('2d');
+  if (context === null) throw new Error('no 2D canvas for the picture');
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, line.width, line.height);
+  let x = pad;
+  for (const c of cuts) {
+    const w = c.x1 - c.x0 + 1;
+    const h = c.y1 - c.y0 + 1;
+    // Characters sit on one baseline.
+    context.drawImage(canvas, c.x0, c.y0, w, h, x, pad + rowHeight - h, w, h);
+    x += w + pad;
+  }
+  return line.convertToBlob({ type: 'image/png' });
 }
 
 /** The picture's light without its detail: the picture blurred far beyond the letters' size. */
@@ -163,6 +252,104 @@ function evenOut(px: Uint8ClampedArray, background: Uint8ClampedArray): void {
     px[i * 4 + 2] = c;
     px[i * 4 + 3] = 255;
   }
+}
+
+/**
+ * Erases the painted frames around single characters (the box of a check digit), in place: the
+ * engine takes a character inside a frame for a picture and drops it. A frame is a dark shape that is
+ * mostly hollow, about as tall as a character, with other dark shapes inside it; the hollow letters
+ * (O, D, 0, 8) hold nothing inside and stay.
+ */
+export function eraseFrames(px: Uint8ClampedArray, width: number, height: number): void {
+  const n = width * height;
+  const dark = new Uint8Array(n);
+  for (let i = 0; i < n; i++) dark[i] = (px[i * 4] ?? 255) < 170 ? 1 : 0;
+  const label = new Int32Array(n).fill(-1);
+  const stack = new Int32Array(n);
+  const shapes: { x0: number; y0: number; x1: number; y1: number; count: number }[] = [];
+  for (let start = 0; start < n; start++) {
+    if (dark[start] === 0 || (label[start] ?? 0) >= 0) continue;
+    const id = shapes.length;
+    const shape = { x0: width, y0: height, x1: 0, y1: 0, count: 0 };
+    let top = 0;
+    stack[top++] = start;
+    label[start] = id;
+    while (top > 0) {
+      const at = stack[--top] ?? 0;
+      const x = at % width;
+      const y = (at - x) / width;
+      shape.count++;
+      if (x < shape.x0) shape.x0 = x;
+      if (x > shape.x1) shape.x1 = x;
+      if (y < shape.y0) shape.y0 = y;
+      if (y > shape.y1) shape.y1 = y;
+      const near = [
+        x > 0 ? at - 1 : -1,
+        x < width - 1 ? at + 1 : -1,
+        y > 0 ? at - width : -1,
+        y < height - 1 ? at + width : -1,
+      ];
+      for (const next of near) {
+        if (next >= 0 && dark[next] === 1 && label[next] === -1) {
+          label[next] = id;
+          stack[top++] = next;
+        }
+      }
+    }
+    shapes.push(shape);
+  }
+  const erase = (id: number, x0: number, y0: number, x1: number, y1: number) => {
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const at = y * width + x;
+        if (label[at] !== id) continue;
+        px[at * 4] = 255;
+        px[at * 4 + 1] = 255;
+        px[at * 4 + 2] = 255;
+      }
+    }
+  };
+  shapes.forEach((shape, id) => {
+    const w = shape.x1 - shape.x0 + 1;
+    const h = shape.y1 - shape.y0 + 1;
+    if (h < 16 || w < 10 || h > height * 0.6 || w > h * 2 || h > w * 3) return;
+    const band = Math.max(2, Math.round(Math.min(w, h) * 0.12));
+    // How much of one side of the shape's box the shape covers within `band` pixels of that side.
+    const covered = (side: 'top' | 'bottom' | 'left' | 'right') => {
+      const across = side === 'top' || side === 'bottom' ? w : h;
+      let hits = 0;
+      for (let i = 0; i < across; i++) {
+        for (let d = 0; d < band; d++) {
+          const x = side === 'left' ? shape.x0 + d : side === 'right' ? shape.x1 - d : shape.x0 + i;
+          const y = side === 'top' ? shape.y0 + d : side === 'bottom' ? shape.y1 - d : shape.y0 + i;
+          if (label[y * width + x] === id) {
+            hits++;
+            break;
+          }
+        }
+      }
+      return hits / across;
+    };
+    const sides = (['top', 'bottom', 'left', 'right'] as const).map(covered);
+    if (sides.every((c) => c >= 0.9)) {
+      // Straight on all four sides: a frame, maybe touching the character inside. Only its sides go.
+      erase(id, shape.x0, shape.y0, shape.x1, shape.y0 + band - 1);
+      erase(id, shape.x0, shape.y1 - band + 1, shape.x1, shape.y1);
+      erase(id, shape.x0, shape.y0, shape.x0 + band - 1, shape.y1);
+      erase(id, shape.x1 - band + 1, shape.y0, shape.x1, shape.y1);
+      return;
+    }
+    if (shape.count / (w * h) > 0.4) return;
+    // A hollow shape with other shapes inside its middle: a frame standing free of its character.
+    let inside = 0;
+    for (let y = shape.y0 + Math.floor(h * 0.2); y < shape.y1 - h * 0.2; y++) {
+      for (let x = shape.x0 + Math.floor(w * 0.2); x < shape.x1 - w * 0.2; x++) {
+        const l = label[y * width + x] ?? -1;
+        if (l >= 0 && l !== id) inside++;
+      }
+    }
+    if (inside >= w * h * 0.04) erase(id, shape.x0, shape.y0, shape.x1, shape.y1);
+  });
 }
 
 // The engine's block tree, as far as it is read here (its JSON output).

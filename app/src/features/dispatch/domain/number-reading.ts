@@ -46,32 +46,47 @@ export interface Reading {
   readonly lines: readonly ReadingLine[];
 }
 
-/** Letter and digit shapes that are read as each other, both ways. */
+/** Letter and digit shapes that are read as each other, both ways: the common ones. */
 export const misreadPairs: readonly (readonly [letter: string, digit: string])[] = [
   ['O', '0'],
   ['I', '1'],
   ['S', '5'],
   ['B', '8'],
   ['Z', '2'],
+];
+
+/** Shapes the engine confuses less often: tried too, at a higher cost. */
+export const lesserMisreadPairs: readonly (readonly [letter: string, digit: string])[] = [
   ['D', '0'],
   ['Q', '0'],
   ['G', '6'],
   ['T', '7'],
   ['A', '4'],
   ['L', '1'],
+  ['Z', '7'],
 ];
 
-const twinOf = new Map<string, string[]>();
-for (const [letter, digit] of misreadPairs) {
-  twinOf.set(letter, [...(twinOf.get(letter) ?? []), digit]);
-  twinOf.set(digit, [...(twinOf.get(digit) ?? []), letter]);
+const COST_TWIN = 1;
+const COST_LESSER_TWIN = 1.5;
+
+const twinOf = new Map<string, { c: string; cost: number }[]>();
+for (const [pairs, cost] of [
+  [misreadPairs, COST_TWIN],
+  [lesserMisreadPairs, COST_LESSER_TWIN],
+] as const) {
+  for (const [letter, digit] of pairs) {
+    twinOf.set(letter, [...(twinOf.get(letter) ?? []), { c: digit, cost }]);
+    twinOf.set(digit, [...(twinOf.get(digit) ?? []), { c: letter, cost }]);
+  }
 }
+
+/** Letters read for the category letter (the fourth) that is nearly always U: V is a U half seen. */
+const categoryTwins: Readonly<Record<string, string>> = { V: 'U' };
 
 const isLetter = (c: string) => c >= 'A' && c <= 'Z' && c.length === 1;
 const isDigit = (c: string) => c >= '0' && c <= '9' && c.length === 1;
 
 // Costs of a number: how much was changed from what was read, and how unsure the engine was.
-const COST_TWIN = 1;
 const COST_CHOICE = 0.6;
 const COST_MID_WORD = 0.5;
 /** More changes than this and a number is no longer what was read. */
@@ -142,7 +157,8 @@ function layoutCost(window: readonly Slot[]): number | null {
 }
 
 // The characters a slot may stand for at a place that wants a letter or a digit, with their cost.
-function optionsAt(slot: Slot, wantsLetter: boolean): { c: string; cost: number }[] {
+function optionsAt(slot: Slot, place: number): { c: string; cost: number }[] {
+  const wantsLetter = place < 4;
   const fits = wantsLetter ? isLetter : isDigit;
   const options: { c: string; cost: number }[] = [];
   const offer = (c: string, cost: number) => {
@@ -152,13 +168,15 @@ function optionsAt(slot: Slot, wantsLetter: boolean): { c: string; cost: number 
   };
   const read = slot.char.text;
   if (fits(read)) offer(read, 0);
-  for (const twin of twinOf.get(read) ?? []) if (fits(twin)) offer(twin, COST_TWIN);
+  for (const twin of twinOf.get(read) ?? []) if (fits(twin.c)) offer(twin.c, twin.cost);
+  const category = place === 3 ? categoryTwins[read] : undefined;
+  if (category !== undefined) offer(category, COST_TWIN);
   for (const choice of slot.char.choices) {
     const c = choice.text.toUpperCase();
     if (c === read) continue;
     const doubt = Math.max(0, slot.char.confidence - choice.confidence) / 100;
     if (fits(c)) offer(c, COST_CHOICE + doubt);
-    for (const twin of twinOf.get(c) ?? []) if (fits(twin)) offer(twin, COST_TWIN + COST_CHOICE + doubt);
+    for (const twin of twinOf.get(c) ?? []) if (fits(twin.c)) offer(twin.c, twin.cost + COST_CHOICE + doubt);
   }
   return options;
 }
@@ -167,7 +185,7 @@ function optionsAt(slot: Slot, wantsLetter: boolean): { c: string; cost: number 
 function spellings(window: readonly Slot[], start: number): { text: string; cost: number }[] {
   let partial: { text: string; cost: number }[] = [{ text: '', cost: start }];
   window.forEach((slot, i) => {
-    const options = optionsAt(slot, i < 4);
+    const options = optionsAt(slot, i);
     const next: { text: string; cost: number }[] = [];
     for (const p of partial) {
       for (const o of options) {
