@@ -53,6 +53,8 @@ export interface TextRecognizer {
   load(): Promise<void>;
   /** Reads the picture with look `look` (0 to `looks` - 1); boxes are in the picture's pixels. */
   read(picture: Blob, look: number): Promise<ReadText>;
+  /** Reads the one character standing in `area` of the picture (in the picture's pixels). */
+  readChar(picture: Blob, area: TextBox): Promise<ReadText>;
 }
 
 /** The recognition engine could not be loaded (for example first used without a connection). */

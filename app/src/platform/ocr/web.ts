@@ -31,13 +31,32 @@ export class WebTextRecognizer implements TextRecognizer {
     return this._worker().then(() => undefined);
   }
 
-  async read(picture: Blob, look: number): Promise<ReadText> {
+  async readChar(picture: Blob, area: TextBox): Promise<ReadText> {
+    const ready = await this._prepare(picture);
+    const { worker, modes } = await this._worker();
+    const s = ready.scale;
+    const left = Math.max(0, Math.floor(area.x0 * s));
+    const top = Math.max(0, Math.floor(area.y0 * s));
+    const right = Math.min(ready.canvas.width, Math.ceil(area.x1 * s));
+    const bottom = Math.min(ready.canvas.height, Math.ceil(area.y1 * s));
+    if (right - left < 4 || bottom - top < 4) return { width: ready.width, height: ready.height, lines: [] };
+    await worker.setParameters({ tessedit_pageseg_mode: modes.char });
+    const rectangle = { left, top, width: right - left, height: bottom - top };
+    const { data } = await worker.recognize(ready.image, { rectangle }, { blocks: true, text: false });
+    return toReadText(data.blocks ?? [], s, ready.width, ready.height);
+  }
+
+  private _prepare(picture: Blob): Promise<Prepared> {
     let prepared = this._prepared.get(picture);
     if (prepared === undefined) {
       prepared = prepare(picture);
       this._prepared.set(picture, prepared);
     }
-    const ready = await prepared;
+    return prepared;
+  }
+
+  async read(picture: Blob, look: number): Promise<ReadText> {
+    const ready = await this._prepare(picture);
     const { worker, modes } = await this._worker();
     if (look === 2) {
       // Characters painted one per line, put side by side and read as one line.
@@ -93,14 +112,22 @@ export class WebTextRecognizer implements TextRecognizer {
       tessedit_char_whitelist: WHITELIST,
       tessedit_pageseg_mode: PSM.SPARSE_TEXT,
     });
-    return { worker, modes: { sparse: PSM.SPARSE_TEXT, block: PSM.SINGLE_BLOCK, line: PSM.SINGLE_LINE } };
+    return {
+      worker,
+      modes: {
+        sparse: PSM.SPARSE_TEXT,
+        block: PSM.SINGLE_BLOCK,
+        line: PSM.SINGLE_LINE,
+        char: PSM.SINGLE_CHAR,
+      },
+    };
   }
 }
 
 // The started engine and the page segmentation of each look.
 interface Engine {
   readonly worker: EngineWorker;
-  readonly modes: { readonly sparse: PSM; readonly block: PSM; readonly line: PSM };
+  readonly modes: { readonly sparse: PSM; readonly block: PSM; readonly line: PSM; readonly char: PSM };
 }
 
 interface Prepared {

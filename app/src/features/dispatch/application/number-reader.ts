@@ -6,8 +6,8 @@ import type { Cell } from '../../../graph/cell';
 import { platformProvider } from '../../../graph/platform';
 import type { LiveCamera } from '../../../platform/camera/types';
 import type { TextRecognizer } from '../../../platform/ocr/types';
-import { containerChoices, sealChoices } from '../domain/number-reading';
-import type { Reading, SealChoice } from '../domain/number-reading';
+import { checkDigitGaps, closeCheckDigitGap, containerChoices, sealChoices } from '../domain/number-reading';
+import type { ContainerCandidate, Reading, SealChoice } from '../domain/number-reading';
 
 /** Which field a reading is for. */
 export type NumberField = 'container' | 'seal';
@@ -29,13 +29,19 @@ export async function readNumber(
     readings.push(await recognizer.read(picture, look));
     if (field === 'container') {
       const choices = containerChoices(readings, orderValue);
-      if (choices.length > 0 || look === recognizer.looks - 1) return { field, choices };
+      if (choices.length > 0) return { field, choices };
     } else {
       const choices = sealChoices(readings, orderValue);
-      if (choices.length > 0 || look === recognizer.looks - 1) return { field, choices };
+      if (choices.length > 0) return { field, choices };
     }
   }
-  return field === 'container' ? { field, choices: [] } : { field, choices: [] };
+  if (field === 'seal') return { field, choices: [] };
+  // The owner code and serial read but no check digit: the digit read alone where it should stand.
+  const more: ContainerCandidate[] = [];
+  for (const gap of checkDigitGaps(readings)) {
+    more.push(...closeCheckDigitGap(gap, await recognizer.readChar(picture, gap.box)));
+  }
+  return { field, choices: containerChoices(readings, orderValue, more) };
 }
 
 /** The recognizer of the platform, or none where the platform has no reader. */

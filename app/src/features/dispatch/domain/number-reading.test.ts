@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { containerChoices, findContainerNumbers, sealChoices } from './number-reading';
+import {
+  checkDigitGaps,
+  closeCheckDigitGap,
+  containerChoices,
+  findContainerNumbers,
+  sealChoices,
+} from './number-reading';
 import type { Reading, ReadingChar } from './number-reading';
 import { validateContainerNo } from './reason-codes';
 
@@ -40,7 +46,7 @@ describe('container numbers in a reading', () => {
     ['O read for 0 and 5 for S', 'C5QU3O54383', ['CSQU3054383']],
     ['B read for 8 in the serial', 'CSQU3O543B3', ['CSQU3054383']],
     ['the check digit read as a letter', 'ABCU000007O', ['ABCU0000070']],
-    ['a less common twin: D read for 0', 'CSQU3D54383', ['CSQU3054383']],
+    ['a D among the digits is no misread 0', 'CSQU3D54383', []],
     ['the category letter U read as V', 'CSQV3054383', ['CSQU3054383']],
     ['V elsewhere in the owner code stays V', 'VSQU3054383', []],
     ['an engine guess where the read digit fails', 'CSQU305438[4|3]', ['CSQU3054383']],
@@ -94,5 +100,43 @@ describe('seal numbers in a reading', () => {
   it('gives the place on the picture each seal came from', () => {
     const [choice] = sealChoices([reading('SEAL KR7654321')], null);
     expect(choice).toEqual({ number: 'KR7654321', box: { x0: 100, y0: 0, x1: 145, y1: 8 } });
+  });
+});
+
+describe('a check digit the engine dropped', () => {
+  const digit = (d: string) => reading(d);
+
+  it.each([
+    ['beside the serial on one line', 'CSQU 305438 / 22G1', '3', ['CSQU3054383']],
+    ['under the serial when the number is in lines', 'CSQU / 305438', '3', ['CSQU3054383']],
+    ['read as its misread twin', 'ABCU 000007', 'O', ['ABCU0000070']],
+    ['a digit that does not fit offers nothing', 'CSQU 305438', '4', []],
+  ])('%s', (_, text, read, expected) => {
+    const gaps = checkDigitGaps([reading(text)]);
+    expect(gaps.length).toBeGreaterThan(0);
+    const found = gaps.flatMap((gap) => closeCheckDigitGap(gap, digit(read)).map((c) => c.number));
+    expect([...new Set(found)]).toEqual(expected);
+  });
+
+  it.each([
+    ['a check digit is there', 'CSQU 305438 3'],
+    ['the ten were only read with a misread twin', 'CSQU 3O5438'],
+    ['the tenth character runs on in its word', 'CSQU 3054381X'],
+  ])('is not looked for when %s', (_, text) => {
+    expect(checkDigitGaps([reading(text)])).toEqual([]);
+  });
+
+  it('looks only beside a one-line number, never under it where the type code is', () => {
+    const [gap, ...others] = checkDigitGaps([reading('CSQU 305438 / 22G1')]);
+    expect(others).toEqual([]);
+    // To the right of the serial's last character, which ends at x = 130 on the first line.
+    expect(gap?.box.x0).toBe(130);
+    expect(gap?.box.y0).toBeLessThan(0);
+  });
+
+  it('comes after a number read in one piece', () => {
+    const [gap] = checkDigitGaps([reading('CSQU 305438')]);
+    const more = gap ? closeCheckDigitGap(gap, digit('3')) : [];
+    expect(containerChoices([reading('ABCU0000070')], null, more)).toEqual(['ABCU0000070', 'CSQU3054383']);
   });
 });

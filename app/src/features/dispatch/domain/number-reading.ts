@@ -5,11 +5,12 @@
 // Container numbers: eleven characters in a row (four letters, six digits, the check digit), read
 // straight on, in groups ("CSQU 305438 3", the owner code above the serial, the check digit on its
 // own line or in its box), or one character per line as painted down a door. Where a character is
-// of the wrong kind for its place, its usual misread twin is tried (O/0, I/1, S/5, B/8, Z/2 and a few
-// shapes the engine confuses); where the engine had other guesses, they are tried too. Only numbers
-// whose ISO 6346 check digit fits are offered; a check digit is never made to fit. The fewer and
-// surer the changes, the earlier a number comes; the order's own number comes first when it is
-// among them.
+// of the wrong kind for its place, its misread twin is tried (O/0, I/1, S/5, B/8, Z/2; and U for a
+// V read as the category letter); where the engine had other guesses, they are tried too. Only
+// numbers whose ISO 6346 check digit fits are offered; a check digit is never made to fit. The
+// fewer and surer the changes, the earlier a number comes; the order's own number comes first when
+// it is among them. A check digit the engine dropped (in its painted box) is read on its own where
+// it should stand, after the ten characters before it were read as they are.
 //
 // Seal numbers carry no check: what was read is offered as it stands (letters and digits, with at
 // least one digit), each with the place on the picture it came from, the order's seal first when it
@@ -46,7 +47,11 @@ export interface Reading {
   readonly lines: readonly ReadingLine[];
 }
 
-/** Letter and digit shapes that are read as each other, both ways: the common ones. */
+/**
+ * Letter and digit shapes that are read as each other, both ways. Rarer confusions (D or Q for 0,
+ * G for 6, T for 7, A for 4) are left out: on the picture set they found no number these missed
+ * and put wrong ones first.
+ */
 export const misreadPairs: readonly (readonly [letter: string, digit: string])[] = [
   ['O', '0'],
   ['I', '1'],
@@ -55,29 +60,12 @@ export const misreadPairs: readonly (readonly [letter: string, digit: string])[]
   ['Z', '2'],
 ];
 
-/** Shapes the engine confuses less often: tried too, at a higher cost. */
-export const lesserMisreadPairs: readonly (readonly [letter: string, digit: string])[] = [
-  ['D', '0'],
-  ['Q', '0'],
-  ['G', '6'],
-  ['T', '7'],
-  ['A', '4'],
-  ['L', '1'],
-  ['Z', '7'],
-];
-
 const COST_TWIN = 1;
-const COST_LESSER_TWIN = 1.5;
 
-const twinOf = new Map<string, { c: string; cost: number }[]>();
-for (const [pairs, cost] of [
-  [misreadPairs, COST_TWIN],
-  [lesserMisreadPairs, COST_LESSER_TWIN],
-] as const) {
-  for (const [letter, digit] of pairs) {
-    twinOf.set(letter, [...(twinOf.get(letter) ?? []), { c: digit, cost }]);
-    twinOf.set(digit, [...(twinOf.get(digit) ?? []), { c: letter, cost }]);
-  }
+const twinOf = new Map<string, string[]>();
+for (const [letter, digit] of misreadPairs) {
+  twinOf.set(letter, [...(twinOf.get(letter) ?? []), digit]);
+  twinOf.set(digit, [...(twinOf.get(digit) ?? []), letter]);
 }
 
 /** Letters read for the category letter (the fourth) that is nearly always U: V is a U half seen. */
@@ -168,7 +156,7 @@ function optionsAt(slot: Slot, place: number): { c: string; cost: number }[] {
   };
   const read = slot.char.text;
   if (fits(read)) offer(read, 0);
-  for (const twin of twinOf.get(read) ?? []) if (fits(twin.c)) offer(twin.c, twin.cost);
+  for (const twin of twinOf.get(read) ?? []) if (fits(twin)) offer(twin, COST_TWIN);
   const category = place === 3 ? categoryTwins[read] : undefined;
   if (category !== undefined) offer(category, COST_TWIN);
   for (const choice of slot.char.choices) {
@@ -176,7 +164,7 @@ function optionsAt(slot: Slot, place: number): { c: string; cost: number }[] {
     if (c === read) continue;
     const doubt = Math.max(0, slot.char.confidence - choice.confidence) / 100;
     if (fits(c)) offer(c, COST_CHOICE + doubt);
-    for (const twin of twinOf.get(c) ?? []) if (fits(twin.c)) offer(twin.c, twin.cost + COST_CHOICE + doubt);
+    for (const twin of twinOf.get(c) ?? []) if (fits(twin)) offer(twin, COST_TWIN + COST_CHOICE + doubt);
   }
   return options;
 }
@@ -226,11 +214,93 @@ export function findContainerNumbers(readings: readonly Reading[]): ContainerCan
 }
 
 /**
- * The numbers to offer for the container field: those found, the order's own first when it is among
- * them, then by cost; at most `MAX_CONTAINER_CHOICES`. Empty: nothing valid was read.
+ * Where a check digit may have been missed: the owner code and serial were read as they stand (ten
+ * characters of the right kinds, a word ending there) but nothing after them; the check digit, alone in its painted box, is often
+ * what the engine drops. Each gap holds the spellings of the ten characters and the area where the
+ * digit should stand: to the right of the serial, or under it when the number is in lines.
  */
-export function containerChoices(readings: readonly Reading[], orderNo: string | null): string[] {
-  const found = findContainerNumbers(readings).map((c) => c.number);
+export interface CheckDigitGap {
+  readonly box: ReadingBox;
+  readonly prefixes: readonly { readonly text: string; readonly cost: number }[];
+}
+
+/** Gaps looked for at most per picture. */
+const MAX_GAPS = 3;
+
+export function checkDigitGaps(readings: readonly Reading[]): CheckDigitGap[] {
+  const gaps: CheckDigitGap[] = [];
+  for (const reading of readings) {
+    const slots = slotsOf(reading);
+    for (let start = 0; start + 10 <= slots.length; start++) {
+      const window = slots.slice(start, start + 10);
+      const last = window[9] as Slot;
+      const next = slots[start + 10];
+      // A tenth character ending its word, and nothing that may be a check digit right after it.
+      if (last.indexInWord !== last.wordLength - 1) continue;
+      if (next !== undefined && next.wordLength === 1 && /\d/.test(next.char.text)) continue;
+      const layout = layoutCost(window);
+      if (layout === null) continue;
+      // Only ten characters read as they stand: a digit read apart is already the less sure part.
+      const prefixes = spellings(window, layout).filter((p) => p.cost === 0);
+      if (prefixes.length === 0) continue;
+      const b = last.char.box;
+      const h = Math.max(1, b.y1 - b.y0);
+      const serial = window.filter((s) => s.word === last.word).map((s) => s.char.box);
+      const left = Math.min(...serial.map((s) => s.x0));
+      const vertical = window.every((s) => s.wordLength === 1);
+      // Under the serial only where the number is painted in lines: under a one-line number there
+      // is the type code, whose digits must not be taken for a check digit.
+      const inLines = window[4]?.line !== window[3]?.line;
+      const beside = { x0: b.x1, y0: b.y0 - 0.35 * h, x1: b.x1 + 1.8 * h, y1: b.y1 + 0.35 * h };
+      const below = {
+        x0: vertical ? b.x0 - h : left,
+        y0: b.y1,
+        x1: vertical ? b.x1 + h : b.x1,
+        y1: b.y1 + 1.8 * h,
+      };
+      for (const box of vertical ? [below] : inLines ? [beside, below] : [beside])
+        gaps.push({ box, prefixes });
+      if (gaps.length >= MAX_GAPS) return gaps;
+    }
+  }
+  return gaps;
+}
+
+/** The numbers a gap makes with the digits read in its area whose check digit fits. */
+export function closeCheckDigitGap(gap: CheckDigitGap, area: Reading): ContainerCandidate[] {
+  const digits = new Map<string, number>();
+  for (const slot of slotsOf(area)) {
+    for (const option of optionsAt(slot, 10)) {
+      digits.set(option.c, Math.min(digits.get(option.c) ?? Infinity, option.cost));
+    }
+  }
+  const found: ContainerCandidate[] = [];
+  for (const prefix of gap.prefixes) {
+    for (const [digit, cost] of digits) {
+      const number = prefix.text + digit;
+      // Read apart, so a little less sure than a number read in one piece.
+      const total = prefix.cost + cost + COST_MID_WORD;
+      if (cost <= COST_TWIN && validateContainerNo(number) === true) found.push({ number, cost: total });
+    }
+  }
+  return found;
+}
+
+/**
+ * The numbers to offer for the container field: those found (in the readings, and any more found
+ * otherwise, such as in a check digit's gap), the order's own first when it is among them, then by
+ * cost; at most `MAX_CONTAINER_CHOICES`. Empty: nothing valid was read.
+ */
+export function containerChoices(
+  readings: readonly Reading[],
+  orderNo: string | null,
+  more: readonly ContainerCandidate[] = [],
+): string[] {
+  const best = new Map<string, number>();
+  for (const c of [...findContainerNumbers(readings), ...more]) {
+    if (c.cost < (best.get(c.number) ?? Infinity)) best.set(c.number, c.cost);
+  }
+  const found = [...best].sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0])).map(([number]) => number);
   const own = orderNo === null ? '' : normalizeCode(orderNo);
   const ordered = found.includes(own) ? [own, ...found.filter((n) => n !== own)] : found;
   return ordered.slice(0, MAX_CONTAINER_CHOICES);
