@@ -7,12 +7,11 @@ import { FileStoreUploadSource } from '../platform/files/upload-source';
 import { CapacitorGeolocationService } from '../platform/geolocation/capacitor';
 import { CapacitorAppLifecycle, installBackButton } from '../platform/lifecycle/capacitor';
 import { CapacitorLinkLauncher } from '../platform/links/capacitor';
-// The WebView runs the browser's recognizer; its engine files are part of the APK.
-import { WebTextRecognizer } from '../platform/ocr/web';
 import { CapacitorPackageInfoService } from '../platform/package-info/capacitor';
 import { CapacitorPermissionService } from '../platform/permissions/capacitor';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import { openCapacitorSqlDatabase } from '../platform/sql/capacitor';
+import { lazyTextRecognizer } from './lazy-text-recognizer';
 import type { PlatformServices } from './platform';
 
 let native: PlatformServices | undefined;
@@ -36,7 +35,10 @@ export function capacitorPlatform(apiBaseUrl: string): PlatformServices {
     camera: new CapacitorCameraPicker(),
     files,
     uploads: new FileStoreUploadSource(files),
-    textRecognizer: new WebTextRecognizer(),
+    // The WebView runs the browser's recognizer; its engine files are part of the APK.
+    textRecognizer: lazyTextRecognizer(
+      async () => new (await import('../platform/ocr/web')).WebTextRecognizer(),
+    ),
   };
   return native;
 }

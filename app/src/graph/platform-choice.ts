@@ -7,12 +7,12 @@ import { WebFileStore } from '../platform/files/web';
 import { WebGeolocationService } from '../platform/geolocation/web';
 import { WebAppLifecycle } from '../platform/lifecycle/web';
 import { WebLinkLauncher } from '../platform/links/web';
-import { WebTextRecognizer } from '../platform/ocr/web';
 import { WebPackageInfoService } from '../platform/package-info/web';
 import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
+import { lazyTextRecognizer } from './lazy-text-recognizer';
 import type { PlatformServices } from './platform';
 
 declare global {
@@ -62,7 +62,9 @@ function webPlatform(): PlatformServices {
     liveCamera: new WebLiveCamera(),
     files,
     uploads: new FileStoreUploadSource(files),
-    textRecognizer: new WebTextRecognizer(),
+    textRecognizer: lazyTextRecognizer(
+      async () => new (await import('../platform/ocr/web')).WebTextRecognizer(),
+    ),
   };
   return web;
 }

@@ -38,8 +38,9 @@ window.vemuOcrBench = {
   async looks(jpeg) {
     const picture = blobOf(jpeg);
     const texts: string[] = [];
-    for (let look = 0; look < recognizer.looks; look++) {
+    for (let look = 0; ; look++) {
       const read = await recognizer.read(picture, look);
+      if (read === null) break;
       texts.push(read.lines.map((l) => l.words.map((w) => w.text).join(' ')).join(' / '));
     }
     return texts;

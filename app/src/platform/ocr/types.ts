@@ -44,15 +44,14 @@ export interface ReadText {
 
 /** Reads capital letters and digits on pictures, on the device. */
 export interface TextRecognizer {
-  /**
-   * How many different looks `read` can take at a picture (for example dark letters on light, then
-   * light letters on dark); a caller tries the next look when the first found nothing of use.
-   */
-  readonly looks: number;
   /** Loads the engine now (its code and model); later reads reuse it. */
   load(): Promise<void>;
-  /** Reads the picture with look `look` (0 to `looks` - 1); boxes are in the picture's pixels. */
-  read(picture: Blob, look: number): Promise<ReadText>;
+  /**
+   * Reads the picture with look `look` (0, 1, …: different ways of looking at it, the best first; a
+   * caller takes the next look when one found nothing of use); none when there is no such look.
+   * Boxes are in the picture's pixels.
+   */
+  read(picture: Blob, look: number): Promise<ReadText | null>;
   /** Reads the one character standing in `area` of the picture (in the picture's pixels). */
   readChar(picture: Blob, area: TextBox): Promise<ReadText>;
 }

@@ -19,7 +19,6 @@ const WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const READ_SIZE = 800;
 
 export class WebTextRecognizer implements TextRecognizer {
-  readonly looks = 3;
   private _engine: Promise<Engine> | null = null;
   /** The prepared picture of each photo, made once for all its looks. */
   private readonly _prepared = new WeakMap<Blob, Promise<Prepared>>();
@@ -55,7 +54,8 @@ export class WebTextRecognizer implements TextRecognizer {
     return prepared;
   }
 
-  async read(picture: Blob, look: number): Promise<ReadText> {
+  async read(picture: Blob, look: number): Promise<ReadText | null> {
+    if (look < 0 || look > 2) return null;
     const ready = await this._prepare(picture);
     const { worker, modes } = await this._worker();
     if (look === 2) {

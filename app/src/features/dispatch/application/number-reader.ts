@@ -25,8 +25,10 @@ export async function readNumber(
   orderValue: string | null,
 ): Promise<NumberReading> {
   const readings: Reading[] = [];
-  for (let look = 0; look < recognizer.looks; look++) {
-    readings.push(await recognizer.read(picture, look));
+  for (let look = 0; ; look++) {
+    const reading = await recognizer.read(picture, look);
+    if (reading === null) break;
+    readings.push(reading);
     if (field === 'container') {
       const choices = containerChoices(readings, orderValue);
       if (choices.length > 0) return { field, choices };
