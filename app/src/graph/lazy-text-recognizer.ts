@@ -17,6 +17,7 @@ export function lazyTextRecognizer(load: () => Promise<TextRecognizer>): TextRec
   return {
     load: async () => (await real()).load(),
     read: async (picture: Blob, look: number) => (await real()).read(picture, look),
-    readChar: async (picture: Blob, area: TextBox) => (await real()).readChar(picture, area),
+    readArea: async (picture: Blob, area: TextBox, holds: 'char' | 'line') =>
+      (await real()).readArea(picture, area, holds),
   };
 }

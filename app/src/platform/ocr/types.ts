@@ -52,8 +52,11 @@ export interface TextRecognizer {
    * Boxes are in the picture's pixels.
    */
   read(picture: Blob, look: number): Promise<ReadText | null>;
-  /** Reads the one character standing in `area` of the picture (in the picture's pixels). */
-  readChar(picture: Blob, area: TextBox): Promise<ReadText>;
+  /**
+   * Reads what stands in `area` of the picture (in the picture's pixels): one character, or one
+   * short line of them.
+   */
+  readArea(picture: Blob, area: TextBox, holds: 'char' | 'line'): Promise<ReadText>;
 }
 
 /** The recognition engine could not be loaded (for example first used without a connection). */

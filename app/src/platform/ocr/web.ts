@@ -30,7 +30,7 @@ export class WebTextRecognizer implements TextRecognizer {
     return this._worker().then(() => undefined);
   }
 
-  async readChar(picture: Blob, area: TextBox): Promise<ReadText> {
+  async readArea(picture: Blob, area: TextBox, holds: 'char' | 'line'): Promise<ReadText> {
     const ready = await this._prepare(picture);
     const { worker, modes } = await this._worker();
     const s = ready.scale;
@@ -39,7 +39,7 @@ export class WebTextRecognizer implements TextRecognizer {
     const right = Math.min(ready.canvas.width, Math.ceil(area.x1 * s));
     const bottom = Math.min(ready.canvas.height, Math.ceil(area.y1 * s));
     if (right - left < 4 || bottom - top < 4) return { width: ready.width, height: ready.height, lines: [] };
-    await worker.setParameters({ tessedit_pageseg_mode: modes.char });
+    await worker.setParameters({ tessedit_pageseg_mode: holds === 'char' ? modes.char : modes.line });
     const rectangle = { left, top, width: right - left, height: bottom - top };
     const { data } = await worker.recognize(ready.image, { rectangle }, { blocks: true, text: false });
     return toReadText(data.blocks ?? [], s, ready.width, ready.height);

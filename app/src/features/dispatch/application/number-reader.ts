@@ -41,7 +41,8 @@ export async function readNumber(
   // The owner code and serial read but no check digit: the digit read alone where it should stand.
   const more: ContainerCandidate[] = [];
   for (const gap of checkDigitGaps(readings)) {
-    more.push(...closeCheckDigitGap(gap, await recognizer.readChar(picture, gap.box)));
+    const area = await recognizer.readArea(picture, gap.box, gap.anchor === null ? 'char' : 'line');
+    more.push(...closeCheckDigitGap(gap, area));
   }
   return { field, choices: containerChoices(readings, orderValue, more) };
 }

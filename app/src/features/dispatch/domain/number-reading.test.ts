@@ -43,6 +43,8 @@ describe('container numbers in a reading', () => {
     ['one character per line', 'C / S / Q / U / 3 / 0 / 5 / 4 / 3 / 8 / 3', ['CSQU3054383']],
     ['with the type code below', 'CSQU 305438 3 / 22G1', ['CSQU3054383']],
     ['the box edge of the check digit read as a 1', 'CSQU305438 31', ['CSQU3054383']],
+    ['the same under the serial', 'CSQU / 305438 / 31', ['CSQU3054383']],
+    ['a type code on the next line is no check digit', 'CSQU / 305438 / 3G11', []],
     ['O read for 0 and 5 for S', 'C5QU3O54383', ['CSQU3054383']],
     ['B read for 8 in the serial', 'CSQU3O543B3', ['CSQU3054383']],
     ['the check digit read as a letter', 'ABCU000007O', ['ABCU0000070']],
@@ -106,11 +108,14 @@ describe('seal numbers in a reading', () => {
 describe('a check digit the engine dropped', () => {
   const digit = (d: string) => reading(d);
 
+  // The area beside the serial holds its last character too; the area under it the digit alone.
   it.each([
-    ['beside the serial on one line', 'CSQU 305438 / 22G1', '3', ['CSQU3054383']],
+    ['beside the serial on one line', 'CSQU 305438 / 22G1', '83', ['CSQU3054383']],
     ['under the serial when the number is in lines', 'CSQU / 305438', '3', ['CSQU3054383']],
-    ['read as its misread twin', 'ABCU 000007', 'O', ['ABCU0000070']],
-    ['a digit that does not fit offers nothing', 'CSQU 305438', '4', []],
+    ['read as its misread twin', 'ABCU 000007', '7O', ['ABCU0000070']],
+    ['a digit that does not fit offers nothing', 'CSQU 305438', '84', []],
+    ['an area beside that does not start with the serial’s end offers nothing', 'CSQU 305438', '93', []],
+    ['an area beside with more than the digit offers nothing', 'CSQU 305438', '833', []],
   ])('%s', (_, text, read, expected) => {
     const gaps = checkDigitGaps([reading(text)]);
     expect(gaps.length).toBeGreaterThan(0);
@@ -129,14 +134,16 @@ describe('a check digit the engine dropped', () => {
   it('looks only beside a one-line number, never under it where the type code is', () => {
     const [gap, ...others] = checkDigitGaps([reading('CSQU 305438 / 22G1')]);
     expect(others).toEqual([]);
-    // To the right of the serial's last character, which ends at x = 130 on the first line.
-    expect(gap?.box.x0).toBe(130);
-    expect(gap?.box.y0).toBeLessThan(0);
+    // From the serial's last character (x 125 to 130 on the first line) to its right.
+    expect(gap?.anchor).toBe('8');
+    expect(gap?.box.x0).toBeLessThan(125);
+    expect(gap?.box.x1).toBeGreaterThan(140);
+    expect(gap?.box.y1).toBeLessThan(18);
   });
 
   it('comes after a number read in one piece', () => {
     const [gap] = checkDigitGaps([reading('CSQU 305438')]);
-    const more = gap ? closeCheckDigitGap(gap, digit('3')) : [];
+    const more = gap ? closeCheckDigitGap(gap, digit('83')) : [];
     expect(containerChoices([reading('ABCU0000070')], null, more)).toEqual(['ABCU0000070', 'CSQU3054383']);
   });
 });

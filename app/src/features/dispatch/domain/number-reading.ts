@@ -133,8 +133,11 @@ function layoutCost(window: readonly Slot[]): number | null {
       // The owner code is a word of its own.
       if (first.indexInWord !== 0 || before.indexInWord !== before.wordLength - 1) return null;
     } else if (i === 10) {
-      // The check digit alone (or in its box) after the serial.
-      if (slot.wordLength !== 1 && !(slot.indexInWord === 0 && !newLine)) return null;
+      // The check digit alone after the serial; or first of a word the rest of which is its box's
+      // edge read as a character (beside the serial, or on a line of its own as a pair).
+      if (slot.wordLength === 1) continue;
+      if (slot.indexInWord !== 0 || (newLine && slot.wordLength > 2)) return null;
+      cost += COST_MID_WORD;
     } else if (newLine) {
       return null;
     } else {
@@ -221,6 +224,12 @@ export function findContainerNumbers(readings: readonly Reading[]): ContainerCan
  */
 export interface CheckDigitGap {
   readonly box: ReadingBox;
+  /**
+   * The serial's last character, where the area starts with it (to the right of the serial: the
+   * engine's boxes of a word's last characters are rough, so the area holds that character too and
+   * is read as a line; its first character must be that one). None: the area holds the digit alone.
+   */
+  readonly anchor: string | null;
   readonly prefixes: readonly { readonly text: string; readonly cost: number }[];
 }
 
@@ -251,16 +260,21 @@ export function checkDigitGaps(readings: readonly Reading[]): CheckDigitGap[] {
       // Under the serial only where the number is painted in lines: under a one-line number there
       // is the type code, whose digits must not be taken for a check digit.
       const inLines = window[4]?.line !== window[3]?.line;
-      const beside = { x0: b.x1, y0: b.y0 - 0.35 * h, x1: b.x1 + 1.8 * h, y1: b.y1 + 0.35 * h };
+      const beside = { x0: b.x0 - 0.1 * h, y0: b.y0 - 0.35 * h, x1: b.x1 + 2 * h, y1: b.y1 + 0.35 * h };
       const below = {
         x0: vertical ? b.x0 - h : left,
         y0: b.y1,
         x1: vertical ? b.x1 + h : b.x1,
         y1: b.y1 + 1.8 * h,
       };
-      for (const box of vertical ? [below] : inLines ? [beside, below] : [beside])
-        gaps.push({ box, prefixes });
-      if (gaps.length >= MAX_GAPS) return gaps;
+      const areas = vertical
+        ? [{ box: below, anchor: null }]
+        : [{ box: beside, anchor: last.char.text }, ...(inLines ? [{ box: below, anchor: null }] : [])];
+      for (const area of areas) {
+        const same = (g: CheckDigitGap) => JSON.stringify(g.box) === JSON.stringify(area.box);
+        if (!gaps.some(same)) gaps.push({ ...area, prefixes });
+      }
+      if (gaps.length >= MAX_GAPS) return gaps.slice(0, MAX_GAPS);
     }
   }
   return gaps;
@@ -269,7 +283,10 @@ export function checkDigitGaps(readings: readonly Reading[]): CheckDigitGap[] {
 /** The numbers a gap makes with the digits read in its area whose check digit fits. */
 export function closeCheckDigitGap(gap: CheckDigitGap, area: Reading): ContainerCandidate[] {
   const digits = new Map<string, number>();
-  for (const slot of slotsOf(area)) {
+  const slots = slotsOf(area);
+  // Beside the serial: its last character, then the check digit, and nothing else.
+  if (gap.anchor !== null && (slots.length !== 2 || slots[0]?.char.text !== gap.anchor)) return [];
+  for (const slot of gap.anchor === null ? slots : slots.slice(1)) {
     for (const option of optionsAt(slot, 10)) {
       digits.set(option.c, Math.min(digits.get(option.c) ?? Infinity, option.cost));
     }
