@@ -3,7 +3,8 @@
 // among the offered choices, the share where a wrong number is offered first (worse than none: the
 // driver may take it), the share where nothing is offered, and the time from picture to choices in
 // Chromium slowed down 4× (as a mid-range phone), after the engine is loaded. The engine's first
-// load (script, WASM core and model from the app's own origin) is reported apart.
+// load (script, WASM core and model from the app's own origin) is reported apart. The same figures
+// of accuracy come also for a held-out set drawn from another seed, which no tuning has seen.
 //
 // Chromium's CPU slowdown (Emulation.setCPUThrottlingRate) acts on the page, not on the Worker the
 // engine recognizes in (the DevTools protocol refuses it for workers): the slowed figures cover the
@@ -20,6 +21,9 @@ import type {} from './ocr/page/main';
 const CPU_SLOWDOWN = Number(process.env['VEMU_OCR_BENCH_SLOWDOWN'] ?? 4);
 const PAGES = Number(process.env['VEMU_OCR_BENCH_PAGES'] ?? 3);
 const PER_LEVEL = Number(process.env['VEMU_OCR_BENCH_PER_LEVEL'] ?? 80);
+/** The seed of the main set (the one the reader's preparation was tuned on) and of a held-out one. */
+const SEED = 6346;
+const HELD_OUT_SEED = 2027;
 
 const pageBuild: BuildTarget = {
   configFile: 'bench/ocr/page/vite.config.ts',
@@ -73,7 +77,7 @@ async function readAll(
   return { loads, outcomes };
 }
 
-const set = await ensureOcrSet(6346, PER_LEVEL);
+const set = await ensureOcrSet(SEED, PER_LEVEL);
 const root = await ensureBuilt(pageBuild);
 const server = await serveStatic({ root });
 const browser = await launchChromium();
@@ -139,7 +143,21 @@ try {
       '%',
     );
   }
-  for (const o of outcomes) {
+  // A second set, drawn from another seed, that the reader was never tuned on.
+  const heldOut = await ensureOcrSet(HELD_OUT_SEED, Math.max(1, Math.round(PER_LEVEL / 2)));
+  const unseen = await readAll(browser, `${server.url}/`, CPU_SLOWDOWN, heldOut.pictures, heldOut.dir);
+  for (const level of levels) {
+    const of = unseen.outcomes.filter((o) => level === 'all' || o.picture.level === level);
+    const found = of.filter((o) => o.choices.includes(o.picture.truth)).length;
+    const wrongFirst = of.filter((o) => o.choices.length > 0 && o.choices[0] !== o.picture.truth).length;
+    figure(
+      `number reader held-out ${level} (${of.length}): true number among choices`,
+      percent(found, of.length),
+      '%',
+    );
+    figure(`number reader held-out ${level}: wrong number first`, percent(wrongFirst, of.length), '%');
+  }
+  for (const o of [...outcomes, ...unseen.outcomes]) {
     if (o.choices.length > 0 && o.choices[0] !== o.picture.truth)
       console.error(`wrong first: ${o.picture.file} ${o.picture.truth} → ${o.choices.join(', ')}`);
   }

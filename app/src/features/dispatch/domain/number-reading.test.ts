@@ -79,6 +79,17 @@ describe('container numbers in a reading', () => {
     expect(containerChoices([reading('CSQU3054383')], 'ABCU0000070')).toEqual(['CSQU3054383']);
   });
 
+  it('offers a number without the category letter U, J or Z only when it is the order’s', () => {
+    // Any four letters pass the check digit, but no container's fourth letter is D.
+    const odd = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']
+      .map((d) => `ABCD000000${d}`)
+      .find((n) => validateContainerNo(n) === true);
+    expect(odd).toBeDefined();
+    expect(findContainerNumbers([reading(odd ?? '')]).map((c) => c.number)).toEqual([odd]);
+    expect(containerChoices([reading(odd ?? '')], null)).toEqual([]);
+    expect(containerChoices([reading(odd ?? '')], odd ?? null)).toEqual([odd]);
+  });
+
   it('joins what several looks at one picture found', () => {
     expect(containerChoices([reading('CSQU 305438'), reading('ABCU000007 0')], null)).toEqual([
       'ABCU0000070',

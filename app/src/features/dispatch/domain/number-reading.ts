@@ -68,6 +68,9 @@ for (const [letter, digit] of misreadPairs) {
   twinOf.set(digit, [...(twinOf.get(digit) ?? []), letter]);
 }
 
+/** The ISO 6346 category letters: freight containers, detachable equipment, trailers and chassis. */
+const categoryLetters = ['U', 'J', 'Z'];
+
 /** Letters read for the category letter (the fourth) that is nearly always U: V is a U half seen. */
 const categoryTwins: Readonly<Record<string, string>> = { V: 'U' };
 
@@ -317,8 +320,14 @@ export function containerChoices(
   for (const c of [...findContainerNumbers(readings), ...more]) {
     if (c.cost < (best.get(c.number) ?? Infinity)) best.set(c.number, c.cost);
   }
-  const found = [...best].sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0])).map(([number]) => number);
   const own = orderNo === null ? '' : normalizeCode(orderNo);
+  const found = [...best]
+    .sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0]))
+    .map(([number]) => number)
+    // Offered only with a real category letter (U freight, J equipment, Z trailer): a garbled
+    // reading fits a check digit one time in ten, a category letter far less often. The order's own
+    // number is offered whatever its letters.
+    .filter((number) => categoryLetters.includes(number.charAt(3)) || number === own);
   const ordered = found.includes(own) ? [own, ...found.filter((n) => n !== own)] : found;
   return ordered.slice(0, MAX_CONTAINER_CHOICES);
 }
