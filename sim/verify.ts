@@ -10,7 +10,7 @@
 //     dispatcher cancelled).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqlite } from '@vemu/sqlite';
 import type { DispatcherClient } from './platform';
 
 export interface DriverRecord {
@@ -125,7 +125,7 @@ export async function verify(
     const file = join(driver.dir, 'vemu_tms.sqlite');
     const rows: OutboxRow[] = [];
     if (existsSync(file)) {
-      const db = new Database(file, { readonly: true });
+      const db = openSqlite(file, { readonly: true });
       rows.push(...(db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[]));
       db.close();
     }

@@ -1,7 +1,8 @@
 // The platform's own SQLite database and its schema migrations (PRAGMA user_version).
-import Database from 'better-sqlite3';
+import { openSqlite } from '@vemu/sqlite';
+import type { SqliteConnection } from '@vemu/sqlite';
 
-export type Db = Database.Database;
+export type Db = SqliteConnection;
 
 /** Ordered schema steps; step i brings the database to user_version i + 1. Never edit a shipped step. */
 const migrations: readonly string[] = [
@@ -165,7 +166,7 @@ const migrations: readonly string[] = [
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  const db = openSqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
