@@ -2,12 +2,12 @@
 // on the device, the numbers found are offered as buttons and only a tap puts one into the field; a
 // picture without a number says so and its photo can still join the loading photos. The engine,
 // used once online, reads again after the phone went offline and the app was reloaded.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { repoRoot, launchPersistentPhone } from '../fixtures';
+import { launchChromium, launchPersistentPhone, newPhoneContext, repoRoot } from '../fixtures';
 import { HomePage, signIn, useApp, waitForOfflineShell } from '../pages';
 import { LoadScreen, images, messageBar } from '../pages/capture-screens';
 import { NumberReader } from '../pages/number-reader';
@@ -80,6 +80,38 @@ describe('reading numbers with the camera', () => {
     await messageBar(page, '상차 완료를 기록했습니다.').waitFor();
     expect(app.server.dispatcher.files(id).map((f) => f.kind)).toEqual(['cargo']);
     await phone.close();
+  });
+
+  it('shows the live camera where the browser has one and reads the frame taken', async () => {
+    // Chromium's stand-in camera films the container picture; its permission prompt says yes.
+    const dir = mkdtempSync(join(tmpdir(), 'vemu-camera-'));
+    const film = join(dir, 'container.mjpeg');
+    copyFileSync(containerPicture, film);
+    const browser = await launchChromium({
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${film}`,
+      ],
+    });
+    try {
+      const id = newDispatch(app, DRIVER, 'inTransit', { containerNo: 'CSQU3054383', sealNo: null });
+      const phone = await newPhoneContext(browser, { baseURL: app.server.url, permissions: ['camera'] });
+      const page = await openSignedIn(app, phone, `/dispatch/${id}/load`);
+      const load = await new LoadScreen(page).shown(id);
+      const reader = new NumberReader(page);
+      await load.container.fill('');
+      await reader.containerButton.click();
+      await reader.shoot.click();
+      await reader.choices.or(reader.notRead).or(reader.failed).first().waitFor({ timeout: 60_000 });
+      expect((await reader.choices.allTextContents())[0]).toBe('CSQU3054383');
+      expect(await fields(load).container.inputValue()).toBe('');
+      await reader.choices.first().click();
+      expect(await fields(load).container.inputValue()).toBe('CSQU3054383');
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads offline after the reader was used once online', async () => {

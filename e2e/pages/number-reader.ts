@@ -11,6 +11,7 @@ export class NumberReader {
   readonly failed: Locator;
   readonly picture: Locator;
   readonly keep: Locator;
+  readonly shoot: Locator;
   readonly close: Locator;
 
   constructor(readonly page: Page) {
@@ -23,6 +24,7 @@ export class NumberReader {
     this.failed = page.getByTestId('reader-failed');
     this.picture = page.getByTestId('reader-picture');
     this.keep = page.getByTestId('reader-keep');
+    this.shoot = page.getByTestId('reader-shoot');
     this.close = page.getByTestId('reader-close');
   }
 

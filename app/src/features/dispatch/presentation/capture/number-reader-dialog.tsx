@@ -111,6 +111,10 @@ export function ReadNumberButton(props: ReadNumberButtonProps) {
 }
 
 async function frameOf(video: HTMLVideoElement): Promise<Blob> {
+  // A tap before the first frame arrived takes that first frame.
+  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+    await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
+  }
   const canvas = document.createElement('canvas');
   canvas.width = video.videoWidth;
   canvas.height = video.videoHeight;
