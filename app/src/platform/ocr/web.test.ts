@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eraseFrames } from './web';
+import { eraseFrames, guessesByBox } from './web';
 
 // A grey picture as RGBA, drawn from rows of text: "#" dark, "." light.
 function picture(rows: readonly string[]): { px: Uint8ClampedArray; width: number; height: number } {
@@ -83,5 +83,36 @@ describe('eraseFrames', () => {
     const image = picture(small);
     eraseFrames(image.px, image.width, image.height);
     expect(rowsOf(image)).toEqual(small);
+  });
+});
+
+describe('guessesByBox', () => {
+  it('reads the other guesses of each character from the engine’s hOCR', () => {
+    const hocr = `<span class='ocrx_word' id='word_1_1' title='bbox 105 91 793 184; x_wconf 0'>
+     <span class='ocrx_cinfo' title='x_bboxes 105 110 163 174; x_conf 99.03'>D</span>
+      <span class='ocrx_cinfo' id='lstm_choices_1_1_1'>
+       <span class='ocrx_cinfo' id='choice_1_1_1' title='x_confs 94.24'>D</span>
+       <span class='ocrx_cinfo' id='choice_1_1_2' title='x_confs 31.5'>O</span>
+      </span>
+     <span class='ocrx_cinfo' title='x_bboxes 174 108 225 172; x_conf 99.01'>B</span>
+      <span class='ocrx_cinfo' id='lstm_choices_1_1_2'>
+       <span class='ocrx_cinfo' id='choice_1_1_7' title='x_confs 95.18'>B</span>
+      </span>`;
+    expect(guessesByBox(hocr)).toEqual(
+      new Map([
+        [
+          '105 110 163 174',
+          [
+            { text: 'D', confidence: 94.24 },
+            { text: 'O', confidence: 31.5 },
+          ],
+        ],
+        ['174 108 225 172', [{ text: 'B', confidence: 95.18 }]],
+      ]),
+    );
+  });
+
+  it.each([null, '', '<div class="ocr_page"></div>'])('finds nothing in %j', (hocr) => {
+    expect(guessesByBox(hocr).size).toBe(0);
   });
 });

@@ -41,8 +41,12 @@ export class WebTextRecognizer implements TextRecognizer {
     if (right - left < 4 || bottom - top < 4) return { width: ready.width, height: ready.height, lines: [] };
     await worker.setParameters({ tessedit_pageseg_mode: holds === 'char' ? modes.char : modes.line });
     const rectangle = { left, top, width: right - left, height: bottom - top };
-    const { data } = await worker.recognize(ready.image, { rectangle }, { blocks: true, text: false });
-    return toReadText(data.blocks ?? [], s, ready.width, ready.height);
+    const { data } = await worker.recognize(
+      ready.image,
+      { rectangle },
+      { blocks: true, hocr: true, text: false },
+    );
+    return toReadText(data.blocks ?? [], data.hocr, s, ready.width, ready.height);
   }
 
   private _prepare(picture: Blob): Promise<Prepared> {
@@ -63,10 +67,10 @@ export class WebTextRecognizer implements TextRecognizer {
       const line = await stackedInLine(ready);
       if (line === null) return { width: ready.width, height: ready.height, lines: [] };
       await worker.setParameters({ tessedit_pageseg_mode: modes.line });
-      const { data } = await worker.recognize(line, {}, { blocks: true, text: false });
+      const { data } = await worker.recognize(line, {}, { blocks: true, hocr: true, text: false });
       // The boxes of a rearranged picture mean nothing on the photo: the whole photo instead.
       const whole = { x0: 0, y0: 0, x1: ready.width, y1: ready.height };
-      const read = toReadText(data.blocks ?? [], 1, ready.width, ready.height);
+      const read = toReadText(data.blocks ?? [], data.hocr, 1, ready.width, ready.height);
       return {
         ...read,
         lines: read.lines.map((l) => ({
@@ -80,8 +84,8 @@ export class WebTextRecognizer implements TextRecognizer {
       };
     }
     await worker.setParameters({ tessedit_pageseg_mode: look === 0 ? modes.sparse : modes.block });
-    const { data } = await worker.recognize(ready.image, {}, { blocks: true, text: false });
-    return toReadText(data.blocks ?? [], ready.scale, ready.width, ready.height);
+    const { data } = await worker.recognize(ready.image, {}, { blocks: true, hocr: true, text: false });
+    return toReadText(data.blocks ?? [], data.hocr, ready.scale, ready.width, ready.height);
   }
 
   private _worker(): Promise<Engine> {
@@ -111,6 +115,9 @@ export class WebTextRecognizer implements TextRecognizer {
     await worker.setParameters({
       tessedit_char_whitelist: WHITELIST,
       tessedit_pageseg_mode: PSM.SPARSE_TEXT,
+      // The other guesses of each character, given only in the engine's hOCR output.
+      lstm_choice_mode: '2',
+      hocr_char_boxes: '1',
     });
     return {
       worker,
@@ -390,7 +397,6 @@ interface EngineSymbol {
   text: string;
   confidence: number;
   bbox: EngineBox;
-  choices?: { text: string; confidence: number }[];
 }
 interface EngineWord {
   text: string;
@@ -406,15 +412,47 @@ interface EngineBlock {
   paragraphs?: { lines?: EngineLine[] }[];
 }
 
-function toReadText(blocks: readonly unknown[], scale: number, width: number, height: number): ReadText {
+/**
+ * Guesses below this certainty (0 to 100) are not offered. Lower ones found a few more numbers on
+ * the picture set but also put wrong ones first (two misreads that happen to fit a check digit).
+ */
+const MIN_GUESS = 80;
+
+const hocrChar =
+  /<span class='ocrx_cinfo' title='x_bboxes (\d+) (\d+) (\d+) (\d+); x_conf [\d.]+'>[^<]*<\/span>\s*<span class='ocrx_cinfo' id='lstm_choices_[^']*'>((?:\s*<span class='ocrx_cinfo' id='choice_[^']*' title='x_confs [\d.]+'>[^<]*<\/span>)*)/g;
+const hocrChoice = /title='x_confs ([\d.]+)'>([^<]*)<\/span>/g;
+
+/** The engine's other guesses of each character, by the character's box ("x0 y0 x1 y1"). */
+export function guessesByBox(hocr: string | null): Map<string, CharGuess[]> {
+  const found = new Map<string, CharGuess[]>();
+  for (const [, x0, y0, x1, y1, list = ''] of (hocr ?? '').matchAll(hocrChar)) {
+    const guesses = [...list.matchAll(hocrChoice)].map(([, confidence, text]) => ({
+      text: text ?? '',
+      confidence: Number(confidence),
+    }));
+    found.set(`${x0} ${y0} ${x1} ${y1}`, guesses);
+  }
+  return found;
+}
+
+function toReadText(
+  blocks: readonly unknown[],
+  hocr: string | null,
+  scale: number,
+  width: number,
+  height: number,
+): ReadText {
+  const others = guessesByBox(hocr);
   const box = (b: EngineBox): TextBox => ({
     x0: b.x0 / scale,
     y0: b.y0 / scale,
     x1: b.x1 / scale,
     y1: b.y1 / scale,
   });
-  const guesses = (list: EngineSymbol['choices']): CharGuess[] =>
-    (list ?? []).map((c) => ({ text: c.text, confidence: c.confidence }));
+  const guesses = (s: EngineSymbol): CharGuess[] =>
+    (others.get(`${s.bbox.x0} ${s.bbox.y0} ${s.bbox.x1} ${s.bbox.y1}`) ?? []).filter(
+      (g) => g.text !== s.text && g.confidence >= MIN_GUESS,
+    );
   const lines: ReadLine[] = [];
   for (const block of blocks as EngineBlock[]) {
     for (const paragraph of block.paragraphs ?? []) {
@@ -427,7 +465,7 @@ function toReadText(blocks: readonly unknown[], scale: number, width: number, he
             text: s.text,
             confidence: s.confidence,
             box: box(s.bbox),
-            choices: guesses(s.choices),
+            choices: guesses(s),
           })),
         }));
         if (words.length > 0) lines.push({ box: box(line.bbox), words });

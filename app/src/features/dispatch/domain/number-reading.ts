@@ -151,46 +151,62 @@ function layoutCost(window: readonly Slot[]): number | null {
 }
 
 // The characters a slot may stand for at a place that wants a letter or a digit, with their cost.
-function optionsAt(slot: Slot, place: number): { c: string; cost: number }[] {
+// One character a slot may stand for, with its cost and whether it is one of the engine's guesses.
+interface CharOption {
+  c: string;
+  cost: number;
+  guess: boolean;
+}
+
+function optionsAt(slot: Slot, place: number): CharOption[] {
   const wantsLetter = place < 4;
   const fits = wantsLetter ? isLetter : isDigit;
-  const options: { c: string; cost: number }[] = [];
-  const offer = (c: string, cost: number) => {
+  const options: CharOption[] = [];
+  const offer = (c: string, cost: number, guess = false) => {
     const known = options.find((o) => o.c === c);
-    if (known === undefined) options.push({ c, cost });
-    else known.cost = Math.min(known.cost, cost);
+    if (known === undefined) options.push({ c, cost, guess });
+    else if (cost < known.cost) Object.assign(known, { cost, guess });
   };
   const read = slot.char.text;
   if (fits(read)) offer(read, 0);
   for (const twin of twinOf.get(read) ?? []) if (fits(twin)) offer(twin, COST_TWIN);
   const category = place === 3 ? categoryTwins[read] : undefined;
   if (category !== undefined) offer(category, COST_TWIN);
-  for (const choice of slot.char.choices) {
+  // The check digit is taken as read (or as its misread twin), never from the engine's guesses:
+  // trying them would be making it fit.
+  // The guesses only stand in for a character of the wrong kind for its place: one of the right
+  // kind is taken as read.
+  for (const choice of place === 10 || fits(read) ? [] : slot.char.choices) {
     const c = choice.text.toUpperCase();
     if (c === read) continue;
     const doubt = Math.max(0, slot.char.confidence - choice.confidence) / 100;
-    if (fits(c)) offer(c, COST_CHOICE + doubt);
-    for (const twin of twinOf.get(c) ?? []) if (fits(twin)) offer(twin, COST_TWIN + COST_CHOICE + doubt);
+    if (fits(c)) offer(c, COST_CHOICE + doubt, true);
+    for (const twin of twinOf.get(c) ?? [])
+      if (fits(twin)) offer(twin, COST_TWIN + COST_CHOICE + doubt, true);
   }
   return options;
 }
 
+/** One of the engine's guesses at most per number: two guesses that fit a check digit are chance. */
+const MAX_GUESSES = 1;
+
 // Every spelling of the window within the cost limit, cheapest first.
 function spellings(window: readonly Slot[], start: number): { text: string; cost: number }[] {
-  let partial: { text: string; cost: number }[] = [{ text: '', cost: start }];
+  let partial: { text: string; cost: number; guesses: number }[] = [{ text: '', cost: start, guesses: 0 }];
   window.forEach((slot, i) => {
     const options = optionsAt(slot, i);
-    const next: { text: string; cost: number }[] = [];
+    const next: typeof partial = [];
     for (const p of partial) {
       for (const o of options) {
         const cost = p.cost + o.cost;
-        if (cost <= MAX_COST) next.push({ text: p.text + o.c, cost });
+        const guesses = p.guesses + (o.guess ? 1 : 0);
+        if (cost <= MAX_COST && guesses <= MAX_GUESSES) next.push({ text: p.text + o.c, cost, guesses });
       }
     }
     // Bounded: the cheapest few spellings are all that can be offered.
     partial = next.sort((a, b) => a.cost - b.cost).slice(0, 64);
   });
-  return partial;
+  return partial.map(({ text, cost }) => ({ text, cost }));
 }
 
 /** A number found in a reading, with what it cost to get it. */
