@@ -6,11 +6,12 @@
 // straight on, in groups ("CSQU 305438 3", the owner code above the serial, the check digit on its
 // own line or in its box), or one character per line as painted down a door. Where a character is
 // of the wrong kind for its place, its misread twin is tried (O/0, I/1, S/5, B/8, Z/2; and U for a
-// V read as the category letter); where the engine had other guesses, they are tried too. Only
-// numbers whose ISO 6346 check digit fits are offered; a check digit is never made to fit. The
-// fewer and surer the changes, the earlier a number comes; the order's own number comes first when
-// it is among them. A check digit the engine dropped (in its painted box) is read on its own where
-// it should stand, after the ten characters before it were read as they are.
+// V read as the category letter), and so are the engine's own other guesses for it (one per number
+// at most; never for the check digit). Only numbers whose ISO 6346 check digit fits, and whose
+// category letter is U, J or Z, are offered; a check digit is never made to fit. The fewer and
+// surer the changes, the earlier a number comes; the order's own number comes first when it is
+// among them. A check digit the engine dropped (in its painted box) is read on its own where it
+// should stand, after the ten characters before it were read as they are.
 //
 // Seal numbers carry no check: what was read is offered as it stands (letters and digits, with at
 // least one digit), each with the place on the picture it came from, the order's seal first when it
