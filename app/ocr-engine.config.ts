@@ -13,10 +13,10 @@ const require = createRequire(import.meta.url);
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
 /** The URL folder the engine files are served from. */
-export const OCR_BASE = '/ocr/';
+const OCR_BASE = '/ocr/';
 
 /** Served file name → file on disk. */
-export function ocrEngineFiles(): Record<string, string> {
+function ocrEngineFiles(): Record<string, string> {
   const engine = packageDir('tesseract.js');
   const core = packageDir('tesseract.js-core');
   const model = packageDir('@tesseract.js-data/eng');

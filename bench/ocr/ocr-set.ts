@@ -55,10 +55,10 @@ interface DrawPlan {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const OCR_SET_DIR = join(here, '..', '.cache', 'ocr-set');
+const OCR_SET_DIR = join(here, '..', '.cache', 'ocr-set');
 
 /** A small seeded generator (mulberry32): the same seed, the same sequence. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -72,7 +72,7 @@ export function seededRandom(seed: number): () => number {
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** A container number with a valid check digit: owner code, category letter, serial, check digit. */
-export function randomContainerNo(random: () => number): string {
+function randomContainerNo(random: () => number): string {
   const pick = (chars: string) => chars.charAt(Math.floor(random() * chars.length));
   const owner = pick(LETTERS) + pick(LETTERS) + pick(LETTERS);
   const category = random() < 0.85 ? 'U' : pick('JZ');

@@ -53,7 +53,7 @@ export interface Reading {
  * G for 6, T for 7, A for 4) are left out: on the picture set they found no number these missed
  * and put wrong ones first.
  */
-export const misreadPairs: readonly (readonly [letter: string, digit: string])[] = [
+const misreadPairs: readonly (readonly [letter: string, digit: string])[] = [
   ['O', '0'],
   ['I', '1'],
   ['S', '5'],
@@ -84,7 +84,7 @@ const COST_MID_WORD = 0.5;
 /** More changes than this and a number is no longer what was read. */
 const MAX_COST = 2.6;
 /** Numbers offered at most. */
-export const MAX_CONTAINER_CHOICES = 3;
+const MAX_CONTAINER_CHOICES = 3;
 
 // One character of the reading in a flat run, with where it stands.
 interface Slot {
@@ -356,7 +356,7 @@ export interface SealChoice {
 }
 
 /** Seal numbers offered at most. */
-export const MAX_SEAL_CHOICES = 4;
+const MAX_SEAL_CHOICES = 4;
 
 const sealShape = /^(?=.*\d)[A-Z0-9]{4,20}$/;
 
