@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { launchChromium, launchPersistentPhone, newPhoneContext, repoRoot } from '../fixtures';
-import { HomePage, signIn, useApp, waitForOfflineShell } from '../pages';
+import { HomePage, screenshotBothThemes, signIn, useApp, waitForOfflineShell } from '../pages';
 import { LoadScreen, images, messageBar } from '../pages/capture-screens';
 import { NumberReader } from '../pages/number-reader';
 import { DRIVER, goInApp, newDispatch, openSignedIn } from './capture-kit';
@@ -46,6 +46,7 @@ describe('reading numbers with the camera', () => {
     await reader.read(reader.sealButton, images.seal);
     expect((await reader.choices.allTextContents())[0]).toBe('KR1000001');
     await expect.poll(() => reader.crops.count()).toBeGreaterThan(0);
+    await screenshotBothThemes(page, 'load-seal-reader');
     expect(await field.seal.inputValue()).toBe('');
     // Closing the dialog takes nothing over.
     await reader.close.click();

@@ -91,6 +91,9 @@ describe('seal numbers in a reading', () => {
   it('gives the place on the picture each seal came from', () => {
     const [choice] = sealChoices([reading('SEAL KR7654321')], null);
     expect(choice).toEqual({ number: 'KR7654321', box: { x0: 100, y0: 0, x1: 145, y1: 8 } });
+    // The order's seal inside a longer run: only its own characters (the 5th to the 13th).
+    const [own] = sealChoices([reading('SEALKR7654321')], 'KR7654321');
+    expect(own).toEqual({ number: 'KR7654321', box: { x0: 20, y0: 0, x1: 65, y1: 8 } });
   });
 });
 

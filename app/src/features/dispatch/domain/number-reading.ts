@@ -376,32 +376,33 @@ function union(a: ReadingBox, b: ReadingBox): ReadingBox {
  * `MAX_SEAL_CHOICES`.
  */
 export function sealChoices(readings: readonly Reading[], orderSeal: string | null): SealChoice[] {
-  const found: SealChoice[] = [];
-  const offer = (number: string, box: ReadingBox) => {
-    if (sealShape.test(number) && !found.some((f) => f.number === number)) found.push({ number, box });
+  // Each run read: its text and the box of each of its characters.
+  const runs: { text: string; boxes: ReadingBox[] }[] = [];
+  const offer = (chars: readonly ReadingChar[]) => {
+    const text = chars.map((c) => c.text.toUpperCase()).join('');
+    if (sealShape.test(text) && !runs.some((r) => r.text === text))
+      runs.push({ text, boxes: chars.map((c) => c.box) });
   };
   for (const reading of readings) {
     for (const line of reading.lines) {
       const words = line.words
-        .map((w) => ({ text: normalizeCode(w.chars.map((c) => c.text).join('')), box: w.box }))
-        .filter((w) => w.text !== '');
-      words.forEach((w) => offer(w.text, w.box));
+        .map((w) => w.chars.filter((c) => /^[A-Za-z0-9]$/.test(c.text)))
+        .filter((chars) => chars.length > 0);
+      words.forEach((chars) => offer(chars));
       for (let from = 0; from < words.length; from++) {
-        let text = words[from]?.text ?? '';
-        let box = words[from]?.box as ReadingBox;
-        for (let to = from + 1; to < words.length; to++) {
-          const next = words[to] as { text: string; box: ReadingBox };
-          text += next.text;
-          box = union(box, next.box);
-          offer(text, box);
-        }
+        for (let to = from + 2; to <= words.length; to++) offer(words.slice(from, to).flat());
       }
     }
   }
+  const boxOf = (boxes: readonly ReadingBox[]) => boxes.reduce(union);
+  const found: SealChoice[] = runs.map((r) => ({ number: r.text, box: boxOf(r.boxes) }));
   const own = orderSeal === null ? '' : normalizeCode(orderSeal);
-  // The order's seal read inside a longer run ("SEALKR7654321", a label run in) is the seal.
-  const holder = own === '' ? undefined : found.find((f) => f.number.includes(own));
-  const mine = holder === undefined ? undefined : { number: own, box: holder.box };
+  // The order's seal read inside a longer run ("SEALKR7654321", a label run in) is the seal; its
+  // picture is the part of the run it was read from.
+  const holder = own === '' ? undefined : runs.find((r) => r.text.includes(own));
+  const at = holder?.text.indexOf(own) ?? -1;
+  const mine =
+    holder === undefined ? undefined : { number: own, box: boxOf(holder.boxes.slice(at, at + own.length)) };
   const ordered = mine ? [mine, ...found.filter((f) => f.number !== own)] : found;
   return ordered.slice(0, MAX_SEAL_CHOICES);
 }

@@ -330,10 +330,16 @@ function Crop({ picture, box }: { picture: Blob; box: ReadingBox }) {
   const pad = 6;
   const width = box.x1 - box.x0 + 2 * pad;
   const height = box.y1 - box.y0 + 2 * pad;
-  const scale = Math.min(4, 200 / Math.max(1, width), 48 / Math.max(1, height));
+  const scale = Math.min(4, 150 / Math.max(1, width), 44 / Math.max(1, height));
   return (
     <Box
-      sx={{ width: width * scale, height: height * scale, overflow: 'hidden', position: 'relative' }}
+      sx={{
+        width: width * scale,
+        height: height * scale,
+        flexShrink: 0,
+        overflow: 'hidden',
+        position: 'relative',
+      }}
       data-testid="reader-crop"
     >
       <Box
@@ -380,7 +386,12 @@ function Choices({
         : reading.choices.map((choice) => (
             <Stack key={choice.number} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
               <Crop picture={picture} box={choice.box} />
-              <Button variant="contained" size="large" onClick={() => onChosen(choice.number)}>
+              <Button
+                variant="contained"
+                size="large"
+                sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all' }}
+                onClick={() => onChosen(choice.number)}
+              >
                 {choice.number}
               </Button>
             </Stack>
