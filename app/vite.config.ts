@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { ocrEngine } from './ocr-engine.config';
 import { vemuPwa } from './pwa.config';
+import { contentSecurityPolicyMeta } from './csp.config';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 
@@ -34,7 +35,7 @@ export const sqlWorkerConfig = {
 
 export default defineConfig({
   root: appDir,
-  plugins: [react(), vemuPwa(), ocrEngine()],
+  plugins: [react(), vemuPwa(), ocrEngine(), contentSecurityPolicyMeta(appDir)],
   define: packageInfoDefines(),
   ...sqlWorkerConfig,
   build: {

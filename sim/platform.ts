@@ -2,7 +2,12 @@
 // and a count of the faults it injected), or any platform at a given URL. Everything the checks
 // read goes through the dispatcher API over HTTP, so a real platform is checked the same way.
 import type { FaultOutcome } from '../server/src/faults';
-import { startTestServer, type FaultRule, type TestServer } from '@vemu/server/testing';
+import {
+  defaultDeviceTimeWindow,
+  startTestServer,
+  type FaultRule,
+  type TestServer,
+} from '@vemu/server/testing';
 
 /** The password of the accounts a started stand-in gets (its demo password). */
 const STAND_IN_PASSWORD = 'vemu1234!';
@@ -35,6 +40,9 @@ export async function openPlatform(options: PlatformOptions): Promise<SimPlatfor
     scenario: 'accounts',
     accessTtlSeconds: options.accessTtlSeconds,
     idempotencyWaitMs: 10_000,
+    // The phones' clocks jump by hours and their outboxes hold actions through offline stretches:
+    // the platform's window for device times must take all of it, as it does in production.
+    settings: { deviceTimeWindow: defaultDeviceTimeWindow },
   });
   const drivers = provisionDrivers(server, options.drivers);
   const counts: Record<string, number> = {};
