@@ -12,6 +12,7 @@ export class NumberReader {
   readonly picture: Locator;
   readonly keep: Locator;
   readonly shoot: Locator;
+  readonly again: Locator;
   readonly close: Locator;
 
   constructor(readonly page: Page) {
@@ -25,6 +26,7 @@ export class NumberReader {
     this.picture = page.getByTestId('reader-picture');
     this.keep = page.getByTestId('reader-keep');
     this.shoot = page.getByTestId('reader-shoot');
+    this.again = page.getByTestId('reader-again');
     this.close = page.getByTestId('reader-close');
   }
 
