@@ -9,18 +9,9 @@ import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
-  ApiClient,
-  ApiQueueSender,
-  AuthService,
-  dropRejectedLocationBatch,
+  createDeviceEngine,
   Emitter,
-  QueueProcessor,
   randomUuidV4,
-  SecureTokenStorage,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  SyncService,
-  VemuLocalDatabase,
   type Clock,
   type ConnectivityService,
   type EnqueueInput,
@@ -29,15 +20,12 @@ import {
 } from '@vemu/core';
 import { NodeSqlDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchActions } from '../app/src/features/dispatch/application/dispatch-actions';
-import {
-  ActionRejectedException,
-  computeStep,
-  DispatchStatus,
-  DispatchRepository,
-  DriverStep,
-  LocalAttachment,
-  type Dispatch,
-} from '../app/src/features/dispatch';
+// The dispatch workflow's own modules (the feature's index.ts also hands out its screens).
+import { ActionRejectedException } from '../app/src/features/dispatch/data/action-rejected-exception';
+import { DispatchRepository } from '../app/src/features/dispatch/data/dispatch-repository';
+import { DispatchStatus, type Dispatch } from '../app/src/features/dispatch/domain/dispatch';
+import { computeStep, DriverStep } from '../app/src/features/dispatch/domain/dispatch-step';
+import { LocalAttachment } from '../app/src/features/dispatch/domain/local-attachment';
 import { FakeGeolocationService } from '../app/src/platform/geolocation/fake';
 import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
 import { FileSecureStore } from './file-secure-store';
@@ -93,34 +81,23 @@ const fastTicker: Ticker = {
   },
 };
 
-const db = new VemuLocalDatabase(async () => new NodeSqlDatabase(join(config.dir, 'vemu_tms.sqlite')));
-const cache = new SqliteKeyValueCache(db, clock);
-const store = new SqliteQueueStore(db, clock);
-const storage = new SecureTokenStorage(new FileSecureStore(join(config.dir, 'secure.json')));
-const api = new ApiClient(storage, {
-  baseUrl: config.apiBase,
+let owner: string | null = null;
+const connectivity = new SimConnectivity(config.online);
+// The app's engine, over this phone's own files and the simulated network.
+const engine = createDeviceEngine({
+  openDatabase: async () => new NodeSqlDatabase(join(config.dir, 'vemu_tms.sqlite')),
+  secureStore: new FileSecureStore(join(config.dir, 'secure.json')),
+  apiBaseUrl: config.apiBase,
   uploads: new NodeFileUploadSource(photosDir),
   timeouts: { connectMs: 5_000, sendMs: 15_000, receiveMs: 15_000 },
-});
-const auth = new AuthService(api, storage, { deviceType: 'android' });
-let owner: string | null = null;
-const processor = new QueueProcessor({
-  store,
-  sender: new ApiQueueSender(api),
+  deviceType: 'android',
+  connectivity,
   owner: () => owner,
   clock,
-  shouldDrop: dropRejectedLocationBatch,
-  onSent: (action) => {
-    if (action.filePath) rmSync(action.filePath, { force: true });
-  },
+  deleteUploadedFile: async (path) => rmSync(path, { force: true }),
+  onSyncError: (error) => post({ type: 'error', message: `automatic flush: ${String(error)}` }),
 });
-const connectivity = new SimConnectivity(config.online);
-const sync = new SyncService({
-  processor,
-  connectivity,
-  store,
-  onError: (error) => post({ type: 'error', message: `automatic flush: ${String(error)}` }),
-});
+const { cache, queueStore: store, api, processor, sync, auth } = engine;
 const repo = new DispatchRepository({
   api,
   cache,
@@ -129,6 +106,7 @@ const repo = new DispatchRepository({
   kick: (force) => sync.kick(force),
   owner: () => owner,
   clock,
+  flushBufferedLocations: () => tracking.flushBuffered(),
 });
 
 let lat = 35.0764 + random.between(-0.01, 0.01);
@@ -156,7 +134,6 @@ const tracking = new TrackingController({
 const actions = new DispatchActions({
   repository: () => repo,
   currentPosition: async () => ({ lat, lng }),
-  flushBufferedLocations: () => tracking.flushBuffered(),
   invalidate: () => undefined,
 });
 
@@ -247,8 +224,7 @@ port.on('message', (message: ToDriver) => {
 async function close(): Promise<void> {
   clearInterval(fixes);
   tracking.dispose();
-  await sync.stop();
-  await db.close();
+  await engine.close();
   post({ type: 'closed' });
 }
 

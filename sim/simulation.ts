@@ -6,12 +6,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { containerNo } from '@vemu/server/testing';
+import { NetworkSwitch } from '@vemu/core/node';
 import { Hosts, type PhoneProcess } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
 import type { DriverConfig, FromDriver, ToDriver } from './protocol';
 import { Random } from './random';
-import { Relay } from './relay';
 import { verify, type Verdict } from './verify';
 
 export interface SimOptions {
@@ -52,7 +52,7 @@ interface Phone {
   readonly index: number;
   readonly account: DriverAccount;
   readonly dir: string;
-  readonly relay: Relay;
+  readonly relay: NetworkSwitch;
   readonly random: Random;
   worker: PhoneProcess | null;
   restarts: number;
@@ -100,7 +100,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       index,
       account,
       dir,
-      relay: await Relay.start(new URL(platform.apiBase)),
+      relay: await NetworkSwitch.start(new URL(platform.apiBase)),
       random: Random.derive(options.seed, `phone:${index}`),
       worker: null,
       restarts: 0,

@@ -10,6 +10,7 @@
 //     dispatcher cancelled).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Lanes } from '@vemu/core';
 import { openSqlite } from '@vemu/sqlite';
 import type { DispatcherClient } from './platform';
 
@@ -137,13 +138,13 @@ export async function verify(
       }
       if (r.status === 'dead') {
         const id = Number(r.lane.split(':')[1]);
-        if (r.lane.startsWith('dispatch:') && cancelled.has(id)) v.provokedDead++;
+        if (r.lane === Lanes.dispatch(id) && cancelled.has(id)) v.provokedDead++;
         else {
           v.unprovokedDead++;
           note(`${driver.login}: entry ${r.id} (${r.path}) dead: ${r.last_error ?? ''}`);
         }
       }
-      if (r.status === 'done' && r.lane === 'locations') v.batches++;
+      if (r.status === 'done' && r.lane === Lanes.locations) v.batches++;
     }
 
     const journal = join(driver.dir, 'points.jsonl');
@@ -155,7 +156,7 @@ export async function verify(
     }
 
     for (const id of driver.dispatchIds) {
-      const lane = rows.filter((r) => r.lane === `dispatch:${id}`);
+      const lane = rows.filter((r) => r.lane === Lanes.dispatch(id));
       const sent = lane.filter((r) => r.status === 'done');
       const expected = sent
         .filter((r) => r.kind === 'request')

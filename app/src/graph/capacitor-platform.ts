@@ -12,7 +12,7 @@ import { CapacitorPermissionService } from '../platform/permissions/capacitor';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import { openCapacitorSqlDatabase } from '../platform/sql/capacitor';
 import { lazyTextRecognizer } from './lazy-text-recognizer';
-import type { PlatformServices } from './platform';
+import type { PlatformServices } from './platform-services';
 
 let native: PlatformServices | undefined;
 

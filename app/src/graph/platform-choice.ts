@@ -13,7 +13,7 @@ import { WebSecureStore } from '../platform/secure-store/web';
 import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
 import { lazyTextRecognizer } from './lazy-text-recognizer';
-import type { PlatformServices } from './platform';
+import type { PlatformServices } from './platform-services';
 
 declare global {
   // The build setting this file reads (also typed where Vite's client types are not loaded).

@@ -15,9 +15,10 @@ import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiException, RoleNotAllowedException, VemuException } from '@vemu/core';
-import { sessionControllerProvider, sessionProvider, useCell } from '../../../graph/hooks';
+import { useCell } from '../../../graph/hooks';
 import { PrimaryActionButton } from '../../../ui/components/action-buttons';
 import { SignedOut } from '../application';
+import { sessionControllerProvider, sessionProvider } from '../application/session-providers';
 
 /** The notice colour of the login screen (an expiry or a sign-out reason, not an error). */
 const noticeColor = '#EF6C00';

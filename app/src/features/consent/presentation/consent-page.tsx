@@ -12,13 +12,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { VemuException } from '@vemu/core';
-import { sessionControllerProvider, useCell } from '../../../graph/hooks';
-import { useGoBack } from '../../../router/navigation';
-import { Paths } from '../../../router/paths';
+import { useCell } from '../../../graph/hooks';
+import { useGoBack } from '../../../nav/navigation';
+import { Paths } from '../../../nav/paths';
 import { PrimaryActionButton, SecondaryActionButton } from '../../../ui/components/action-buttons';
 import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { errorMessage } from '../../../ui/error-message';
 import { consentCheckLabel, consentSections, consentTitle, consentVersionLine } from '../domain/consent-text';
+import { sessionControllerProvider } from '../../auth';
 
 export interface ConsentPageProps {
   /** Read-only: no checkbox, no sign-out, "닫기" returns to the previous screen. */

@@ -11,8 +11,9 @@ import { DispatchStatus } from '../domain/dispatch';
 import { computeStep, DriverStep } from '../domain/dispatch-step';
 import { ActionRejectedException } from './action-rejected-exception';
 import { activeCacheKey, DispatchRepository } from './dispatch-repository';
-import { LocalAttachment } from './local-attachment';
-import { makeDispatchWorld, NetworkSwitch, type DispatchWorld } from './testing/dispatch-world';
+import { LocalAttachment } from '../domain/local-attachment';
+import { NetworkSwitch } from '@vemu/core/node';
+import { makeDispatchWorld, type DispatchWorld } from './testing/dispatch-world';
 
 const PASSWORD = 'vemu1234!';
 const allStatuses = [QueueStatus.pending, QueueStatus.done, QueueStatus.dead];

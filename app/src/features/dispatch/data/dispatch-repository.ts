@@ -15,6 +15,7 @@ import {
   asMapList,
   asInt,
   asString,
+  Lanes,
   QueueKind,
   QueueProcessor,
   QueueStatus,
@@ -28,15 +29,15 @@ import {
 } from '@vemu/core';
 import type { ActionOutcome } from '../domain/action-outcome';
 import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
-import { DispatchEventType } from '../domain/dispatch-step';
+import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
-import type { LocalAttachment } from './local-attachment';
+import type { LocalAttachment } from '../domain/local-attachment';
 
 /** Cache key of the last successful active list. */
 export const activeCacheKey = 'dispatches:active';
 
 /** The lane every location batch travels in; reports of a transport's end wait for it. */
-export const locationsLane = 'locations';
+export const locationsLane = Lanes.locations;
 
 /** The message of a detail answer whose `data` is not an object. */
 export const badDetailMessage = '배차 응답 형식 오류';
@@ -82,6 +83,8 @@ export interface DispatchRepositoryDeps {
   readonly owner: () => string | null | undefined;
   /** The device clock; stamps the time the driver acted. */
   readonly clock?: Clock;
+  /** Queues the location points tracking still holds in memory (tracking's `flushBuffered`). */
+  readonly flushBufferedLocations?: () => Promise<void>;
 }
 
 /** Reads dispatches (with cache and overlay) and queues the driver's transitions. */
@@ -93,6 +96,7 @@ export class DispatchRepository {
   private readonly kick: Kick;
   private readonly owner: () => string | null | undefined;
   private readonly clock: Clock;
+  private readonly flushBufferedLocations: () => Promise<void>;
 
   constructor(deps: DispatchRepositoryDeps) {
     this.api = deps.api;
@@ -102,11 +106,12 @@ export class DispatchRepository {
     this.kick = deps.kick;
     this.owner = deps.owner;
     this.clock = deps.clock ?? systemClock;
+    this.flushBufferedLocations = deps.flushBufferedLocations ?? (() => Promise.resolve());
   }
 
   /** The outbox lane and cache key of one dispatch: "dispatch:" and the id. */
   static lane(id: number): string {
-    return `dispatch:${id}`;
+    return Lanes.dispatch(id);
   }
 
   // ---- reads ----
@@ -225,27 +230,31 @@ export class DispatchRepository {
       if (entry.kind !== QueueKind.request) continue;
       const at = new Date(entry.createdAt);
       const path = entry.path;
-      if (path.endsWith('/accept')) {
-        d = d.copyWith({ status: DispatchStatus.accepted, acceptedAt: at });
-      } else if (path.endsWith('/reject')) {
+      if (path.endsWith('/reject')) {
         d = d.copyWith({ status: DispatchStatus.rejected });
-      } else if (path.endsWith('/start')) {
-        d = d.copyWith({
-          status: DispatchStatus.inTransit,
-          startedAt: at,
-          events: [...d.events, queuedEvent(DispatchEventType.departed, at)],
-          lastEvent: DispatchEventType.departed,
-        });
-      } else if (path.endsWith('/events')) {
-        const type = asString(entry.body?.['type']) ?? '';
-        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
-      } else if (path.endsWith('/complete')) {
-        d = d.copyWith({ status: DispatchStatus.completed, completedAt: at });
       } else if (path.endsWith('/fail')) {
         d = d.copyWith({ status: DispatchStatus.failed });
+      } else if (path.endsWith('/events')) {
+        // Any event type, also one of no step of the table, is listed as sent.
+        const type = asString(entry.body?.['type']) ?? '';
+        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
+      } else {
+        const row = driverSteps.find((r) => r.action !== 'events' && path.endsWith(`/${r.action}`));
+        if (row) d = DispatchRepository._applyStep(d, row, at);
       }
     }
     return d.copyWith({ pendingSync: true });
+  }
+
+  /** A queued step of the table, as the platform will apply it. */
+  static _applyStep(dispatch: Dispatch, row: DriverStepRow, at: Date): Dispatch {
+    return dispatch.copyWith({
+      ...(row.becomes ? { status: row.becomes } : {}),
+      ...(row.stamps ? { [row.stamps]: at } : {}),
+      ...(row.listsEvent
+        ? { events: [...dispatch.events, queuedEvent(row.eventType, at)], lastEvent: row.eventType }
+        : {}),
+    });
   }
 
   // ---- transitions ----
@@ -316,7 +325,7 @@ export class DispatchRepository {
   ): Promise<ActionOutcome> {
     const at = this._now();
     const refs: string[] = [];
-    return this._transition(id, {
+    return this._endReport(id, {
       label: '인수 완료',
       path: `/dispatches/${id}/complete`,
       before: async () => {
@@ -330,7 +339,6 @@ export class DispatchRepository {
         body['at'] = at;
         return body;
       },
-      dependsOnLanes: [locationsLane],
     });
   }
 
@@ -347,7 +355,7 @@ export class DispatchRepository {
   ): Promise<ActionOutcome> {
     const at = this._now();
     const refs: string[] = [];
-    return this._transition(id, {
+    return this._endReport(id, {
       label: '운송 실패 신고',
       path: `/dispatches/${id}/fail`,
       before: async () => {
@@ -360,6 +368,21 @@ export class DispatchRepository {
         putCoordinates(body, report.lat, report.lng);
         body['at'] = at;
         return body;
+      },
+    });
+  }
+
+  /**
+   * A report that ends the transport (delivered, failed). The last location points go before it:
+   * those tracking still holds are queued first, and the report waits for the location lane, so the
+   * platform has every point of the trip before it hears that the trip is over.
+   */
+  _endReport(id: number, input: TransitionInput): Promise<ActionOutcome> {
+    return this._transition(id, {
+      ...input,
+      before: async () => {
+        await this.flushBufferedLocations();
+        await input.before?.();
       },
       dependsOnLanes: [locationsLane],
     });

@@ -14,7 +14,7 @@
 //   report of a transport's end is never sent ahead of its last points.
 // - A batch waits for the earlier entries of its dispatch's lane (a start still unsent), so it never
 //   reaches the platform before the dispatch is in transit there.
-import { isProgrammingError, ObservableValue, systemClock, systemTicker } from '@vemu/core';
+import { isProgrammingError, Lanes, ObservableValue, systemClock, systemTicker } from '@vemu/core';
 import type { Cancel, Clock, EnqueueInput, Observable, Ticker, Unsubscribe } from '@vemu/core';
 import type {
   GeolocationService,
@@ -22,7 +22,6 @@ import type {
   PositionSubscription,
 } from '../../../platform/geolocation/types';
 import type { PermissionService } from '../../../platform/permissions/types';
-import { DispatchRepository, locationsLane } from '../../dispatch';
 import { LocationBatcher } from '../domain/location-batcher';
 import { LocationPoint } from '../domain/location-point';
 import { TrackingMessages, TrackingState } from '../domain/tracking-state';
@@ -240,13 +239,13 @@ export class TrackingController implements Observable<TrackingState> {
     const ownerId = this._run?.batcher === batcher ? this._run.ownerId : null;
     try {
       await this._deps.enqueue({
-        lane: locationsLane,
+        lane: Lanes.locations,
         path: '/driver/locations',
         body: { points: points.map((p) => p.toJson()), dispatchId },
         label: `위치 ${points.length}건`,
         // Behind the dispatch's own unsent entries: a batch sent ahead of the start that put the
         // dispatch in transit is refused (409) and dropped, and its points are gone.
-        dependsOnLanes: [DispatchRepository.lane(dispatchId)],
+        dependsOnLanes: [Lanes.dispatch(dispatchId)],
         ...(ownerId !== null ? { ownerId } : {}),
       });
     } catch (error) {

@@ -25,7 +25,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  world = makeDispatchWorld(server.apiBase);
+  world = makeDispatchWorld(server.apiBase, { flushBufferedLocations: () => tracking.flushBuffered() });
   const user = await world.signIn('driver1', 'vemu1234!');
   geo = new FakeGeolocationService();
   clock = new FakeClock();
@@ -42,7 +42,6 @@ beforeEach(async () => {
   actions = new DispatchActions({
     repository: () => world.repo,
     currentPosition: () => helper.currentOrNull(),
-    flushBufferedLocations: () => tracking.flushBuffered(),
     invalidate: () => undefined,
   });
 });

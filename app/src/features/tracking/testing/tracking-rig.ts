@@ -2,9 +2,10 @@
 // clock, queuing into a real outbox (SQLite in memory). The SQL layer can be told to refuse the next
 // inserts, as a full disk would.
 import {
-  QueueProcessor,
-  SqliteQueueStore,
-  VemuLocalDatabase,
+  createDeviceEngine,
+  Lanes,
+  type QueueProcessor,
+  type SqliteQueueStore,
   type QueueAction,
   type QueueSender,
   type SqlDatabase,
@@ -99,14 +100,15 @@ export async function makeTrackingRig(
   const geo = new FakeGeolocationService(options.table);
   const inner = await openNodeSql(':memory:');
   const sql = new FlakySqlDatabase(inner);
-  const db = new VemuLocalDatabase(async () => sql);
-  const store = new SqliteQueueStore(db, clock);
-  const kicks = { count: 0 };
-  const notificationRequests = { count: 0 };
   let owner: string | null = '1';
   const sent: QueueAction[] = [];
-  const processor = new QueueProcessor({
-    store,
+  const {
+    db,
+    queueStore: store,
+    processor,
+  } = createDeviceEngine({
+    openDatabase: async () => sql,
+    clock,
     sender: options.sender ?? {
       send: async (action) => {
         sent.push(action);
@@ -114,8 +116,9 @@ export async function makeTrackingRig(
       },
     },
     owner: () => owner,
-    clock,
   });
+  const kicks = { count: 0 };
+  const notificationRequests = { count: 0 };
   const controller = new TrackingController({
     geolocation: geo,
     permissions: {
@@ -149,7 +152,7 @@ export async function makeTrackingRig(
       owner = next;
     },
     async batches() {
-      const entries = await store.byLane('locations', ['pending', 'done', 'dead']);
+      const entries = await store.byLane(Lanes.locations, ['pending', 'done', 'dead']);
       return [...entries].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
     },
     emitFixes(n, overrides = {}) {

@@ -1,7 +1,7 @@
 // What the capture screens share: the page frame with its back arrow, the "screen still open"
 // flag, the photo list with `_addPhoto` (camera, then the position, then the photo appended), and
 // the submission with its busy flag.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -12,7 +12,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isVemuException, VemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
 import type { GraphStore } from '../../../../graph/graph-store';
-import { useAppNavigator } from '../../../../router/navigation';
+import { useAppNavigator } from '../../../../nav/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
@@ -60,8 +60,11 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
   const graph = useGraph();
   const open = useStillOpen();
   const [photos, setPhotos] = useState<readonly CapturedPhoto[]>([]);
+  // The list as last drawn, for the add action (which may run before the next draw).
   const held = useRef(photos);
-  held.current = photos;
+  useLayoutEffect(() => {
+    held.current = photos;
+  }, [photos]);
 
   /** Appends a photo already in the pending uploads (of `kind` unless told another). */
   const append = useCallback(

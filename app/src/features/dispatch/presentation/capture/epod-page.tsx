@@ -8,12 +8,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath } from '../../../../nav/paths';
 import { PrimaryActionButton, fmtTime } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { dispatchActionsProvider } from '../../application';
-import { LocalAttachment } from '../../data/local-attachment';
+import { LocalAttachment } from '../../domain/local-attachment';
 import {
   CaptureHeading,
   CaptureScreen,

@@ -3,7 +3,7 @@
 // warn: a wrong check digit or a number that differs from the order never blocks the submission.
 // Under a failed check digit the screen offers the likely corrections as chips; nothing is changed
 // until the driver taps one.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -13,8 +13,8 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { useCell, useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath } from '../../../../nav/paths';
 import { ErrorView, LoadingView, PrimaryActionButton, errorMessage } from '../../../../ui';
 import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
 import { DispatchEventType } from '../../domain/dispatch-step';
@@ -71,13 +71,13 @@ export function LoadCompletePage({ id }: { id: number }) {
   const [prefilled, setPrefilled] = useState(false);
   const { busy, submit: submitAction } = useCaptureSubmit();
 
-  // Filled from the order once, the first time the dispatch is there; never again.
-  useEffect(() => {
-    if (prefilled || dispatch === undefined) return;
+  // Filled from the order once, the first time the dispatch is there; never again. Set while
+  // drawing, so the first frame with the dispatch already shows its numbers.
+  if (!prefilled && dispatch !== undefined) {
+    setPrefilled(true);
     setContainer(dispatch.containerNo ?? '');
     setSeal(dispatch.sealNo ?? '');
-    setPrefilled(true);
-  }, [dispatch, prefilled]);
+  }
 
   const full = photos.length >= PHOTO_LIMIT;
   // The reading photo may join the loading photos (of kind "seal" or "cargo" by the field read).

@@ -30,16 +30,13 @@ import {
   pendingCountProvider,
   queueStoreProvider,
   refreshCell,
-  sessionControllerProvider,
-  sessionProvider,
-  syncServiceProvider,
   useCell,
   useGraph,
   valueOr,
 } from '../../../graph/hooks';
 import type { GraphStore } from '../../../graph/graph-store';
-import { useAppNavigator } from '../../../router/navigation';
-import { Paths } from '../../../router/paths';
+import { useAppNavigator } from '../../../nav/navigation';
+import { Paths } from '../../../nav/paths';
 import {
   InfoRow,
   PullToRefresh,
@@ -48,11 +45,12 @@ import {
   SectionCard,
   useRefresher,
 } from '../../../ui';
-import { SignedIn } from '../../auth';
 import { useSheetPage } from '../../navigation';
 import type { SheetPage } from '../../navigation';
-import { _packageInfoProvider, deadQueueProvider } from '../application/profile-providers';
+import { _packageInfoProvider, deadQueueProvider } from '../../profile';
 import { consentLine, driverRows, logoutQuestion, otherOwnersLine, queueStatusLine } from './profile-texts';
+import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
+import { syncServiceProvider } from '../../../graph/providers';
 
 const LOGOUT_RED = '#C62828';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionUser } from '@vemu/core';
-import { DriverProfile } from '../domain/driver-profile';
+import { DriverProfile } from '../../profile';
 import { passwordInputError } from './change-password-page';
 import { consentLine, driverRows, logoutQuestion, queueStatusLine } from './profile-texts';
 

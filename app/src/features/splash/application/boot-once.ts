@@ -1,13 +1,11 @@
 // The splash screen's start-up work, once per process: the version check and the session restore,
 // at the same time. A second splash (an address that matches no route) does not restore again.
-import { boot } from '../features/splash/application/boot';
-import type { GraphStore } from './graph-store';
-import { platformProvider } from './platform';
-import {
-  forceUpdateControllerProvider,
-  sessionControllerProvider,
-  versionServiceProvider,
-} from './providers';
+import { boot } from './boot';
+import type { GraphStore } from '../../../graph/graph-store';
+import { platformProvider } from '../../../graph/platform';
+import { versionServiceProvider } from '../../../graph/providers';
+import { sessionControllerProvider } from '../../auth';
+import { forceUpdateControllerProvider } from './force-update-providers';
 
 const booted = new WeakMap<GraphStore, Promise<void>>();
 

@@ -1,8 +1,8 @@
 // The texts of the profile screen that depend on data.
 import type { SessionUser } from '@vemu/core';
 import { fmtDateTime } from '../../../ui';
-import { LOCATION_CONSENT_VERSION } from '../domain/driver-profile';
-import type { DriverProfile } from '../domain/driver-profile';
+import { LOCATION_CONSENT_VERSION } from '../../profile';
+import type { DriverProfile } from '../../profile';
 
 /** The five rows of "기사 정보"; with a profile its name and login never fall back to the user's. */
 export function driverRows(
