@@ -194,6 +194,8 @@ function ReaderDialog({
   };
 
   useEffect(() => {
+    // Both set the dialog's state only after the camera answered (after an await), never at once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set after an await only
     if (start.kind === 'live') void preview();
     else void readPicked(start.picked);
     // Once, when the dialog opens.
@@ -302,6 +304,8 @@ function usePictureUrl(picture: Blob): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     const made = URL.createObjectURL(picture);
+    // The URL is made and revoked with the effect, so that it never outlives the picture shown.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the URL exists only inside the effect
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [picture]);
