@@ -11,6 +11,7 @@ import { CapacitorPackageInfoService } from '../platform/package-info/capacitor'
 import { CapacitorPermissionService } from '../platform/permissions/capacitor';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import { openCapacitorSqlDatabase } from '../platform/sql/capacitor';
+import { lazyTextRecognizer } from './lazy-text-recognizer';
 import type { PlatformServices } from './platform-services';
 
 let native: PlatformServices | undefined;
@@ -34,6 +35,10 @@ export function capacitorPlatform(apiBaseUrl: string): PlatformServices {
     camera: new CapacitorCameraPicker(),
     files,
     uploads: new FileStoreUploadSource(files),
+    // The WebView runs the browser's recognizer; its engine files are part of the APK.
+    textRecognizer: lazyTextRecognizer(
+      async () => new (await import('../platform/ocr/web')).WebTextRecognizer(),
+    ),
   };
   return native;
 }

@@ -1,6 +1,6 @@
 // THE place where platform implementations are picked. Only this file imports platform/*/web.ts
 // (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
-import { WebCameraPicker } from '../platform/camera/web';
+import { WebCameraPicker, WebLiveCamera } from '../platform/camera/web';
 import { BrowserConnectivityService } from '../platform/connectivity/web';
 import { FileStoreUploadSource } from '../platform/files/upload-source';
 import { WebFileStore } from '../platform/files/web';
@@ -12,6 +12,7 @@ import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
+import { lazyTextRecognizer } from './lazy-text-recognizer';
 import type { PlatformServices } from './platform-services';
 
 declare global {
@@ -58,8 +59,12 @@ function webPlatform(): PlatformServices {
     geolocation: new WebGeolocationService(),
     permissions: new WebPermissionService(),
     camera: new WebCameraPicker(),
+    liveCamera: new WebLiveCamera(),
     files,
     uploads: new FileStoreUploadSource(files),
+    textRecognizer: lazyTextRecognizer(
+      async () => new (await import('../platform/ocr/web')).WebTextRecognizer(),
+    ),
   };
   return web;
 }

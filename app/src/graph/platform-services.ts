@@ -1,12 +1,13 @@
 // What the graph needs of the platform it runs on, as contracts: one implementation per platform is
 // picked in platform-choice.ts.
 import type { SqlDatabase, UploadSource } from '@vemu/core';
-import type { CameraPicker } from '../platform/camera/types';
+import type { CameraPicker, LiveCamera } from '../platform/camera/types';
 import type { ConnectivityService } from '../platform/connectivity/types';
 import type { AppFileStore } from '../platform/files/types';
 import type { GeolocationService } from '../platform/geolocation/types';
 import type { AppLifecycle } from '../platform/lifecycle/types';
 import type { LinkLauncher } from '../platform/links/types';
+import type { TextRecognizer } from '../platform/ocr/types';
 import type { PackageInfoService } from '../platform/package-info/types';
 import type { PermissionService } from '../platform/permissions/types';
 import type { SecureStore } from '../platform/secure-store/types';
@@ -37,6 +38,10 @@ export interface PlatformServices {
   readonly uploads?: UploadSource;
   /** The camera picker; absent: every pick is a cancel. */
   readonly camera?: CameraPicker;
+  /** The camera's live picture inside the app; absent: photos come from the camera picker. */
+  readonly liveCamera?: LiveCamera;
   /** The app's private files (pending uploads); the same store `uploads` reads from. */
   readonly files?: AppFileStore;
+  /** Reads numbers on photos, on the device; absent: the camera reader is not offered. */
+  readonly textRecognizer?: TextRecognizer;
 }

@@ -66,6 +66,17 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
     held.current = photos;
   }, [photos]);
 
+  /** Appends a photo already in the pending uploads (of `kind` unless told another). */
+  const append = useCallback(
+    async (path: string, photoKind: string = kind): Promise<void> => {
+      const here = await positionNow(graph);
+      if (!open.current) return;
+      const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
+      setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
+    },
+    [graph, kind, limit, open],
+  );
+
   const add = useCallback(
     async (photoKind: string = kind): Promise<void> => {
       if (held.current.length >= limit) return;
@@ -79,12 +90,9 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
         return;
       }
       if (path === null) return;
-      const here = await positionNow(graph);
-      if (!open.current) return;
-      const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
-      setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
+      await append(path, photoKind);
     },
-    [graph, kind, limit, open],
+    [graph, kind, limit, open, append],
   );
 
   const remove = useCallback((index: number) => {
@@ -93,7 +101,7 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
 
   const read: PhotoReader = useCallback((path) => graph.read(mediaServiceProvider).read(path), [graph]);
 
-  return { photos, add, remove, read };
+  return { photos, add, append, remove, read };
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   useCaptureSubmit,
   useCapturedPhotos,
 } from './capture-screen';
+import { ReadNumberButton } from './number-reader-dialog';
 import { PhotoGrid } from './photo-grid';
 
 /** The orange of the hint and the warnings (FFEF6C00). */
@@ -64,7 +65,7 @@ export function LoadCompletePage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
-  const { photos, add, remove, read } = useCapturedPhotos('seal');
+  const { photos, add, append, remove, read } = useCapturedPhotos('seal');
   const [container, setContainer] = useState('');
   const [seal, setSeal] = useState('');
   const [prefilled, setPrefilled] = useState(false);
@@ -79,6 +80,8 @@ export function LoadCompletePage({ id }: { id: number }) {
   }
 
   const full = photos.length >= PHOTO_LIMIT;
+  // The reading photo may join the loading photos (of kind "seal" or "cargo" by the field read).
+  const reader = { canKeepPhoto: !full };
 
   const submit = (): Promise<void> =>
     submitAction(
@@ -119,18 +122,27 @@ export function LoadCompletePage({ id }: { id: number }) {
     >
       <Typography variant="body2">{LoadTexts.intro}</Typography>
       <Stack spacing={0.75}>
-        <TextField
-          label="컨테이너 번호"
-          value={container}
-          onChange={(e) => setContainer(e.target.value)}
-          fullWidth
-          helperText={invalid ? LoadTexts.checkDigit : undefined}
-          slotProps={{
-            ...capitals,
-            htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
-            formHelperText: { sx: { color: WARN_ORANGE }, 'data-testid': 'load-check-digit' } as object,
-          }}
-        />
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+          <TextField
+            label="컨테이너 번호"
+            value={container}
+            onChange={(e) => setContainer(e.target.value)}
+            fullWidth
+            helperText={invalid ? LoadTexts.checkDigit : undefined}
+            slotProps={{
+              ...capitals,
+              htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
+              formHelperText: { sx: { color: WARN_ORANGE }, 'data-testid': 'load-check-digit' } as object,
+            }}
+          />
+          <ReadNumberButton
+            field="container"
+            orderValue={dispatch.containerNo}
+            onChosen={setContainer}
+            onKeepPhoto={(path) => append(path, 'cargo')}
+            {...reader}
+          />
+        </Stack>
         {suggestions.length > 0 ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="load-suggestions">
             {suggestions.map((number) => (
@@ -141,13 +153,22 @@ export function LoadCompletePage({ id }: { id: number }) {
         <Warning text={_mismatch(dispatch.containerNo, container)} testId="load-container-warning" />
       </Stack>
       <Stack spacing={0.75}>
-        <TextField
-          label="씰 번호"
-          value={seal}
-          onChange={(e) => setSeal(e.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-seal' } }}
-        />
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+          <TextField
+            label="씰 번호"
+            value={seal}
+            onChange={(e) => setSeal(e.target.value)}
+            fullWidth
+            slotProps={{ htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-seal' } }}
+          />
+          <ReadNumberButton
+            field="seal"
+            orderValue={dispatch.sealNo}
+            onChosen={setSeal}
+            onKeepPhoto={(path) => append(path, 'seal')}
+            {...reader}
+          />
+        </Stack>
         <Warning text={_mismatch(dispatch.sealNo, seal)} testId="load-seal-warning" />
       </Stack>
       <CaptureHeading>사진 (선택)</CaptureHeading>
