@@ -3,10 +3,16 @@
 // must refuse it where screens live.
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const eslint = new ESLint({ cwd: repoRoot });
+// The fixtures are linted as text at a made-up path: the type-aware rules need a file on disk and
+// are switched off here (the accessibility rules read the JSX alone).
+const eslint = new ESLint({
+  cwd: repoRoot,
+  overrideConfig: [{ files: ['**/*.{ts,tsx}'], ...tseslint.configs.disableTypeChecked }],
+});
 
 async function ruleIds(code: string, filePath = 'app/src/features/fixture/presentation/fixture.tsx') {
   const [result] = await eslint.lintText(code, { filePath });

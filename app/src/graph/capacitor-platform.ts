@@ -12,7 +12,8 @@ import { CapacitorPackageInfoService } from '../platform/package-info/capacitor'
 import { CapacitorPermissionService } from '../platform/permissions/capacitor';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import { openCapacitorSqlDatabase } from '../platform/sql/capacitor';
-import type { PlatformServices } from './platform';
+import { lazyTextRecognizer } from './lazy-text-recognizer';
+import type { PlatformServices } from './platform-services';
 
 let native: PlatformServices | undefined;
 
@@ -36,6 +37,10 @@ export function capacitorPlatform(apiBaseUrl: string): PlatformServices {
     camera: new CapacitorCameraPicker(),
     files,
     uploads: new FileStoreUploadSource(files),
+    // The WebView runs the browser's recognizer; its engine files are part of the APK.
+    textRecognizer: lazyTextRecognizer(
+      async () => new (await import('../platform/ocr/web')).WebTextRecognizer(),
+    ),
   };
   return native;
 }

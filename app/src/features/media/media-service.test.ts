@@ -107,3 +107,18 @@ describe('DeviceMediaService.saveBytes and delete', () => {
     await expect(media.delete('/pending_uploads/x.jpg')).resolves.toBeUndefined();
   });
 });
+
+describe('DeviceMediaService.pickPhoto and keepPhoto', () => {
+  it('picks a photo without keeping it, and keeps it as a new JPEG when asked', async () => {
+    const { camera, files, media } = setup();
+    camera.answer({ name: 'IMG_0002.jpg', bytes: jpeg(7, 8) }, null);
+    const picked = await media.pickPhoto();
+    expect(await media.pendingFiles()).toEqual([]);
+    const path = await media.keepPhoto(picked!);
+    expect(path).toMatch(/\/pending_uploads\/[0-9a-f-]{36}\.jpg$/);
+    expect(await bytesOf(files, path)).toEqual([0xff, 0xd8, 0xff, 7, 8]);
+    // A cancelled pick answers none.
+    expect(await media.pickPhoto()).toBeNull();
+    expect(await media.pendingFiles()).toEqual([path]);
+  });
+});

@@ -13,6 +13,10 @@ export interface MediaService {
    * `onPicked` runs as soon as the photo is taken or chosen, before it is prepared and stored.
    */
   takePhoto(onPicked?: () => void): Promise<string | null>;
+  /** Opens the camera for one photo and answers its JPEG bytes, kept nowhere; none when cancelled. */
+  pickPhoto(): Promise<Blob | null>;
+  /** Writes a JPEG photo as a new file into the pending uploads; answers its path. */
+  keepPhoto(bytes: Blob): Promise<string>;
   /** Writes the bytes as a new PNG file into the pending uploads; answers its path. */
   saveBytes(bytes: Uint8Array | Blob): Promise<string>;
   /** Deletes the file when it exists; storage errors are swallowed. */
@@ -55,6 +59,16 @@ export class DeviceMediaService implements MediaService {
     if (picked === null) return null;
     const path = `${this._dir}/${this._uuid()}${extensionOf(picked.name) ?? '.jpg'}`;
     await this._files.write(path, picked.bytes);
+    return path;
+  }
+
+  async pickPhoto(): Promise<Blob | null> {
+    return (await this._camera.pickPhoto(photoRequest))?.bytes ?? null;
+  }
+
+  async keepPhoto(bytes: Blob): Promise<string> {
+    const path = `${this._dir}/${this._uuid()}.jpg`;
+    await this._files.write(path, bytes);
     return path;
   }
 

@@ -35,3 +35,14 @@ export class UnreadablePhotoException extends VemuException {
     super('사진을 읽을 수 없습니다. 다른 사진을 선택하세요.');
   }
 }
+
+/**
+ * The camera's moving picture inside the app, where the platform offers one (a browser); the
+ * driver aims and takes the frame. Elsewhere the photo camera (`CameraPicker`) is used.
+ */
+export interface LiveCamera {
+  /** Whether the device has a camera to show (asked before the driver taps, without prompting). */
+  available(): Promise<boolean>;
+  /** The rear camera's stream; none when the driver refused it or no camera could be opened. */
+  open(): Promise<MediaStream | null>;
+}

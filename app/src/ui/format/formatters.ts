@@ -1,6 +1,5 @@
 // Text formats of the screens. All read the local calendar fields of the device's time zone; an
 // absent value (or one that cannot be shown, such as an invalid date) is written as "-".
-import type { DispatchStatus } from '../../features/dispatch/domain/dispatch';
 import { VemuColors } from '../theme/colors';
 
 const ABSENT = '-';
@@ -69,8 +68,8 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
   unknown: VemuColors.grey,
 };
 
-/** The colour (`#rrggbb`) that stands for a dispatch status. */
-export function statusColor(status: DispatchStatus): string {
+/** The colour (`#rrggbb`) that stands for a dispatch status (by its name). */
+export function statusColor(status: { readonly name: string }): string {
   return STATUS_COLORS[status.name] ?? VemuColors.grey;
 }
 

@@ -15,11 +15,12 @@ import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiException, RoleNotAllowedException, VemuException } from '@vemu/core';
-import { sessionControllerProvider, sessionProvider, useCell } from '../../../graph/hooks';
+import { useCell } from '../../../graph/hooks';
 import type { Theme } from '@mui/material/styles';
 import { PrimaryActionButton } from '../../../ui/components/action-buttons';
 import { VemuColors, inkOf } from '../../../ui/theme/colors';
 import { SignedOut } from '../application';
+import { sessionControllerProvider, sessionProvider } from '../application/session-providers';
 import { roleRefusalText } from '../domain/role-label';
 
 /** The notice colour of the login screen (an expiry or a sign-out reason, not an error): orange. */

@@ -13,13 +13,14 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { VemuException } from '@vemu/core';
-import { sessionControllerProvider, useCell } from '../../../graph/hooks';
-import { useGoBack } from '../../../router/navigation';
-import { Paths } from '../../../router/paths';
+import { useCell } from '../../../graph/hooks';
+import { useGoBack } from '../../../nav/navigation';
+import { Paths } from '../../../nav/paths';
 import { PrimaryActionButton, SecondaryActionButton } from '../../../ui/components/action-buttons';
 import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { errorMessage } from '../../../ui/error-message';
 import { consentCheckLabel, consentSections, consentTitle, consentVersionLine } from '../domain/consent-text';
+import { sessionControllerProvider } from '../../auth';
 
 /** What the greyed "동의하고 시작" is waiting for; a tap on it brings the tick box into view. */
 export const CONSENT_MISSING_TEXT = '위 내용에 동의(체크)해야 시작할 수 있습니다. 눌러서 동의란으로 이동';

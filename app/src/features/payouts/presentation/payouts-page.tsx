@@ -11,9 +11,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { driverRepositoryProvider, useGraph } from '../../../graph/hooks';
-import { useAppNavigator } from '../../../router/navigation';
-import { dispatchPath } from '../../../router/paths';
+import { useGraph } from '../../../graph/hooks';
+import { useAppNavigator } from '../../../nav/navigation';
+import { dispatchPath } from '../../../nav/paths';
 import {
   RefreshButton,
   fmtDateTime,
@@ -29,6 +29,7 @@ import type { Period } from '../domain/period';
 import { PeriodFilterBar } from './period-filter-bar';
 import { PeriodListBody } from './period-list-body';
 import { usePeriodList } from './use-period-list';
+import { driverRepositoryProvider } from '../../profile';
 
 /** The figures of the whole period. */
 export interface PayoutSummary {

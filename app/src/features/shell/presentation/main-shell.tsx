@@ -17,22 +17,17 @@ import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import {
-  lifecycleProvider,
-  socketServiceProvider,
-  syncServiceProvider,
-  useCell,
-  useGraph,
-} from '../../../graph/hooks';
+import { lifecycleProvider, socketServiceProvider, useCell, useGraph } from '../../../graph/hooks';
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
-import { useAppNavigator, useCurrentTab } from '../../../router/navigation';
-import { dispatchPath, Paths } from '../../../router/paths';
-import type { TabIndex } from '../../../router/paths';
-import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch/application';
+import { useAppNavigator, useCurrentTab } from '../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../nav/paths';
+import type { TabIndex } from '../../../nav/paths';
+import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
 import { notificationsNotifierProvider } from '../../notifications';
 import { dispatchAlertsProvider } from '../../push';
 import { ShellReactions } from '../application/shell-reactions';
+import { syncServiceProvider } from '../../../graph/providers';
 
 interface Destination {
   readonly label: string;

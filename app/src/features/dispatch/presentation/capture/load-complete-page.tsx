@@ -3,7 +3,7 @@
 // warn: a wrong check digit or a number that differs from the order never blocks the submission.
 // When the number reads right only after undoing common misreads (a letter O among the digits), the
 // screen offers those readings as chips; nothing is changed until the driver taps one.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,8 +14,8 @@ import type { Theme } from '@mui/material/styles';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { useCell, useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath } from '../../../../nav/paths';
 import {
   ErrorView,
   LoadingView,
@@ -35,6 +35,7 @@ import {
   useCaptureSubmit,
   useCapturedPhotos,
 } from './capture-screen';
+import { ReadNumberButton } from './number-reader-dialog';
 import { PhotoGrid } from './photo-grid';
 
 /** The hint and the warnings: orange, in its readable shade for the theme. */
@@ -73,21 +74,23 @@ export function LoadCompletePage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
-  const { photos, preparing, add, remove, read } = useCapturedPhotos('seal');
+  const { photos, preparing, add, append, remove, read } = useCapturedPhotos('seal');
   const [container, setContainer] = useState('');
   const [seal, setSeal] = useState('');
   const [prefilled, setPrefilled] = useState(false);
   const { busy, submit: submitAction } = useCaptureSubmit();
 
-  // Filled from the order once, the first time the dispatch is there; never again.
-  useEffect(() => {
-    if (prefilled || dispatch === undefined) return;
+  // Filled from the order once, the first time the dispatch is there; never again. Set while
+  // drawing, so the first frame with the dispatch already shows its numbers.
+  if (!prefilled && dispatch !== undefined) {
+    setPrefilled(true);
     setContainer(dispatch.containerNo ?? '');
     setSeal(dispatch.sealNo ?? '');
-    setPrefilled(true);
-  }, [dispatch, prefilled]);
+  }
 
   const full = photos.length + preparing >= PHOTO_LIMIT;
+  // The reading photo may join the loading photos (of kind "seal" or "cargo" by the field read).
+  const reader = { canKeepPhoto: !full };
 
   const submit = (): Promise<void> =>
     submitAction(
@@ -128,18 +131,27 @@ export function LoadCompletePage({ id }: { id: number }) {
     >
       <Typography variant="body2">{LoadTexts.intro}</Typography>
       <Stack spacing={0.75}>
-        <TextField
-          label="컨테이너 번호"
-          value={container}
-          onChange={(e) => setContainer(e.target.value)}
-          fullWidth
-          helperText={invalid ? LoadTexts.checkDigit : undefined}
-          slotProps={{
-            ...capitals,
-            htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
-            formHelperText: { sx: { color: warnOrange }, 'data-testid': 'load-check-digit' } as object,
-          }}
-        />
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+          <TextField
+            label="컨테이너 번호"
+            value={container}
+            onChange={(e) => setContainer(e.target.value)}
+            fullWidth
+            helperText={invalid ? LoadTexts.checkDigit : undefined}
+            slotProps={{
+              ...capitals,
+              htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
+              formHelperText: { sx: { color: warnOrange }, 'data-testid': 'load-check-digit' } as object,
+            }}
+          />
+          <ReadNumberButton
+            field="container"
+            orderValue={dispatch.containerNo}
+            onChosen={setContainer}
+            onKeepPhoto={(path) => append(path, 'cargo')}
+            {...reader}
+          />
+        </Stack>
         {suggestions.length > 0 ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="load-suggestions">
             {suggestions.map((number) => (
@@ -150,13 +162,22 @@ export function LoadCompletePage({ id }: { id: number }) {
         <Warning text={_mismatch(dispatch.containerNo, container)} testId="load-container-warning" />
       </Stack>
       <Stack spacing={0.75}>
-        <TextField
-          label="씰 번호"
-          value={seal}
-          onChange={(e) => setSeal(e.target.value)}
-          fullWidth
-          slotProps={{ htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-seal' } }}
-        />
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+          <TextField
+            label="씰 번호"
+            value={seal}
+            onChange={(e) => setSeal(e.target.value)}
+            fullWidth
+            slotProps={{ htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-seal' } }}
+          />
+          <ReadNumberButton
+            field="seal"
+            orderValue={dispatch.sealNo}
+            onChosen={setSeal}
+            onKeepPhoto={(path) => append(path, 'seal')}
+            {...reader}
+          />
+        </Stack>
         <Warning text={_mismatch(dispatch.sealNo, seal)} testId="load-seal-warning" />
       </Stack>
       <CaptureHeading>사진 (선택)</CaptureHeading>

@@ -15,8 +15,8 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import Phone from '@mui/icons-material/Phone';
 import Upload from '@mui/icons-material/Upload';
 import { refreshCell, useCell, useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath, Paths } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../../nav/paths';
 import {
   BackAppBar,
   BottomActionBar,

@@ -19,8 +19,8 @@ import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useCell, useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath, Paths } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../../nav/paths';
 import {
   ErrorView,
   LoadingView,
@@ -32,10 +32,10 @@ import {
   useRenderedRows,
 } from '../../../../ui';
 import { unreadCountProvider } from '../../../notifications';
-import { SyncBannerHost } from '../../../shell';
+import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesNotifierProvider, activeDispatchesProvider } from '../../application';
+import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
@@ -245,9 +245,7 @@ export function HomePage() {
   const navigator = useAppNavigator();
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
-  const refresher = useRefresher(
-    useCallback(() => graph.read(activeDispatchesNotifierProvider).refresh(), [graph]),
-  );
+  const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),
@@ -259,10 +257,7 @@ export function HomePage() {
   } else if (state.hasError) {
     content = (
       <Box sx={{ height: 400, display: 'flex' }}>
-        <ErrorView
-          message={errorMessage(state.error)}
-          onRetry={() => void graph.read(activeDispatchesNotifierProvider).invalidate()}
-        />
+        <ErrorView message={errorMessage(state.error)} onRetry={() => void reloadActiveDispatches(graph)} />
       </Box>
     );
   } else {

@@ -30,16 +30,13 @@ import {
   pendingCountProvider,
   queueStoreProvider,
   refreshCell,
-  sessionControllerProvider,
-  sessionProvider,
-  syncServiceProvider,
   useCell,
   useGraph,
   valueOr,
 } from '../../../graph/hooks';
 import type { GraphStore } from '../../../graph/graph-store';
-import { useAppNavigator } from '../../../router/navigation';
-import { Paths } from '../../../router/paths';
+import { useAppNavigator } from '../../../nav/navigation';
+import { Paths } from '../../../nav/paths';
 import {
   InfoRow,
   PullToRefresh,
@@ -48,11 +45,19 @@ import {
   SectionCard,
   useRefresher,
 } from '../../../ui';
-import { SignedIn } from '../../auth';
 import { useSheetPage } from '../../navigation';
 import type { SheetPage } from '../../navigation';
-import { _packageInfoProvider, deadQueueProvider } from '../application/profile-providers';
-import { consentLine, driverRows, logoutQuestion, otherOwnersLine, queueStatusLine } from './profile-texts';
+import { _packageInfoProvider, deadQueueProvider } from '../../profile';
+import {
+  consentLine,
+  deadEntryLines,
+  driverRows,
+  logoutQuestion,
+  otherOwnersLine,
+  queueStatusLine,
+} from './profile-texts';
+import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
+import { syncServiceProvider } from '../../../graph/providers';
 
 const LOGOUT_RED = '#C62828';
 
@@ -132,26 +137,33 @@ export function ProfilePage() {
             ) : null}
             {dead.length > 0 ? (
               <List dense disablePadding data-testid="dead-entries">
-                {dead.map((entry) => (
-                  <ListItem
-                    key={entry.id}
-                    disableGutters
-                    data-testid="dead-entry"
-                    secondaryAction={
-                      <Tooltip title="목록에서 삭제">
-                        <IconButton edge="end" aria-label="목록에서 삭제" onClick={() => void remove(entry)}>
-                          <DeleteOutline />
-                        </IconButton>
-                      </Tooltip>
-                    }
-                  >
-                    <ListItemText
-                      primary={entry.label ?? entry.path}
-                      secondary={entry.lastError ?? ''}
-                      slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
-                    />
-                  </ListItem>
-                ))}
+                {dead.map((entry) => {
+                  const lines = deadEntryLines(entry);
+                  return (
+                    <ListItem
+                      key={entry.id}
+                      disableGutters
+                      data-testid="dead-entry"
+                      secondaryAction={
+                        <Tooltip title="목록에서 삭제">
+                          <IconButton
+                            edge="end"
+                            aria-label="목록에서 삭제"
+                            onClick={() => void remove(entry)}
+                          >
+                            <DeleteOutline />
+                          </IconButton>
+                        </Tooltip>
+                      }
+                    >
+                      <ListItemText
+                        primary={lines.title}
+                        secondary={lines.cause}
+                        slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+                      />
+                    </ListItem>
+                  );
+                })}
               </List>
             ) : null}
             <Button size="small" sx={{ mt: 0.5, px: 0 }} onClick={() => void sendNow()}>

@@ -1,15 +1,9 @@
 // `_SyncBannerHost`: the outbox banner at the top of the home screen, following the signed-in
 // driver's pending count and the online flag; a tap sends the outbox now.
-import {
-  onlineProvider,
-  pendingCountProvider,
-  syncServiceProvider,
-  useCell,
-  useGraph,
-  valueOr,
-} from '../../../graph/hooks';
-import type { AsyncValue } from '../../../graph/hooks';
-import { SyncBanner } from '../../../ui';
+import { onlineProvider, pendingCountProvider, useCell, useGraph, valueOr } from '../../../../graph/hooks';
+import type { AsyncValue } from '../../../../graph/hooks';
+import { SyncBanner } from '../../../../ui';
+import { syncServiceProvider } from '../../../../graph/providers';
 
 /** The banner's inputs: 0 pending while the count has no value, online while the flag has none. */
 export function bannerInputs(

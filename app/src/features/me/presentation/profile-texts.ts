@@ -1,8 +1,9 @@
 // The texts of the profile screen that depend on data.
-import type { SessionUser } from '@vemu/core';
+import type { QueueAction, SessionUser } from '@vemu/core';
+import { dispatchIdOfLane, readableCause } from '../../dispatch';
 import { fmtDateTime } from '../../../ui';
-import { LOCATION_CONSENT_VERSION } from '../domain/driver-profile';
-import type { DriverProfile } from '../domain/driver-profile';
+import { LOCATION_CONSENT_VERSION } from '../../profile';
+import type { DriverProfile } from '../../profile';
 
 /** The five rows of "기사 정보"; with a profile its name and login never fall back to the user's. */
 export function driverRows(
@@ -40,4 +41,30 @@ export function logoutQuestion(pending: number): string {
   return pending === 0
     ? '로그아웃 하시겠습니까?'
     : `아직 서버로 전송되지 않은 처리 내역이 ${pending}건 있습니다. 로그아웃해도 기기에 보관되며 다시 로그인하면 전송됩니다.`;
+}
+
+/** What each kind of photo is, in the dead-entry list. */
+const photoSteps: Readonly<Record<string, string>> = {
+  signature: '인수 서명 업로드',
+  pod_photo: '인수 사진 업로드',
+  cargo: '화물 사진 업로드',
+  seal: '봉인 사진 업로드',
+  fail_evidence: '실패 증빙 사진 업로드',
+};
+
+/**
+ * The line of one given-up entry: which dispatch and which step ("배차 #42 · 인수 완료",
+ * "배차 #42 · 인수 서명 업로드"), and why, in the platform's own words without internal references.
+ */
+export function deadEntryLines(entry: QueueAction): { title: string; cause: string } {
+  const id = dispatchIdOfLane(entry.lane);
+  const kind = entry.fields?.['kind'];
+  const step =
+    (entry.kind === 'upload' && kind !== undefined ? photoSteps[kind] : undefined) ??
+    entry.label ??
+    entry.path;
+  return {
+    title: id === null ? step : `배차 #${id} · ${step}`,
+    cause: entry.lastError ? readableCause(entry.lastError) : '',
+  };
 }

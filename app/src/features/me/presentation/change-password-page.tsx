@@ -11,8 +11,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isVemuException } from '@vemu/core';
 import { authServiceProvider, useGraph } from '../../../graph/hooks';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
-import { useAppNavigator } from '../../../router/navigation';
-import { Paths } from '../../../router/paths';
+import { useAppNavigator } from '../../../nav/navigation';
+import { Paths } from '../../../nav/paths';
 import { PrimaryActionButton, errorMessage } from '../../../ui';
 
 /** The first rule the three inputs break, or null (used exactly as typed, lengths in UTF-16 units). */

@@ -2,9 +2,9 @@
 // The outbox banner's inputs while the cells have no value yet, and what the driver then sees.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { asyncData, asyncLoading } from '../../../graph/cell';
-import { SyncBanner } from '../../../ui';
-import { renderInTheme } from '../../../ui/testing/render-in-theme';
+import { asyncData, asyncLoading } from '../../../../graph/cell';
+import { SyncBanner } from '../../../../ui';
+import { renderInTheme } from '../../../../ui/testing/render-in-theme';
 import { bannerInputs } from './sync-banner-host';
 
 afterEach(cleanup);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SessionUser } from '@vemu/core';
-import { DriverProfile } from '../domain/driver-profile';
+import { DriverProfile } from '../../profile';
 import { passwordInputError } from './change-password-page';
-import { consentLine, driverRows, logoutQuestion, queueStatusLine } from './profile-texts';
+import { QueueKind, QueueStatus, type QueueAction } from '@vemu/core';
+import { consentLine, deadEntryLines, driverRows, logoutQuestion, queueStatusLine } from './profile-texts';
 
 const profile = (json: Record<string, unknown>) =>
   DriverProfile.fromJson({ id: 2, login: 'driver2', name: '이정호', ...json });
@@ -60,5 +61,62 @@ describe('profile texts', () => {
     expect(logoutQuestion(3)).toBe(
       '아직 서버로 전송되지 않은 처리 내역이 3건 있습니다. 로그아웃해도 기기에 보관되며 다시 로그인하면 전송됩니다.',
     );
+  });
+});
+
+describe('the dead-entry list', () => {
+  const entry = (parts: Partial<QueueAction>): QueueAction => ({
+    id: 1,
+    lane: 'dispatch:42',
+    kind: QueueKind.request,
+    method: 'POST',
+    path: '/dispatches/42/complete',
+    body: null,
+    filePath: null,
+    fields: null,
+    idempotencyKey: 'k',
+    ref: null,
+    label: '인수 완료',
+    attempts: 1,
+    nextAttemptAt: 0,
+    status: QueueStatus.dead,
+    lastError: null,
+    result: null,
+    createdAt: 0,
+    ownerId: '2',
+    dependsOnLanes: [],
+    ...parts,
+  });
+  const ref = 'file-b178c2a4-3d1e-4f6a-9b2c-0123456789ab';
+
+  it.each([
+    [
+      'a report that died for its upload',
+      entry({ lastError: `선행 작업 실패로 전송 불가 (${ref})` }),
+      { title: '배차 #42 · 인수 완료', cause: '선행 작업 실패로 전송 불가' },
+    ],
+    [
+      'a refused signature upload',
+      entry({
+        kind: QueueKind.upload,
+        path: '/dispatches/42/files',
+        label: '사진 업로드',
+        fields: { kind: 'signature' },
+        lastError: 'JPEG, PNG, WEBP 사진만 올릴 수 있습니다.',
+      }),
+      { title: '배차 #42 · 인수 서명 업로드', cause: 'JPEG, PNG, WEBP 사진만 올릴 수 있습니다.' },
+    ],
+    [
+      'a location batch',
+      entry({ lane: 'locations:7', path: '/driver/locations', label: '위치 3건', lastError: '로컬 오류: x' }),
+      { title: '배차 #7 · 위치 3건', cause: '로컬 오류: x' },
+    ],
+    [
+      'an entry of no dispatch lane, without a cause',
+      entry({ lane: 'locations', label: null, path: '/driver/locations' }),
+      { title: '/driver/locations', cause: '' },
+    ],
+  ])('%s', (_name, dead, lines) => {
+    expect(deadEntryLines(dead)).toEqual(lines);
   });
 });

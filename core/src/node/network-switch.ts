@@ -1,11 +1,12 @@
-// The network between one simulated phone and the platform: a TCP relay that can be cut. Cutting
-// destroys every open connection and refuses new ones, as a lost signal does. It also counts the
-// HTTP requests that pass (request lines in the client-to-server stream).
+// The network between a device and the platform, for tests and the simulator: a TCP relay that can
+// be switched off. Switching off destroys every open connection and refuses new ones, as a lost
+// signal does; switching on lets traffic through again. It also counts the HTTP requests that pass
+// (request lines in the client-to-server stream).
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 const REQUEST_LINE = /(?:GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) \/[^ \r\n]* HTTP\/1\.[01]\r\n/g;
 
-export class Relay {
+export class NetworkSwitch {
   private _up = true;
   private _requests = 0;
   private readonly _sockets = new Set<Socket>();
@@ -19,14 +20,27 @@ export class Relay {
     this._server = createServer((client) => this._accept(client));
   }
 
-  static async start(target: URL): Promise<Relay> {
-    const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
-    const relay = new Relay(target.hostname, port);
+  /**
+   * Relays 127.0.0.1:<random port> to `target`: a URL, or a port on 127.0.0.1 (nothing has to
+   * listen there).
+   */
+  static async start(target: URL | number): Promise<NetworkSwitch> {
+    const relay =
+      typeof target === 'number'
+        ? new NetworkSwitch('127.0.0.1', target)
+        : new NetworkSwitch(
+            target.hostname,
+            Number(target.port || (target.protocol === 'https:' ? 443 : 80)),
+          );
     await new Promise<void>((resolve) => relay._server.listen(0, '127.0.0.1', resolve));
     const address = relay._server.address();
     if (address === null || typeof address === 'string') throw new Error('relay has no port');
     relay._port = address.port;
     return relay;
+  }
+
+  get port(): number {
+    return this._port;
   }
 
   /** `url` with its host and port replaced by the relay's. */
@@ -45,10 +59,12 @@ export class Relay {
     return this._requests;
   }
 
+  /** Lets traffic through again. */
   up(): void {
     this._up = true;
   }
 
+  /** Cuts every open connection and refuses new ones. */
   down(): void {
     this._up = false;
     for (const s of this._sockets) s.destroy();
