@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ocrEngine } from './ocr-engine.config';
 import { vemuPwa } from './pwa.config';
 import { contentSecurityPolicyMeta } from './csp.config';
 
@@ -34,7 +35,7 @@ export const sqlWorkerConfig = {
 
 export default defineConfig({
   root: appDir,
-  plugins: [react(), vemuPwa(), contentSecurityPolicyMeta(appDir)],
+  plugins: [react(), vemuPwa(), ocrEngine(), contentSecurityPolicyMeta(appDir)],
   define: packageInfoDefines(),
   ...sqlWorkerConfig,
   build: {

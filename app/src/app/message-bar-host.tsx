@@ -92,6 +92,12 @@ export function MessageBarHost({ messenger }: { messenger: ScaffoldMessenger }) 
 /** How high the bars to keep clear reach, measured while a message shows and as the page changes. */
 function useKeepClearHeight(showing: boolean): number {
   const [height, setHeight] = useState(() => (showing ? keepClearHeight() : 0));
+  // Measured at once when a message comes, then as the page changes.
+  const [measuredFor, setMeasuredFor] = useState(showing);
+  if (measuredFor !== showing) {
+    setMeasuredFor(showing);
+    if (showing) setHeight(keepClearHeight());
+  }
   useEffect(() => {
     if (!showing) return;
     let frame: number | null = null;
@@ -103,7 +109,6 @@ function useKeepClearHeight(showing: boolean): number {
         setHeight(keepClearHeight());
       });
     };
-    setHeight(keepClearHeight());
     const resized = new ResizeObserver(measure);
     resized.observe(document.body);
     const changed = new MutationObserver(measure);

@@ -1,50 +1,60 @@
-// Every cell of the service graph that the app shell owns. A cell watches the cells it reads with
-// `get` (and is rebuilt when they change) and reads others with `graph.read` only when one of its
-// operations runs. All cells here are kept for the life of the store unless marked auto-disposed.
+// The engine's cells: the database, the outbox and its sync, the API client, the socket, the version
+// check and the platform's services. A cell watches the cells it reads with `get` (and is rebuilt
+// when they change) and reads others with `graph.read` only when one of its operations runs. All
+// cells here are kept for the life of the store unless marked auto-disposed.
 //
-// Cells that only later screens need live in their own files (dispatch-providers.ts), which only
-// those screens import, so the first screen's download carries none of them.
-import { atom } from 'jotai/vanilla';
-import {
-  ApiClient,
-  AuthService,
-  Emitter,
-  SecureTokenStorage,
-  SocketService,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  SyncService,
-  VemuLocalDatabase,
-  VersionService,
-} from '@vemu/core';
-import type { QueueAction, QueueProcessor, Stream } from '@vemu/core';
-import type { SessionState } from '../features/auth';
-import { SessionController, currentOwnerId } from '../features/auth';
-import { DriverRepository } from '../features/profile';
-import { DisabledPushService } from '../features/push';
-import { mediaServiceProvider } from '../features/media/application/media-providers';
-import { ForceUpdateController } from '../features/splash/application/force-update-controller';
-import { autoDisposeCell, futureCell, observableCell, serviceCell, streamCell } from './cell';
+// This is the ground floor: it imports no feature. Each feature builds its own cells on these (the
+// session in features/auth, the driver repository in features/profile, the dispatch cells in
+// features/dispatch); the session writes the signed-in owner id into `ownerIdProvider`.
+import { createDeviceEngine, Emitter, SocketService, VersionService } from '@vemu/core';
+import type { DeviceEngine, QueueAction, QueueProcessor, Stream, SyncService } from '@vemu/core';
+import { autoDisposeCell, futureCell, serviceCell, streamCell, valueCell } from './cell';
 import type { Cell } from './cell';
-import { createQueueProcessor } from './queue-processor-factory';
 import { platformProvider } from './platform';
 import { UploadProgress } from './upload-progress';
 
 // ---- core services -------------------------------------------------------------------------------
 
-/** The app's database ("vemu_tms.sqlite"), opened on its first statement; closed with the graph. */
-export const localDatabaseProvider = serviceCell(
-  (get) => {
+/**
+ * The owner id of the session (the signed-in driver's id as text), or null. Written by the session
+ * (features/auth) on every change of its state; null until a driver is signed in.
+ */
+export const ownerIdProvider = valueCell<string | null>(null);
+
+/**
+ * The device's engine over the platform (see createDeviceEngine); each part is built on first use.
+ * Closing it with the graph stops the sync service and closes the database.
+ */
+export const deviceEngineProvider: Cell<DeviceEngine> = serviceCell(
+  (get, graph) => {
     const platform = get(platformProvider);
-    return new VemuLocalDatabase(() => platform.openDatabase());
+    return createDeviceEngine({
+      openDatabase: () => platform.openDatabase(),
+      secureStore: platform.secureStore,
+      apiBaseUrl: platform.apiBaseUrl,
+      ...(platform.uploads ? { uploads: platform.uploads } : {}),
+      deviceType: platform.deviceType,
+      connectivity: platform.connectivity,
+      owner: () => graph.read(ownerIdProvider),
+      deleteUploadedFile: async (path) => {
+        const files = graph.read(platformProvider).files;
+        if (files && (await files.exists(path))) await files.delete(path);
+      },
+      // An automatic flush that fails for a programming error is dropped like every other
+      // unattended failure: nothing is logged and the next flush tries again.
+      onSyncError: () => undefined,
+      reportFault: (error, what) => graph.read(outboxFaultsProvider).emit({ error, what }),
+      uploadWatcher: get(uploadProgressProvider),
+    });
   },
-  (db) => db.close(),
+  (engine) => engine.close(),
 );
 
+/** The app's database ("vemu_tms.sqlite"), opened on its first statement; closed with the graph. */
+export const localDatabaseProvider = serviceCell((get) => get(deviceEngineProvider).db);
+
 /** The key-value cache of server answers over the database. */
-export const keyValueCacheProvider = serviceCell(
-  (get) => new SqliteKeyValueCache(get(localDatabaseProvider)),
-);
+export const keyValueCacheProvider = serviceCell((get) => get(deviceEngineProvider).cache);
 
 /** A fault of the outbox a developer should see: an entry or a row that failed for a fault of this code. */
 export interface OutboxFault {
@@ -59,26 +69,13 @@ export interface OutboxFault {
 export const outboxFaultsProvider = serviceCell(() => new Emitter<OutboxFault>());
 
 /** The outbox store over the database, with its own change signal. */
-export const queueStoreProvider = serviceCell((get) => {
-  const faults = get(outboxFaultsProvider);
-  return new SqliteQueueStore(get(localDatabaseProvider), undefined, {
-    reportFault: (error, what) => faults.emit({ error, what }),
-  });
-});
+export const queueStoreProvider = serviceCell((get) => get(deviceEngineProvider).queueStore);
 
 /** Tokens, stored user and device id over the platform's secure store. */
-export const tokenStorageProvider = serviceCell(
-  (get) => new SecureTokenStorage(get(platformProvider).secureStore),
-);
+export const tokenStorageProvider = serviceCell((get) => get(deviceEngineProvider).tokens);
 
 /** The platform API client. */
-export const apiClientProvider = serviceCell((get) => {
-  const platform = get(platformProvider);
-  return new ApiClient(get(tokenStorageProvider), {
-    baseUrl: platform.apiBaseUrl,
-    ...(platform.uploads ? { uploads: platform.uploads } : {}),
-  });
-});
+export const apiClientProvider = serviceCell((get) => get(deviceEngineProvider).api);
 
 /** How far the outbox's uploads have got, per dispatch lane. */
 export const uploadProgressProvider: Cell<UploadProgress> = serviceCell((get) => {
@@ -86,34 +83,16 @@ export const uploadProgressProvider: Cell<UploadProgress> = serviceCell((get) =>
   return new UploadProgress(async (path) => (files ? (await files.read(path)).size : 0));
 });
 
-/** The outbox processor; it asks the session for the owner id at every call. */
-export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, graph) =>
-  createQueueProcessor({
-    store: get(queueStoreProvider),
-    api: get(apiClientProvider),
-    owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
-    deleteUploadedFile: (path) => graph.read(mediaServiceProvider).delete(path),
-    uploads: get(uploadProgressProvider),
-    reportFault: (error, what) => graph.read(outboxFaultsProvider).emit({ error, what }),
-  }),
+/** The outbox processor; it reads the owner id at every call. */
+export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell(
+  (get) => get(deviceEngineProvider).processor,
 );
 
 /** Connectivity of the platform. */
 export const connectivityProvider = serviceCell((get) => get(platformProvider).connectivity);
 
 /** The sync service; stopped with the graph. */
-export const syncServiceProvider: Cell<SyncService> = serviceCell(
-  (get) =>
-    new SyncService({
-      processor: get(queueProcessorProvider),
-      connectivity: get(connectivityProvider),
-      store: get(queueStoreProvider),
-      // An automatic flush that fails for a programming error is dropped like every other
-      // unattended failure: nothing is logged and the next flush tries again.
-      onError: () => undefined,
-    }),
-  (sync) => sync.stop(),
-);
+export const syncServiceProvider: Cell<SyncService> = serviceCell((get) => get(deviceEngineProvider).sync);
 
 /** The online flag now, then every change. */
 export const onlineProvider = streamCell((get) => {
@@ -140,9 +119,6 @@ export const onlineProvider = streamCell((get) => {
   };
   return online;
 });
-
-/** The owner id of the session (the signed-in driver's id as text), or null. */
-export const ownerIdProvider: Cell<string | null> = atom((get) => currentOwnerId(get(sessionProvider)));
 
 /** The signed-in driver's pending outbox entries; a single 0 while nobody is signed in. */
 export const pendingCountProvider = streamCell((get) => {
@@ -172,57 +148,14 @@ export const socketServiceProvider = serviceCell(
 );
 
 /** Sign-in, sign-out, restore and password change. */
-export const authServiceProvider = serviceCell(
-  (get) =>
-    new AuthService(get(apiClientProvider), get(tokenStorageProvider), {
-      deviceType: get(platformProvider).deviceType,
-    }),
-);
-
-/** Push messages: registration is off. */
-export const pushServiceProvider = serviceCell(() => new DisabledPushService());
-
-/** The driver's profile, consent, notifications and payouts. */
-export const driverRepositoryProvider = serviceCell(
-  (get, graph) =>
-    new DriverRepository(get(apiClientProvider), get(keyValueCacheProvider), undefined, {
-      enqueue: (input) => graph.read(queueProcessorProvider).enqueue(input),
-      kick: () =>
-        void graph
-          .read(syncServiceProvider)
-          .kick(false)
-          .catch(() => undefined),
-    }),
-);
+export const authServiceProvider = serviceCell((get) => get(deviceEngineProvider).auth);
 
 /** The version check. */
 export const versionServiceProvider = serviceCell(
   (get) => new VersionService(get(apiClientProvider), { platform: get(platformProvider).deviceType }),
 );
 
-// ---- session and shell ---------------------------------------------------------------------------
-
-/** The session controller; its services are read when its operations need them. */
-export const sessionControllerProvider: Cell<SessionController> = serviceCell((_get, graph) =>
-  SessionController.build({
-    apiClient: () => graph.read(apiClientProvider),
-    authService: () => graph.read(authServiceProvider),
-    tokenStorage: () => graph.read(tokenStorageProvider),
-    driverRepository: () => graph.read(driverRepositoryProvider),
-    pushService: () => graph.read(pushServiceProvider),
-    socketService: () => graph.read(socketServiceProvider),
-    syncService: () => graph.read(syncServiceProvider),
-  }),
-);
-
-/** The session state (`SessionLoading`, `SignedIn`, `SignedOut`); every change notifies watchers. */
-export const sessionProvider: Cell<SessionState> = observableCell((get) => get(sessionControllerProvider));
-
-/** Holds a forced update once the version check found one. */
-export const forceUpdateControllerProvider = serviceCell(() => new ForceUpdateController());
-
-/** The version answer that forces an update, or null. */
-export const forceUpdateProvider = observableCell((get) => get(forceUpdateControllerProvider).state);
+// ---- platform ------------------------------------------------------------------------------------
 
 /** The app's package information (name, version name, build number). */
 export const packageInfoProvider = futureCell((get) => get(platformProvider).packageInfo.read());
@@ -244,7 +177,7 @@ export const linkLauncherProvider = serviceCell((get) => get(platformProvider).l
 export const lifecycleProvider = serviceCell((get) => get(platformProvider).lifecycle);
 
 /** Which history the router uses: the browser's, or memory starting at an address (tests). */
-export const routerHistoryProvider = atom<'browser' | { initial: string }>('browser');
+export const routerHistoryProvider = valueCell<'browser' | { initial: string }>('browser');
 
 function singleValue<T>(value: T): Stream<T> {
   return {

@@ -2,9 +2,11 @@
 // of the session or the forced-update state (the refresh signal), and never draws a screen the
 // driver may not see.
 import { Navigate, Outlet, useLocation } from 'react-router';
-import { forceUpdateProvider, sessionProvider, useCell } from '../graph/hooks';
+import { useCell } from '../graph/hooks';
 import { resolveRedirect } from './app-redirect';
-import { routerRefreshProvider } from './router-provider';
+import { routerRefreshProvider } from './router-refresh';
+import { forceUpdateProvider } from '../features/splash';
+import { sessionProvider } from '../features/auth';
 
 export function RedirectGate() {
   const location = useLocation();

@@ -1,6 +1,7 @@
 // The platform's own SQLite database and its schema migrations (PRAGMA user_version).
 import { openSqlite } from '@vemu/sqlite';
 import type { SqliteConnection } from '@vemu/sqlite';
+import { cacheStatements } from './statement-cache';
 
 export type Db = SqliteConnection;
 
@@ -179,7 +180,7 @@ const migrations: readonly string[] = [
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  const db = openSqlite(file);
+  const db = cacheStatements(openSqlite(file));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,7 +1,7 @@
 // What the screens call to change a dispatch. Around the repository's transition each action adds the
-// position of the moment (when it may be read), queues the buffered location points before a
-// transport ends, and afterwards marks the active list and the dispatch's detail for reloading,
-// whatever the outcome.
+// position of the moment (when it may be read), and afterwards marks the active list and the
+// dispatch's detail for reloading, whatever the outcome. (That the last location points go before a
+// report that ends the transport is the repository's rule: see `DispatchRepository._endReport`.)
 //
 // The driver is never kept waiting for what the outbox carries: the action's time is the moment of
 // the call (the tap), not the end of a position read or a flush; the position is whatever the
@@ -11,8 +11,8 @@
 import { systemClock } from '@vemu/core';
 import type { Clock } from '@vemu/core';
 import type { ActionStamp, DispatchRepository } from '../data/dispatch-repository';
-import type { LocalAttachment } from '../data/local-attachment';
-import type { ActionOutcome } from '../domain/action-outcome';
+import type { LocalAttachment } from '../domain/local-attachment';
+import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
 
 /** A position in WGS84 degrees, with the age of its fix at the action when known. */
 export interface ActionPosition {
@@ -43,8 +43,6 @@ export interface DispatchActionsDeps {
   readonly repository: () => DispatchRepository;
   /** The position helper's `forAction`: the position of an action taken at `at`. */
   readonly currentPosition: (at: number) => Promise<ActionPosition | null>;
-  /** The tracking controller's `flushBuffered`. */
-  readonly flushBufferedLocations: () => Promise<void>;
   /** Marks the active list and the dispatch's detail for reloading. */
   readonly invalidate: (id: number) => void;
   /** The answer deadlines; without them the outcome waits for the flush that follows the action. */
@@ -56,20 +54,25 @@ export class DispatchActions {
   constructor(private readonly _deps: DispatchActionsDeps) {}
 
   /** Accepts a new assignment. */
-  accept(id: number): Promise<ActionOutcome> {
-    const stamp = this._stamp('step');
+  accept(id: number, onLate?: LateOutcome): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, 'step', onLate);
     return this._run(id, () => this._repo.accept(id, stamp));
   }
 
   /** Refuses a new assignment (no position). */
-  reject(id: number, reasonCode: string, reasonText?: string | null): Promise<ActionOutcome> {
-    const stamp = this._stamp('step');
+  reject(
+    id: number,
+    reasonCode: string,
+    reasonText?: string | null,
+    onLate?: LateOutcome,
+  ): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, 'step', onLate);
     return this._run(id, () => this._repo.reject(id, reasonCode, reasonText, stamp));
   }
 
   /** Departs, stamped with the position. */
-  start(id: number): Promise<ActionOutcome> {
-    const stamp = this._stamp('step');
+  start(id: number, onLate?: LateOutcome): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, 'step', onLate);
     return this._run(id, async () => {
       const here = await this._here(stamp.at);
       return this._repo.start(id, here?.lat ?? null, here?.lng ?? null, withAge(stamp, here));
@@ -85,8 +88,9 @@ export class DispatchActions {
       sealNo?: string | null;
       attachments?: readonly LocalAttachment[];
     } = {},
+    onLate?: LateOutcome,
   ): Promise<ActionOutcome> {
-    const stamp = this._stamp((options.attachments ?? []).length > 0 ? 'report' : 'step');
+    const stamp = this._stamp(id, (options.attachments ?? []).length > 0 ? 'report' : 'step', onLate);
     return this._run(id, async () => {
       const here = await this._here(stamp.at);
       return this._repo.event(
@@ -105,8 +109,8 @@ export class DispatchActions {
   }
 
   /**
-   * Hands over with a proof of delivery. The buffered location points are queued first; the position
-   * is the one the delivery screen read (before it built the signature), with its age when known.
+   * Hands over with a proof of delivery; the position is the one the delivery screen read (before it
+   * built the signature), with its age when known.
    */
   complete(
     id: number,
@@ -120,15 +124,15 @@ export class DispatchActions {
       /** When the driver pressed submit (clock ms); now when not given. */
       at?: number;
     },
+    onLate?: LateOutcome,
   ): Promise<ActionOutcome> {
-    const stamp = this._stamp('report', pod.at);
-    return this._run(id, async () => {
-      await this._deps.flushBufferedLocations();
-      return this._repo.complete(id, pod, { ...stamp, positionAgeMs: pod.positionAgeMs ?? null });
-    });
+    const stamp = this._stamp(id, 'report', onLate, pod.at);
+    return this._run(id, () =>
+      this._repo.complete(id, pod, { ...stamp, positionAgeMs: pod.positionAgeMs ?? null }),
+    );
   }
 
-  /** Reports a failed transport: the buffered points are queued first, then the position is read. */
+  /** Reports a failed transport at the position of the moment. */
   fail(
     id: number,
     report: {
@@ -136,10 +140,10 @@ export class DispatchActions {
       reasonCode: string;
       reasonText?: string | null;
     },
+    onLate?: LateOutcome,
   ): Promise<ActionOutcome> {
-    const stamp = this._stamp('report');
+    const stamp = this._stamp(id, 'report', onLate);
     return this._run(id, async () => {
-      await this._deps.flushBufferedLocations();
       const here = await this._here(stamp.at);
       return this._repo.fail(
         id,
@@ -174,12 +178,28 @@ export class DispatchActions {
     return this._deps.currentPosition(at);
   }
 
-  /** The moment of the call and, with answer times, the deadline of the screen's answer. */
-  _stamp(kind: 'step' | 'report', at?: number): { at: number; answerBy?: number } {
+  /**
+   * The moment of the call and, with answer times, the deadline of the screen's answer. An outcome
+   * that comes after the deadline goes to `onLate`, and the dispatch's cells are reloaded once more
+   * when it has come.
+   */
+  _stamp(
+    id: number,
+    kind: 'step' | 'report',
+    onLate?: LateOutcome,
+    at?: number,
+  ): ActionStamp & { at: number } {
     const tapped = at ?? (this._deps.clock ?? systemClock).now();
     const within = this._deps.answerWithin;
     if (!within) return { at: tapped };
-    return { at: tapped, answerBy: tapped + (kind === 'step' ? within.stepMs : within.reportMs) };
+    return {
+      at: tapped,
+      answerBy: tapped + (kind === 'step' ? within.stepMs : within.reportMs),
+      onLate: (final) => {
+        void final.finally(() => this._invalidate(id)).catch(() => undefined);
+        onLate?.(final);
+      },
+    };
   }
 
   private get _repo(): DispatchRepository {

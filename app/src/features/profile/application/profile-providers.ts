@@ -1,3 +1,25 @@
-// The cells the profile screen reads besides the session. Both are defined with the rest of the
-// graph (graph/providers.ts); they are named here as the profile screen knows them.
+// The profile feature's cells: the driver repository, and the cells the profile screen reads besides
+// the session (named here as the profile screen knows them).
+import { serviceCell } from '../../../graph/cell';
+import {
+  apiClientProvider,
+  keyValueCacheProvider,
+  queueProcessorProvider,
+  syncServiceProvider,
+} from '../../../graph/providers';
+import { DriverRepository } from '../data/driver-repository';
+
 export { deadQueueProvider, packageInfoProvider as _packageInfoProvider } from '../../../graph/providers';
+
+/** The driver's profile, consent, notifications and payouts. */
+export const driverRepositoryProvider = serviceCell(
+  (get, graph) =>
+    new DriverRepository(get(apiClientProvider), get(keyValueCacheProvider), undefined, {
+      enqueue: (input) => graph.read(queueProcessorProvider).enqueue(input),
+      kick: () =>
+        void graph
+          .read(syncServiceProvider)
+          .kick(false)
+          .catch(() => undefined),
+    }),
+);

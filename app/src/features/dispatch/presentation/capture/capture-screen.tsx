@@ -1,7 +1,7 @@
 // What the capture screens share: the page frame with its back arrow, the "screen still open"
 // flag, the photo list with `_addPhoto` (camera, the photo appended at once, then its position), and
 // the submission with its busy flag.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -12,13 +12,14 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isVemuException, VemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
 import type { GraphStore } from '../../../../graph/graph-store';
-import { useAppNavigator } from '../../../../router/navigation';
+import { useAppNavigator } from '../../../../nav/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
 import type { ActionFix } from '../../../tracking';
-import type { ActionOutcome } from '../../domain/action-outcome';
-import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
+import { ActionOutcome } from '../../domain/action-outcome';
+import type { LateOutcome } from '../../domain/action-outcome';
+import { followAnswer, scaffoldMessengerKey, showError } from '../step/show-outcome';
 import { CapturedPhoto } from './captured-photo';
 import type { PhotoReader } from './photo-grid';
 
@@ -64,32 +65,58 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
   const graph = useGraph();
   const open = useStillOpen();
   const [photos, setPhotos] = useState<readonly CapturedPhoto[]>([]);
+  // Photos taken and still being prepared (scaled, stored, stamped with the position).
+  const [preparing, setPreparing] = useState(0);
+  // The list as last drawn, for the add action (which may run before the next draw).
   const held = useRef(photos);
-  held.current = photos;
+  useLayoutEffect(() => {
+    held.current = photos;
+  }, [photos]);
+
+  /**
+   * Appends a photo already in the pending uploads (of `kind` unless told another). The photo shows
+   * at once; its position follows when the position helper has one.
+   */
+  const append = useCallback(
+    (path: string, photoKind: string = kind): Promise<void> => {
+      const takenAt = new Date();
+      const photo = new CapturedPhoto(path, takenAt, photoKind);
+      setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
+      void positionNow(graph, takenAt.getTime()).then((here) => {
+        if (!open.current || here === null) return;
+        const placed = new CapturedPhoto(path, takenAt, photoKind, here.lat, here.lng);
+        setPhotos((list) => list.map((p) => (p === photo ? placed : p)));
+      });
+      return Promise.resolve();
+    },
+    [graph, kind, limit, open],
+  );
 
   const add = useCallback(
     async (photoKind: string = kind): Promise<void> => {
       if (held.current.length >= limit) return;
-      let path: string | null;
+      let picked = false;
+      const onPicked = () => {
+        picked = true;
+        if (open.current) setPreparing((n) => n + 1);
+      };
       try {
-        path = await graph.read(mediaServiceProvider).takePhoto();
-      } catch (error) {
-        // A camera or storage failure adds nothing; the driver reads why and may try again.
-        if (open.current)
-          showError(scaffoldMessengerKey, isVemuException(error) ? error : new PhotoNotSavedException());
-        return;
+        let path: string | null;
+        try {
+          path = await graph.read(mediaServiceProvider).takePhoto(onPicked);
+        } catch (error) {
+          // A camera or storage failure adds nothing; the driver reads why and may try again.
+          if (open.current)
+            showError(scaffoldMessengerKey, isVemuException(error) ? error : new PhotoNotSavedException());
+          return;
+        }
+        if (path === null) return;
+        await append(path, photoKind);
+      } finally {
+        if (picked && open.current) setPreparing((n) => Math.max(0, n - 1));
       }
-      if (path === null) return;
-      // The photo shows at once; its position follows when the position helper has one.
-      const takenAt = new Date();
-      const photo = new CapturedPhoto(path, takenAt, photoKind);
-      setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
-      const here = await positionNow(graph, takenAt.getTime());
-      if (!open.current || here === null) return;
-      const placed = new CapturedPhoto(path, takenAt, photoKind, here.lat, here.lng);
-      setPhotos((list) => list.map((p) => (p === photo ? placed : p)));
     },
-    [graph, kind, limit, open],
+    [graph, kind, limit, open, append],
   );
 
   const remove = useCallback((index: number) => {
@@ -98,26 +125,37 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
 
   const read: PhotoReader = useCallback((path) => graph.read(mediaServiceProvider).read(path), [graph]);
 
-  return { photos, add, remove, read };
+  return { photos, preparing, add, append, remove, read };
 }
 
 /**
  * The submission of a capture screen and the busy flag of its button. `submit` runs `action`; while
- * the screen is still open it then says how far the action got (`sent` when the server applied it)
- * and calls `done`. A failure is shown, and one that is not a `VemuException` is thrown on.
+ * the screen is still open it then says how far the action got (`sent` when the server applied it;
+ * see `followAnswer` for a flush that goes on past the deadline) and calls `done` with the final
+ * outcome to come. A failure is shown, and one that is not a `VemuException` is thrown on.
  */
 export function useCaptureSubmit() {
   const open = useStillOpen();
   const [busy, setBusy] = useState(false);
 
   const submit = useCallback(
-    async (action: () => Promise<ActionOutcome>, sent: string, done: () => void): Promise<void> => {
+    async (
+      action: (onLate: LateOutcome) => Promise<ActionOutcome>,
+      sent: string,
+      done: (final: Promise<ActionOutcome>) => void,
+    ): Promise<void> => {
       setBusy(true);
+      let final: Promise<ActionOutcome> = Promise.resolve(ActionOutcome.queued);
+      const message = followAnswer(scaffoldMessengerKey, sent, {
+        settled: (settled) => {
+          final = settled;
+        },
+      });
       try {
-        const outcome = await action();
+        const outcome = await action(message.onLate);
         if (!open.current) return;
-        showOutcome(scaffoldMessengerKey, outcome, sent);
-        done();
+        message.answered(outcome);
+        done(final);
       } catch (error) {
         if (open.current) showError(scaffoldMessengerKey, error);
         if (!isVemuException(error)) throw error;

@@ -2,7 +2,7 @@
 // next step and either performs it through `DispatchActions` (accept, depart after confirmation,
 // the two arrivals) or opens the screen on which it is completed (loading, proof of delivery).
 // Its busy flag, with the common button that ignores presses while busy, keeps a second press out.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -17,14 +17,14 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PlaceIcon from '@mui/icons-material/Place';
 import { isVemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath } from '../../../../nav/paths';
 import { PrimaryActionButton } from '../../../../ui';
 import { dispatchActionsProvider } from '../../application';
-import type { ActionOutcome } from '../../domain/action-outcome';
+import type { ActionOutcome, LateOutcome } from '../../domain/action-outcome';
 import type { Dispatch } from '../../domain/dispatch';
 import { computeStep } from '../../domain/dispatch-step';
-import { scaffoldMessengerKey, showError, showOutcome } from './show-outcome';
+import { followAnswer, scaffoldMessengerKey, showError } from './show-outcome';
 import { DepartConfirm, stepAction } from './step-actions';
 import type { StepIcon } from './step-actions';
 
@@ -66,7 +66,9 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
   const shown = useRef(true);
   // The id of the dispatch the button shows now (the press may come after a redraw).
   const currentId = useRef(dispatch.id);
-  currentId.current = dispatch.id;
+  useLayoutEffect(() => {
+    currentId.current = dispatch.id;
+  }, [dispatch.id]);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -82,10 +84,14 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
   // The messages go to the app's message bar, which outlives this button: an accepted assignment
   // leaves the "신규 배정" list (and with it this button) as soon as a flush has sent it, often before
   // the action itself returns, and the driver must still read how it went.
-  const run = async (perform: () => Promise<ActionOutcome>, text: string): Promise<void> => {
+  const run = async (
+    perform: (onLate: LateOutcome) => Promise<ActionOutcome>,
+    text: string,
+  ): Promise<void> => {
     setBusy(true);
+    const message = followAnswer(scaffoldMessengerKey, text);
     try {
-      showOutcome(scaffoldMessengerKey, await perform(), text);
+      message.answered(await perform(message.onLate));
     } catch (error) {
       // Faults of the program pass on; expected failures are the driver's message.
       if (!isVemuException(error)) throw error;
@@ -100,10 +106,10 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
     const actions = () => graph.read(dispatchActionsProvider);
     switch (press.kind) {
       case 'accept':
-        void run(() => actions().accept(id), press.sentText);
+        void run((onLate) => actions().accept(id, onLate), press.sentText);
         return;
       case 'event':
-        void run(() => actions().event(id, press.eventType), press.sentText);
+        void run((onLate) => actions().event(id, press.eventType, {}, onLate), press.sentText);
         return;
       case 'start':
         setConfirming(true);
@@ -118,7 +124,7 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
     setConfirming(false);
     if (yes && press.kind === 'start') {
       const id = currentId.current;
-      void run(() => graph.read(dispatchActionsProvider).start(id), press.sentText);
+      void run((onLate) => graph.read(dispatchActionsProvider).start(id, onLate), press.sentText);
     }
   };
 

@@ -1,5 +1,6 @@
 // The uploads of one dispatch still going out: files and bytes sent of all queued, with a bar. Drawn
 // only while some are not sent; it follows the outbox's upload progress events.
+import { Lanes } from '@vemu/core';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -8,7 +9,6 @@ import { useGraph } from '../../../../graph/hooks';
 import { uploadProgressProvider } from '../../../../graph/providers';
 import { useLaneUploads } from '../../../../graph/upload-progress';
 import type { LaneUploads } from '../../../../graph/upload-progress';
-import { DispatchRepository } from '../../data/dispatch-repository';
 
 /** Bytes as "850 KB" or "1.2 MB". */
 export function fmtBytes(bytes: number): string {
@@ -23,7 +23,7 @@ export function uploadProgressText(u: LaneUploads): string {
 
 export function UploadProgressLine({ dispatchId, sx }: { dispatchId: number; sx?: SxProps<Theme> }) {
   const graph = useGraph();
-  const uploads = useLaneUploads(graph.read(uploadProgressProvider), DispatchRepository.lane(dispatchId));
+  const uploads = useLaneUploads(graph.read(uploadProgressProvider), Lanes.dispatch(dispatchId));
   if (uploads === null) return null;
   const value = uploads.bytes > 0 ? (uploads.bytesSent / uploads.bytes) * 100 : 0;
   return (
