@@ -61,6 +61,8 @@ describe('reports on a slow link', () => {
     await eventually(async () => (await progress.getAttribute('data-files-sent')) === '1', 30);
     expect((await tally(progress)).bytesSent).toBeGreaterThan(0);
     await progress.waitFor({ state: 'detached', timeout: 60_000 });
+    // When the flush has sent the report too, the message says so.
+    await messageBar(page, '인수 완료 처리되었습니다.').waitFor({ timeout: 30_000 });
     await eventually(() => app.server.dispatcher.dispatch(id)?.status === statusLabels.completed, 30);
     expect(app.server.db.podFiles(id)).toHaveLength(3);
     await phone.close();

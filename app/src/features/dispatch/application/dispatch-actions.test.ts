@@ -16,6 +16,7 @@ import { valueCell } from '../../../graph/cell';
 import type { ActiveRead } from '../data/dispatch-repository';
 import { activeDispatchesCell } from './dispatch-providers';
 import { DispatchActions } from './dispatch-actions';
+import type { ActionOutcome } from '../domain/action-outcome';
 
 const PASSWORD = 'vemu1234!';
 let server: TestServer;
@@ -180,6 +181,35 @@ describe('DispatchActions with answer times', () => {
   it('a refusal that comes before the deadline is still the error', async () => {
     const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
     await expect(quickActions(Date.now(), 5_000).start(id)).rejects.toBeInstanceOf(ActionRejectedException);
+  });
+
+  it('past the deadline the late outcome is how the flush ended, and the cells are reloaded once more', async () => {
+    const id = await inTransit();
+    server.faults.set([{ route: 'POST /dispatches/*/events', latencyMs: 1_500 }]);
+    let late: Promise<ActionOutcome> | null = null;
+    const outcome = await quickActions(Date.now(), 200).event(id, 'arrived_pickup', {}, (final) => {
+      late = final;
+    });
+    expect(outcome).toBe('queued');
+    const reloads = invalidated.length;
+    expect(late).not.toBeNull();
+    await expect(late).resolves.toBe('sent');
+    expect(invalidated.slice(reloads)).toEqual([id]);
+    // The platform's answer became the cached dispatch, as for an answer in time.
+    expect((await world.repo.detail(id)).events.map((e) => e.type)).toContain('arrived_pickup');
+  });
+
+  it('a refusal past the deadline rejects the late outcome with the platform’s reason', async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    server.faults.set([{ route: 'POST /dispatches/*/start', latencyMs: 1_500 }]);
+    let late: Promise<ActionOutcome> | null = null;
+    const outcome = await quickActions(Date.now(), 200).start(id, (final) => {
+      late = final;
+    });
+    expect(outcome).toBe('queued');
+    await expect(late).rejects.toBeInstanceOf(ActionRejectedException);
+    // What the refused start queued went with it.
+    expect(await world.store.byLane(`dispatch:${id}`, ['pending', 'dead'])).toEqual([]);
   });
 });
 

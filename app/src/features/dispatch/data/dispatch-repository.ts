@@ -575,14 +575,32 @@ export class DispatchRepository {
       dependsOnLanes: input.dependsOnLanes ?? [],
     });
     if (input.after) await input.after(ref);
-    const settled = this._settle(id, ref);
+    // Once the screen has the answer of a sent entry, a later settle leaves the cache alone: by then
+    // a newer answer (of the next action) may be there.
+    const answered = { sent: false };
+    const settled = this._settle(id, ref, answered);
     if (input.answerBy === undefined) return settled;
     // Whoever follows the late outcome sees a refusal; nobody else has to.
     void settled.catch(() => undefined);
     const early = await this._byDeadline(settled, input.answerBy);
     if (early !== null) return early;
+    // The entry itself may be through while the flush goes on with what follows it (an event's photos).
+    const entry = await this.store.findByRef(ref);
+    if (entry?.status === QueueStatus.done) {
+      answered.sent = true;
+      return this._sent(id, entry);
+    }
     input.onLate?.(settled);
     return 'queued';
+  }
+
+  /** An entry the platform applied: its answer becomes the cached dispatch. */
+  private async _sent(id: number, entry: QueueAction): Promise<ActionOutcome> {
+    const result = asMap(entry.result);
+    // The server's answer is the dispatch as it now stands: it becomes the cached detail and the
+    // cached list's entry, so the two never disagree offline, however old the outbox rows get.
+    if (result) await this._cacheAnswer(id, result);
+    return 'sent';
   }
 
   /**
@@ -590,7 +608,7 @@ export class DispatchRepository {
    * server's answer becomes the cached dispatch), queued, or refused (`ActionRejectedException`,
    * with what was queued for it removed).
    */
-  async _settle(id: number, ref: string): Promise<ActionOutcome> {
+  async _settle(id: number, ref: string, answered: { readonly sent: boolean }): Promise<ActionOutcome> {
     // A flush already running joins this kick; it may have read the outbox before the entry was
     // stored. Then the flush that starts right after it sends the entry.
     const joined = this.processor.isFlushing;
@@ -600,13 +618,7 @@ export class DispatchRepository {
       await this.kick(false);
       entry = await this.store.findByRef(ref);
     }
-    if (entry?.status === QueueStatus.done) {
-      const result = asMap(entry.result);
-      // The server's answer is the dispatch as it now stands: it becomes the cached detail and the
-      // cached list's entry, so the two never disagree offline, however old the outbox rows get.
-      if (result) await this._cacheAnswer(id, result);
-      return 'sent';
-    }
+    if (entry?.status === QueueStatus.done) return answered.sent ? 'sent' : this._sent(id, entry);
     if (entry?.status === QueueStatus.dead) {
       const reason = await this._refusalReason(entry);
       await this._discard(entry);
