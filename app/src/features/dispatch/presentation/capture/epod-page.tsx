@@ -1,6 +1,7 @@
 // "/dispatch/:id/epod" (인수 완료): the receiver's name, a signature drawn on the screen and/or up to
 // five photos of the signed delivery note or the cargo, and a memo, handed to
-// `DispatchActions.complete`. The errors are computed on submission only and stay until the next.
+// `DispatchActions.complete`. A submission flags what is missing; each error goes as soon as its
+// field is right.
 // The signature PNG is written into the pending uploads only on a submission that passed them. After
 // a refusal the screen keeps what was captured; sent again with the same signature, it hands over
 // the same file, so the upload the platform already accepted is reused instead of repeated.
@@ -12,7 +13,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../nav/navigation';
 import { dispatchPath } from '../../../../nav/paths';
-import { PrimaryActionButton, fmtTime } from '../../../../ui';
+import { PrimaryActionButton, clampText, fmtTime, limitCounter } from '../../../../ui';
+import { CaptureLimits } from '../../domain/capture-limits';
 import { mediaServiceProvider } from '../../../media';
 import { dispatchActionsProvider } from '../../application';
 import { LocalAttachment } from '../../domain/local-attachment';
@@ -24,10 +26,10 @@ import {
   useCaptureSubmit,
   useCapturedPhotos,
 } from './capture-screen';
-import { hasEpodErrors, noEpodErrors, validateEpod } from './epod-validation';
+import { hasEpodErrors, noEpodErrors, stillFailing, validateEpod } from './epod-validation';
 import type { EpodValidation } from './epod-validation';
 import { PhotoGrid } from './photo-grid';
-import { SignaturePad, useSignatureController } from './signature-pad';
+import { SignaturePad, useHasStrokes, useSignatureController } from './signature-pad';
 
 /** The green of the submit button. */
 const SUBMIT_GREEN = '#2E7D32';
@@ -41,8 +43,10 @@ export function EpodPage({ id }: { id: number }) {
   const graph = useGraph();
   const navigator = useAppNavigator();
   const signature = useSignatureController();
+  const hasSignature = useHasStrokes(signature);
   const { photos, preparing, add, remove, read } = useCapturedPhotos('pod_photo');
-  const [validation, setValidation] = useState<EpodValidation>(noEpodErrors);
+  // What the last submission flagged; an error shows while its field still fails.
+  const [flagged, setFlagged] = useState<EpodValidation>(noEpodErrors);
   const { busy, submit: submitAction } = useCaptureSubmit();
   const [name, setName] = useState('');
   const [memo, setMemo] = useState('');
@@ -52,7 +56,7 @@ export function EpodPage({ id }: { id: number }) {
 
   const submit = async (): Promise<void> => {
     const checked = validateEpod(signature.hasStrokes, photos.length, name);
-    setValidation(checked);
+    setFlagged(checked);
     if (hasEpodErrors(checked)) return;
     await submitAction(
       async (onLate) => {
@@ -91,6 +95,8 @@ export function EpodPage({ id }: { id: number }) {
     );
   };
 
+  const validation = stillFailing(flagged, validateEpod(hasSignature, photos.length, name));
+
   return (
     <CaptureScreen
       title={EpodTexts.title}
@@ -110,9 +116,9 @@ export function EpodPage({ id }: { id: number }) {
       <TextField
         label="인수자 이름 (필수)"
         value={name}
-        onChange={(e) => setName(e.target.value)}
+        onChange={(e) => setName(clampText(e.target.value, CaptureLimits.receiverName))}
         error={validation.nameError !== null}
-        helperText={validation.nameError ?? undefined}
+        helperText={validation.nameError ?? limitCounter(name, CaptureLimits.receiverName)}
         onKeyDown={(e) => {
           // The keyboard's action goes on to the next field the driver types in.
           if (e.key === 'Enter') {
@@ -120,7 +126,13 @@ export function EpodPage({ id }: { id: number }) {
             memoField.current?.focus();
           }
         }}
-        slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-testid': 'epod-name' } }}
+        slotProps={{
+          htmlInput: {
+            enterKeyHint: 'next',
+            maxLength: CaptureLimits.receiverName,
+            'data-testid': 'epod-name',
+          },
+        }}
         fullWidth
       />
       <Stack spacing={1}>
@@ -151,12 +163,13 @@ export function EpodPage({ id }: { id: number }) {
       <TextField
         label="메모 (선택)"
         value={memo}
-        onChange={(e) => setMemo(e.target.value)}
+        onChange={(e) => setMemo(clampText(e.target.value, CaptureLimits.podNote))}
+        helperText={limitCounter(memo, CaptureLimits.podNote)}
         multiline
         maxRows={3}
         fullWidth
         inputRef={memoField}
-        slotProps={{ htmlInput: { 'data-testid': 'epod-memo' } }}
+        slotProps={{ htmlInput: { maxLength: CaptureLimits.podNote, 'data-testid': 'epod-memo' } }}
       />
     </CaptureScreen>
   );

@@ -21,11 +21,13 @@ import {
   LoadingView,
   PrimaryActionButton,
   VemuColors,
+  clampText,
   errorMessage,
   inkOf,
   rem,
 } from '../../../../ui';
 import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
+import { CaptureLimits } from '../../domain/capture-limits';
 import { DispatchEventType } from '../../domain/dispatch-step';
 import { normalizeCode, suggestContainerNo, validateContainerNo } from '../../domain/reason-codes';
 import {
@@ -75,8 +77,11 @@ export function LoadCompletePage({ id }: { id: number }) {
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
   const { photos, preparing, add, append, remove, read } = useCapturedPhotos('seal');
-  const [container, setContainer] = useState('');
-  const [seal, setSeal] = useState('');
+  const [container, setContainerText] = useState('');
+  const [seal, setSealText] = useState('');
+  // However a number comes (typed, pasted, read from a photo, the order's), it fits the platform.
+  const setContainer = (text: string) => setContainerText(clampText(text, CaptureLimits.containerNo));
+  const setSeal = (text: string) => setSealText(clampText(text, CaptureLimits.sealNo));
   const [prefilled, setPrefilled] = useState(false);
   const { busy, submit: submitAction } = useCaptureSubmit();
 
@@ -143,7 +148,11 @@ export function LoadCompletePage({ id }: { id: number }) {
             helperText={invalid ? LoadTexts.checkDigit : undefined}
             slotProps={{
               ...capitals,
-              htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
+              htmlInput: {
+                ...capitals.htmlInput,
+                maxLength: CaptureLimits.containerNo,
+                'data-testid': 'load-container',
+              },
               formHelperText: { sx: { color: warnOrange }, 'data-testid': 'load-check-digit' } as object,
             }}
           />
@@ -171,7 +180,13 @@ export function LoadCompletePage({ id }: { id: number }) {
             value={seal}
             onChange={(e) => setSeal(e.target.value)}
             fullWidth
-            slotProps={{ htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-seal' } }}
+            slotProps={{
+              htmlInput: {
+                ...capitals.htmlInput,
+                maxLength: CaptureLimits.sealNo,
+                'data-testid': 'load-seal',
+              },
+            }}
           />
           <ReadNumberButton
             field="seal"

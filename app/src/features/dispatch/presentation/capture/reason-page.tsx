@@ -12,7 +12,8 @@ import Typography from '@mui/material/Typography';
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../nav/navigation';
 import { dispatchPath, Paths } from '../../../../nav/paths';
-import { PrimaryActionButton } from '../../../../ui';
+import { PrimaryActionButton, clampText, limitCounter } from '../../../../ui';
+import { CaptureLimits } from '../../domain/capture-limits';
 import { dispatchActionsProvider } from '../../application';
 import { reasonsFor } from '../../domain/reason-codes';
 import type { ReasonMode } from '../../domain/reason-codes';
@@ -63,16 +64,15 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   const { photos, preparing, add, remove, read } = useCapturedPhotos('fail_evidence');
   const [code, setCode] = useState<string | null>(null);
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // Whether the last submission was refused; its error shows while the choice still fails.
+  const [flagged, setFlagged] = useState(false);
+  const error = flagged ? reasonError(mode, code, text) : null;
   const { busy, submit: submitAction } = useCaptureSubmit();
 
   const submit = async (): Promise<void> => {
     const refused = reasonError(mode, code, text);
-    if (refused !== null || code === null) {
-      setError(refused);
-      return;
-    }
-    setError(null);
+    setFlagged(refused !== null);
+    if (refused !== null || code === null) return;
     await submitAction(
       (onLate) => {
         const actions = graph.read(dispatchActionsProvider);
@@ -124,11 +124,12 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
       <TextField
         label="상세 내용"
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setText(clampText(e.target.value, CaptureLimits.reasonText))}
+        helperText={limitCounter(text, CaptureLimits.reasonText)}
         multiline
         maxRows={3}
         fullWidth
-        slotProps={{ htmlInput: { 'data-testid': 'reason-text' } }}
+        slotProps={{ htmlInput: { maxLength: CaptureLimits.reasonText, 'data-testid': 'reason-text' } }}
       />
       {texts.photos !== null ? (
         <Stack spacing={1}>
