@@ -17,6 +17,7 @@ import { PrimaryActionButton, clampText, fmtTime, limitCounter } from '../../../
 import { CaptureLimits } from '../../domain/capture-limits';
 import { mediaServiceProvider } from '../../../media';
 import { dispatchActionsProvider } from '../../application';
+import type { CaptureDraft } from '../../application';
 import { LocalAttachment } from '../../domain/local-attachment';
 import {
   CaptureHeading,
@@ -29,7 +30,10 @@ import {
 import { hasEpodErrors, noEpodErrors, stillFailing, validateEpod } from './epod-validation';
 import type { EpodValidation } from './epod-validation';
 import { PhotoGrid } from './photo-grid';
-import { SignaturePad, useHasStrokes, useSignatureController } from './signature-pad';
+import { SignaturePad, useHasStrokes, useSignatureController, useSignatureVersion } from './signature-pad';
+import type { PointGroup } from 'signature_pad';
+import { useCaptureDraft } from './capture-draft';
+import { CapturedPhoto } from './captured-photo';
 
 /** The green of the submit button. */
 const SUBMIT_GREEN = '#2E7D32';
@@ -44,7 +48,7 @@ export function EpodPage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const signature = useSignatureController();
   const hasSignature = useHasStrokes(signature);
-  const { photos, preparing, add, remove, read } = useCapturedPhotos('pod_photo');
+  const { photos, preparing, add, remove, replace, read } = useCapturedPhotos('pod_photo');
   // What the last submission flagged; an error shows while its field still fails.
   const [flagged, setFlagged] = useState<EpodValidation>(noEpodErrors);
   const { busy, submit: submitAction } = useCaptureSubmit();
@@ -53,6 +57,19 @@ export function EpodPage({ id }: { id: number }) {
   const memoField = useRef<HTMLTextAreaElement | null>(null);
   /** The file the current signature was saved to by an earlier submission. */
   const savedSignature = useRef<{ version: number; path: string } | null>(null);
+  // Every stroke redraws the screen, so that the draft keeps it.
+  useSignatureVersion(signature);
+  const entries: CaptureDraft = {
+    fields: { receiver: name, memo },
+    signature: hasSignature ? [...signature.strokes] : null,
+    photos: photos.map((p) => p.toDraft()),
+  };
+  const draft = useCaptureDraft('epod', id, entries, (stored) => {
+    setName(clampText(stored.fields['receiver'] ?? '', CaptureLimits.receiverName));
+    setMemo(clampText(stored.fields['memo'] ?? '', CaptureLimits.podNote));
+    if (stored.signature !== null) signature.restore(stored.signature as PointGroup[]);
+    replace(stored.photos.map(CapturedPhoto.fromDraft));
+  });
 
   const submit = async (): Promise<void> => {
     const checked = validateEpod(signature.hasStrokes, photos.length, name);
@@ -91,7 +108,10 @@ export function EpodPage({ id }: { id: number }) {
         );
       },
       EpodTexts.sent,
-      () => navigator.pop(dispatchPath(id)),
+      (final) => {
+        draft.submitted(final);
+        navigator.pop(dispatchPath(id));
+      },
     );
   };
 
@@ -102,6 +122,7 @@ export function EpodPage({ id }: { id: number }) {
       title={EpodTexts.title}
       backTo={dispatchPath(id)}
       testId="epod-page"
+      draft={draft}
       bottom={
         <PrimaryActionButton
           label="인수 완료 제출"

@@ -27,6 +27,9 @@ import {
   rem,
 } from '../../../../ui';
 import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
+import type { CaptureDraft } from '../../application';
+import { useCaptureDraft } from './capture-draft';
+import { CapturedPhoto } from './captured-photo';
 import { CaptureLimits } from '../../domain/capture-limits';
 import { DispatchEventType } from '../../domain/dispatch-step';
 import { normalizeCode, suggestContainerNo, validateContainerNo } from '../../domain/reason-codes';
@@ -76,22 +79,49 @@ export function LoadCompletePage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
-  const { photos, preparing, add, append, remove, read } = useCapturedPhotos('seal');
+  const { photos, preparing, add, append, remove, replace, read } = useCapturedPhotos('seal');
   const [container, setContainerText] = useState('');
   const [seal, setSealText] = useState('');
   // However a number comes (typed, pasted, read from a photo, the order's), it fits the platform.
   const setContainer = (text: string) => setContainerText(clampText(text, CaptureLimits.containerNo));
   const setSeal = (text: string) => setSealText(clampText(text, CaptureLimits.sealNo));
   const [prefilled, setPrefilled] = useState(false);
+  // The numbers of a draft that came before the dispatch did.
+  const [fromDraft, setFromDraft] = useState<Readonly<Record<string, string>>>({});
   const { busy, submit: submitAction } = useCaptureSubmit();
 
   // Filled from the order once, the first time the dispatch is there; never again. Set while
   // drawing, so the first frame with the dispatch already shows its numbers.
   if (!prefilled && dispatch !== undefined) {
     setPrefilled(true);
-    setContainer(dispatch.containerNo ?? '');
-    setSeal(dispatch.sealNo ?? '');
+    setContainer(fromDraft['container'] ?? dispatch.containerNo ?? '');
+    setSeal(fromDraft['seal'] ?? dispatch.sealNo ?? '');
   }
+
+  // The numbers are kept only where the driver changed the order's; a draft wins over the order.
+  const entries: CaptureDraft = {
+    fields: {
+      ...(dispatch === undefined || container !== (dispatch.containerNo ?? '') ? { container } : {}),
+      ...(dispatch === undefined || seal !== (dispatch.sealNo ?? '') ? { seal } : {}),
+    },
+    signature: null,
+    photos: photos.map((p) => p.toDraft()),
+  };
+  const draft = useCaptureDraft(
+    'load',
+    id,
+    entries,
+    (stored) => {
+      const { container: storedContainer, seal: storedSeal } = stored.fields;
+      if (!prefilled) setFromDraft(stored.fields);
+      else {
+        if (storedContainer !== undefined) setContainer(storedContainer);
+        if (storedSeal !== undefined) setSeal(storedSeal);
+      }
+      replace(stored.photos.map(CapturedPhoto.fromDraft));
+    },
+    prefilled,
+  );
 
   const full = photos.length + preparing >= PHOTO_LIMIT;
   // The reading photo may join the loading photos (of kind "seal" or "cargo" by the field read).
@@ -109,7 +139,10 @@ export function LoadCompletePage({ id }: { id: number }) {
             onLate,
           ),
       LoadTexts.sent,
-      () => navigator.pop(dispatchPath(id)),
+      (final) => {
+        draft.submitted(final);
+        navigator.pop(dispatchPath(id));
+      },
     );
 
   if (dispatch === undefined) {
@@ -127,6 +160,7 @@ export function LoadCompletePage({ id }: { id: number }) {
       title={LoadTexts.title}
       backTo={dispatchPath(id)}
       testId="load-page"
+      draft={draft}
       bottom={
         <PrimaryActionButton
           label="상차 완료"

@@ -1,7 +1,7 @@
 // `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
 // owns no data: everything is drawn from the active dispatches, the tracking state and the unread
 // count, and the actions taken here reload the list by themselves.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -35,7 +35,12 @@ import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
+import {
+  activeDispatchesProvider,
+  refreshActiveDispatches,
+  reloadActiveDispatches,
+  sweepLeftoverFilesOnce,
+} from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
@@ -255,6 +260,10 @@ export function HomePage() {
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
+  // The first home screen after sign-in tidies the pending uploads (once per start).
+  useEffect(() => {
+    void sweepLeftoverFilesOnce(graph);
+  }, [graph]);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),
