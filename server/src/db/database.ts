@@ -1,5 +1,6 @@
 // The platform's own SQLite database and its schema migrations (PRAGMA user_version).
 import Database from 'better-sqlite3';
+import { cacheStatements } from './statement-cache';
 
 export type Db = Database.Database;
 
@@ -165,7 +166,7 @@ const migrations: readonly string[] = [
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  const db = cacheStatements(new Database(file));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -158,8 +158,10 @@ export function fileJson(f: FileRow) {
 export function dispatchJson(db: Db, d: DispatchRow) {
   const events = eventRows(db, d.id);
   const last = events[events.length - 1];
-  const podFiles = attachedFiles(db, d.id, 'pod');
-  const failureFiles = attachedFiles(db, d.id, 'failure');
+  // Attached files are read only where the answer shows them (a list of 100 open dispatches
+  // costs one query per dispatch, not three).
+  const podFiles = d.status === 'completed' ? attachedFiles(db, d.id, 'pod') : [];
+  const failureFiles = d.status === 'failed' ? attachedFiles(db, d.id, 'failure') : [];
   return {
     id: d.id,
     status: statusLabels[d.status],
