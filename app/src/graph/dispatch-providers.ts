@@ -4,14 +4,13 @@ import { currentOwnerId } from '../features/auth';
 import { DispatchRepository } from '../features/dispatch/data/dispatch-repository';
 import { serviceCell } from './cell';
 import type { Cell } from './cell';
+import { apiClientProvider, sessionControllerProvider } from './providers';
 import {
-  apiClientProvider,
   keyValueCacheProvider,
   queueProcessorProvider,
   queueStoreProvider,
-  sessionControllerProvider,
   syncServiceProvider,
-} from './providers';
+} from './engine-providers';
 
 /** Dispatch reads with the offline overlay and the queued transitions. */
 export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell((get, graph) => {

@@ -10,15 +10,17 @@ import { createGraphStore } from './graph-store';
 import type { GraphStore } from './graph-store';
 import {
   apiClientProvider,
-  deadQueueProvider,
   forceUpdateProvider,
+  sessionControllerProvider,
+  sessionProvider,
+} from './providers';
+import {
+  deadQueueProvider,
   otherOwnersPendingProvider,
   pendingCountProvider,
   queueProcessorProvider,
   queueStoreProvider,
-  sessionControllerProvider,
-  sessionProvider,
-} from './providers';
+} from './engine-providers';
 import { nodePlatform } from './testing/node-platform';
 import type { NodePlatform } from './testing/node-platform';
 

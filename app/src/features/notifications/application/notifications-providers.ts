@@ -3,7 +3,8 @@
 import { atom } from 'jotai/vanilla';
 import { observableCell, serviceCell, valueOr } from '../../../graph/cell';
 import type { AsyncValue, Cell } from '../../../graph/cell';
-import { driverRepositoryProvider, ownerIdProvider } from '../../../graph/providers';
+import { ownerIdProvider } from '../../../graph/providers';
+import { driverRepositoryProvider } from '../../../graph/engine-providers';
 import { NotificationsNotifier } from './notifications-notifier';
 import type { NotificationListState } from './notifications-notifier';
 

@@ -26,17 +26,19 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import type { QueueAction } from '@vemu/core';
 import {
-  otherOwnersPendingProvider,
-  pendingCountProvider,
-  queueStoreProvider,
   refreshCell,
   sessionControllerProvider,
   sessionProvider,
-  syncServiceProvider,
   useCell,
   useGraph,
   valueOr,
 } from '../../../graph/hooks';
+import {
+  otherOwnersPendingProvider,
+  pendingCountProvider,
+  queueStoreProvider,
+  syncServiceProvider,
+} from '../../../graph/engine-providers';
 import type { GraphStore } from '../../../graph/graph-store';
 import { useAppNavigator } from '../../../router/navigation';
 import { Paths } from '../../../router/paths';

@@ -3,6 +3,7 @@
 // pushed above them are shown holds the app's reactions to real-time events, to flushes that sent
 // something and to the return to the foreground, and starts the tracking coordinator (which
 // outlives it).
+import '../../../ui/fonts-all';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { Outlet } from 'react-router';
@@ -17,13 +18,8 @@ import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import {
-  lifecycleProvider,
-  socketServiceProvider,
-  syncServiceProvider,
-  useCell,
-  useGraph,
-} from '../../../graph/hooks';
+import { lifecycleProvider, useCell, useGraph } from '../../../graph/hooks';
+import { socketServiceProvider, syncServiceProvider } from '../../../graph/engine-providers';
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator, useCurrentTab } from '../../../router/navigation';

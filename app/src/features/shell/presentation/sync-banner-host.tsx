@@ -1,13 +1,7 @@
 // `_SyncBannerHost`: the outbox banner at the top of the home screen, following the signed-in
 // driver's pending count and the online flag; a tap sends the outbox now.
-import {
-  onlineProvider,
-  pendingCountProvider,
-  syncServiceProvider,
-  useCell,
-  useGraph,
-  valueOr,
-} from '../../../graph/hooks';
+import { useCell, useGraph, valueOr } from '../../../graph/hooks';
+import { onlineProvider, pendingCountProvider, syncServiceProvider } from '../../../graph/engine-providers';
 import type { AsyncValue } from '../../../graph/hooks';
 import { SyncBanner } from '../../../ui';
 

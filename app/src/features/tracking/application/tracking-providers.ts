@@ -5,11 +5,8 @@ import { observableCell, serviceCell } from '../../../graph/cell';
 import type { Cell } from '../../../graph/cell';
 import { platformProvider } from '../../../graph/platform';
 import type { PlatformServices } from '../../../graph/platform';
-import {
-  queueProcessorProvider,
-  sessionControllerProvider,
-  syncServiceProvider,
-} from '../../../graph/providers';
+import { sessionControllerProvider } from '../../../graph/providers';
+import { queueProcessorProvider, syncServiceProvider } from '../../../graph/engine-providers';
 import type { GeolocationService } from '../../../platform/geolocation/types';
 import type { PermissionService } from '../../../platform/permissions/types';
 import type { TrackingState } from '../domain/tracking-state';
