@@ -22,11 +22,16 @@ const ConsentPage = page(() =>
 const ForceUpdatePage = page(() =>
   import('../features/splash/presentation/force-update-page').then((m) => m.ForceUpdatePage),
 );
-const HomePage = page(() =>
-  import('../features/dispatch/presentation/home/home-page').then((m) => m.HomePage),
-);
-const MainShell = page(() => import('../features/shell').then((m) => m.MainShell));
-const ShellReactionsHost = page(() => import('../features/shell').then((m) => m.ShellReactionsHost));
+const loadHome = () => import('../features/dispatch/presentation/home/home-page');
+const loadShell = () => import('../features/shell');
+const HomePage = page(() => loadHome().then((m) => m.HomePage));
+const MainShell = page(() => loadShell().then((m) => m.MainShell));
+const ShellReactionsHost = page(() => loadShell().then((m) => m.ShellReactionsHost));
+
+/** Fetches the code of the shell and the home screen ahead of the route that shows them. */
+export function prefetchHomeScreen(): Promise<unknown> {
+  return Promise.all([loadShell(), loadHome()]);
+}
 const NotificationsPage = page(() => import('../features/notifications').then((m) => m.NotificationsPage));
 
 const HistoryPage = page(() =>

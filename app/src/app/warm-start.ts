@@ -1,0 +1,19 @@
+// Start-up of a driver who was signed in on this device. What the home screen will wait for starts at
+// once, in parallel with React's first render, instead of one after another (session restore, then
+// the database, then the home screen's code): the engine chunk, the database open in the SQL worker
+// (script, WASM and file), and the code of the shell and the home screen.
+//
+// Nothing here decides anything: the session restore signs the driver in or out as before, and a
+// database that cannot be opened yet (another tab holds it) is opened again by its first statement.
+// A device with nobody signed in costs one secure-store read.
+import { loadEngine } from '../graph/deferred-services';
+import type { GraphStore } from '../graph/graph-store';
+import { tokenStorageProvider } from '../graph/providers';
+
+export async function warmStart(graph: GraphStore, prefetchHome: () => Promise<unknown>): Promise<void> {
+  const user = await graph.read(tokenStorageProvider).readUser();
+  if (!user) return;
+  const screens = prefetchHome();
+  const engine = await loadEngine();
+  await Promise.all([graph.read(engine.localDatabaseProvider).select('SELECT 1'), screens]);
+}
