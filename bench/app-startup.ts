@@ -2,8 +2,9 @@
 // four times (a cheap phone), medians of 5, against floors measured the same way in the same run
 // (so the ratios do not depend on the machine; the runs of the three pages take turns, so a busy
 // moment of the machine falls on all of them alike):
-// - the app's home screen with the driver's data, from navigation start, against a React + MUI
-//   home shell with fixed text (bench/floors) reaching its home the same way; goal 1.5x;
+// - the app's live home screen with the driver's data, from navigation start, against a React + MUI
+//   home shell with fixed text (bench/floors) reaching its home the same way; goal 1.5x; and the
+//   picture of the last home screen the app paints while it loads (ui/home-snapshot.ts);
 // - the app's first contentful paint (its frame), against a blank page's first paint; goal 3.5x.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,23 +30,30 @@ async function slowPage(phone: BrowserContext): Promise<Page> {
   return page;
 }
 
-// The moment the home screen is in the document, from navigation start. As text: a function
-// compiled by tsx would carry helper calls the page does not have.
+// The moments, from navigation start, the home screen's list with the driver's data is in the
+// document, and the picture of the last home screen (the app's, painted while it loads) if any. As
+// text: a function compiled by tsx would carry helper calls the page does not have.
 const homeProbe = `
   (function check() {
-    if (document.querySelector('[data-testid="home-page"]')) window.__homeAt = performance.now();
+    if (!window.__pictureAt && document.querySelector('[data-testid="home-snapshot"]'))
+      window.__pictureAt = performance.now();
+    if (document.querySelector('[data-testid="home-body"]')) window.__homeAt = performance.now();
     else requestAnimationFrame(check);
   })();
 `;
 
-/** Loads `url` and answers when `[data-testid="home-page"]` appeared and the first contentful paint. */
-async function homeRun(phone: BrowserContext, url: string): Promise<{ home: number; paint: number }> {
+/** Loads `url`; answers when the home list and the picture appeared, and the first contentful paint. */
+async function homeRun(
+  phone: BrowserContext,
+  url: string,
+): Promise<{ home: number; picture: number; paint: number }> {
   const page = await slowPage(phone);
   try {
     await page.goto(url);
     await page.waitForFunction(() => '__homeAt' in window, undefined, { timeout: 60_000 });
     return await page.evaluate(() => ({
       home: (window as unknown as { __homeAt: number }).__homeAt,
+      picture: (window as unknown as { __pictureAt?: number }).__pictureAt ?? Number.NaN,
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     }));
   } finally {
@@ -87,6 +95,8 @@ try {
   await first.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The home screen keeps its picture once its data is drawn.
+  await first.waitForFunction(() => localStorage.getItem('vemu.homeSnapshot') !== null);
   await first.close();
   await phone.addInitScript(homeProbe);
   await phone.setOffline(true);
@@ -95,12 +105,13 @@ try {
   await floorPhone.addInitScript(homeProbe);
   const blankPhone = await newPhoneContext(browser);
 
-  const app = { home: [] as number[], paint: [] as number[] };
+  const app = { home: [] as number[], picture: [] as number[], paint: [] as number[] };
   const floorHome: number[] = [];
   const paints: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const run = await homeRun(phone, `${server.url}/`);
     app.home.push(run.home);
+    app.picture.push(run.picture);
     app.paint.push(run.paint);
     floorHome.push((await homeRun(floorPhone, `${floors.url}${HOME_FLOOR_PATH}`)).home);
     paints.push(await blankRun(blankPhone, `${blank.url}/`));
@@ -112,6 +123,7 @@ try {
   const floorMs = median(floorHome);
   const homeMs = median(app.home);
   const paintMs = median(app.paint);
+  const pictureMs = median(app.picture);
   figure('blank page first paint (4x CPU slowdown)', blankMs);
   figure('home floor (React + MUI shell) on screen (4x CPU slowdown)', floorMs, {
     baseline: 'blank page first paint',
@@ -125,12 +137,16 @@ try {
     baseline: 'blank page first paint',
     ratio: ratio(homeMs, blankMs),
   });
+  figure('picture of the last home (data, not live) on screen, offline', pictureMs, {
+    baseline: 'home floor (goal 1.5x)',
+    ratio: ratio(pictureMs, floorMs),
+  });
   figure('app first contentful paint, offline (4x CPU slowdown)', paintMs, {
     baseline: 'blank page first paint (goal 3.5x)',
     ratio: ratio(paintMs, blankMs),
   });
   console.error(
-    `runs: app home ${app.home.map(Math.round).join(' ')}; app paint ${app.paint.map(Math.round).join(' ')}; ` +
+    `runs: app home ${app.home.map(Math.round).join(' ')}; picture ${app.picture.map(Math.round).join(' ')}; app paint ${app.paint.map(Math.round).join(' ')}; ` +
       `floor ${floorHome.map(Math.round).join(' ')}; blank ${paints.map(Math.round).join(' ')}`,
   );
 } finally {

@@ -36,5 +36,7 @@ process.on('message', (command: HostCommand) => {
   }
 });
 tell({ op: 'up' });
+// The host's memory (its phones' with it), for the peak the simulation reports.
+setInterval(() => tell({ op: 'memory', rss: process.memoryUsage.rss() }), 1000).unref();
 // The simulation went away (it ended or was stopped): the phones go with it.
 process.on('disconnect', () => process.exit(0));

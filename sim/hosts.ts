@@ -21,11 +21,22 @@ interface Listener {
 export class Hosts {
   private readonly _listeners = new Map<string, Listener>();
   private readonly _terminated = new Map<string, () => void>();
+  private readonly _rss = new Map<ChildProcess, number>();
 
   private constructor(private readonly _children: ChildProcess[]) {
     for (const child of _children) {
-      child.on('message', (event: HostEvent) => this._event(event));
+      child.on('message', (event: HostEvent) => {
+        if (event.op === 'memory') this._rss.set(child, event.rss);
+        else this._event(event);
+      });
     }
+  }
+
+  /** The host processes' resident memory together, as they last reported it, in bytes. */
+  get rss(): number {
+    let sum = 0;
+    for (const bytes of this._rss.values()) sum += bytes;
+    return sum;
   }
 
   /** Starts `count` host processes and waits until each is ready. */
@@ -100,6 +111,7 @@ export class Hosts {
         this._terminated.delete(event.key);
         break;
       case 'up':
+      case 'memory':
         break;
     }
   }

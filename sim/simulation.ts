@@ -38,6 +38,10 @@ export interface SimReport {
   readonly kills: number;
   readonly signOuts: number;
   readonly errors: string[];
+  /** The simulated dispatcher's calls: attempts tried again, and calls that failed all the same. */
+  readonly dispatcherCalls: { readonly retried: number; readonly failed: readonly string[] };
+  /** Peak resident memory: of every process of the run together, and of the phones' hosts alone. */
+  readonly memory: { readonly peakMb: number; readonly hostsPeakMb: number; readonly hosts: number };
   readonly allSentMs: number[];
   readonly requests: number;
   readonly verdict: Verdict;
@@ -45,6 +49,7 @@ export interface SimReport {
 }
 
 const TICK_MS = 250;
+const MB = 1024 * 1024;
 /** Phones per host process. */
 const PHONES_PER_HOST = 40;
 
@@ -83,6 +88,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const root = mkdtempSync(join(tmpdir(), 'vemu-sim-'));
   const steps: Record<string, number> = {};
   const errors: string[] = [];
+  // The simulated dispatcher's own calls that failed after their retries; they end nothing.
+  const dispatcherFailures: string[] = [];
   const allSentMs: number[] = [];
   const cancelled = new Set<number>();
   const clientFaults = { offline: 0, deadZones: 0, clockJumps: 0 };
@@ -118,6 +125,14 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   }
 
   const hosts = await Hosts.start(Math.ceil(phones.length / PHONES_PER_HOST));
+  // Peak memory, sampled: this process (the simulation and a started stand-in) and every host.
+  const memory = { peak: 0, hostsPeak: 0 };
+  const sampleMemory = () => {
+    const inHosts = hosts.rss;
+    memory.hostsPeak = Math.max(memory.hostsPeak, inHosts);
+    memory.peak = Math.max(memory.peak, inHosts + process.memoryUsage.rss());
+  };
+  const sampling = setInterval(sampleMemory, 1000);
   const send = (phone: Phone, message: ToDriver) => phone.worker?.postMessage(message);
 
   const launch = (phone: Phone) => {
@@ -214,7 +229,10 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           );
         }
       })
-      .catch((error: unknown) => errors.push(`dispatcher: ${String(error)}`));
+      // Tried several times already: reported, and the phone gets its next assignment as usual.
+      .catch((error: unknown) =>
+        dispatcherFailures.push(`assign to ${phone.account.login}: ${String(error)}`),
+      );
     pending.push(work);
   };
 
@@ -292,6 +310,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const closeBy = Date.now() + 15_000;
   while (!phones.every((p) => p.closed || p.worker === null) && Date.now() < closeBy) await sleep(50);
   await Promise.all(phones.map((p) => p.worker?.terminate()));
+  clearInterval(sampling);
+  sampleMemory();
   await hosts.close();
 
   log('checking the records …');
@@ -318,6 +338,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     kills,
     signOuts,
     errors,
+    dispatcherCalls: { retried: platform.dispatcher.retried.length, failed: dispatcherFailures },
+    memory: { peakMb: memory.peak / MB, hostsPeakMb: memory.hostsPeak / MB, hosts: hosts.count },
     allSentMs,
     requests: requestsDuringWork,
     verdict,

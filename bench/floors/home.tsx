@@ -35,7 +35,7 @@ mount(
         </IconButton>
       </Toolbar>
     </AppBar>
-    <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box data-testid="home-body" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {cards.map((title) => (
         <Card key={title}>
           <CardContent>
