@@ -39,14 +39,14 @@ export class Hosts {
     return sum;
   }
 
-  /** Starts `count` host processes and waits until each is ready. */
-  static async start(count: number): Promise<Hosts> {
+  /** Starts `count` host processes of the driver bundle `driver` and waits until each is ready. */
+  static async start(count: number, driver: string): Promise<Hosts> {
     const children = await Promise.all(
       Array.from(
         { length: count },
         () =>
           new Promise<ChildProcess>((resolve, reject) => {
-            const child = fork(HOST, [], {
+            const child = fork(HOST, [driver], {
               execArgv: ['--import', 'tsx'],
               stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
             });

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { containerNo } from '@vemu/server/testing';
+import { bundleDriver } from './driver-bundle';
 import { Hosts, type PhoneProcess } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
@@ -124,7 +125,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     });
   }
 
-  const hosts = await Hosts.start(Math.ceil(phones.length / PHONES_PER_HOST));
+  const driver = await bundleDriver();
+  const hosts = await Hosts.start(Math.ceil(phones.length / PHONES_PER_HOST), driver);
   // Peak memory, sampled: this process (the simulation and a started stand-in) and every host.
   const memory = { peak: 0, hostsPeak: 0 };
   const sampleMemory = () => {
@@ -313,6 +315,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   clearInterval(sampling);
   sampleMemory();
   await hosts.close();
+  rmSync(driver, { force: true });
 
   log('checking the records …');
   const verdict = await verify(
