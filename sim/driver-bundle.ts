@@ -27,6 +27,9 @@ export async function bundleDriver(): Promise<string> {
     banner: {
       js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
     },
+    // Shorter code is less for every isolate to hold; names stay for readable stack traces.
+    minify: true,
+    keepNames: true,
     logLevel: 'warning',
   });
   return outfile;
