@@ -37,7 +37,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['node:*', 'fs', 'path', 'os', 'crypto', 'better-sqlite3'],
+              group: ['node:*', 'fs', 'path', 'os', 'crypto', 'better-sqlite3', '@vemu/sqlite'],
               message: 'core stays platform-free; Node-only code lives in core/src/node.',
             },
             {

@@ -8,6 +8,15 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'sqlite',
+          root: './sqlite',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
           name: 'core',
           root: './core',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

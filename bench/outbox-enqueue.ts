@@ -1,15 +1,17 @@
-// Enqueue cost: 10,000 request entries through QueueProcessor.enqueue against 10,000 raw
-// better-sqlite3 inserts of the same rows (same statement, one statement per row, no transaction),
-// each on a fresh WAL file database.
+// Enqueue cost: 10,000 request entries through QueueProcessor.enqueue against 10,000 raw inserts of
+// the same rows straight on the SQLite binding underneath (same statement, one statement per row, no
+// transaction), each on a fresh WAL file database. The figures name the binding and the Node: each
+// binding is measured on the Node that uses it (better-sqlite3 on Node 20, node:sqlite on 22+).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
 import type { QueueSender } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
+import { openSqlite, sqliteBinding } from '@vemu/sqlite';
 
 const N = 10_000;
+const on = `${sqliteBinding()}, Node ${process.versions.node}`;
 const dir = mkdtempSync(join(tmpdir(), 'vemu-bench-enqueue-'));
 const never: QueueSender = { send: () => Promise.reject(new Error('not sending in this benchmark')) };
 
@@ -26,7 +28,7 @@ function body(i: number) {
 }
 
 async function viaProcessor(file: string): Promise<number> {
-  const db = new VemuLocalDatabase(() => openBetterSqlite(file));
+  const db = new VemuLocalDatabase(() => openNodeSql(file));
   const processor = new QueueProcessor({ store: new SqliteQueueStore(db), sender: never, owner: () => '11' });
   await db.select('SELECT 1'); // open and create outside the timing
   const start = performance.now();
@@ -45,10 +47,10 @@ async function viaProcessor(file: string): Promise<number> {
 
 async function raw(file: string): Promise<number> {
   // The same schema, built by the app's own creation step, then plain inserts.
-  const created = new VemuLocalDatabase(() => openBetterSqlite(file));
+  const created = new VemuLocalDatabase(() => openNodeSql(file));
   await created.select('SELECT 1');
   await created.close();
-  const db = new Database(file);
+  const db = openSqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   const insert = db.prepare(INSERT);
@@ -92,16 +94,16 @@ try {
   const rawMs = median(raws);
   const enqueueMs = median(enqueues);
   const lines = [
-    { name: 'outbox: 10,000 raw better-sqlite3 inserts', value: rawMs, unit: 'ms' },
-    { name: 'outbox: raw insert rate', value: (N / rawMs) * 1000, unit: 'rows/s' },
+    { name: `outbox: 10,000 raw inserts (${on})`, value: rawMs, unit: 'ms' },
+    { name: `outbox: raw insert rate (${on})`, value: (N / rawMs) * 1000, unit: 'rows/s' },
     {
-      name: 'outbox: 10,000 QueueProcessor.enqueue',
+      name: `outbox: 10,000 QueueProcessor.enqueue (${on})`,
       value: enqueueMs,
       unit: 'ms',
-      baseline: '10,000 raw better-sqlite3 inserts',
+      baseline: `10,000 raw inserts (${on})`,
       ratio: enqueueMs / rawMs,
     },
-    { name: 'outbox: enqueue rate', value: (N / enqueueMs) * 1000, unit: 'entries/s' },
+    { name: `outbox: enqueue rate (${on})`, value: (N / enqueueMs) * 1000, unit: 'entries/s' },
   ];
   for (const line of lines) console.log(JSON.stringify(line));
 } finally {

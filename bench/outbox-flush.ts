@@ -15,7 +15,7 @@ import {
   SqliteQueueStore,
   VemuLocalDatabase,
 } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 
 const LANES = 20;
 const PER_LANE = 100;
@@ -56,7 +56,7 @@ try {
 
   async function outbox(round: number): Promise<number> {
     const ids = inTransit();
-    const db = new VemuLocalDatabase(() => openBetterSqlite(join(dir, `flush-${round}.sqlite`)));
+    const db = new VemuLocalDatabase(() => openNodeSql(join(dir, `flush-${round}.sqlite`)));
     const processor = new QueueProcessor({
       store: new SqliteQueueStore(db),
       sender: new ApiQueueSender(api),

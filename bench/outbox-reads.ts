@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 
 const ROWS = 5_000;
 const LANES = 20;
@@ -18,7 +18,7 @@ async function timePerCall(calls: number, run: () => Promise<unknown>): Promise<
 }
 
 try {
-  const db = new VemuLocalDatabase(() => openBetterSqlite(join(dir, 'reads.sqlite')));
+  const db = new VemuLocalDatabase(() => openNodeSql(join(dir, 'reads.sqlite')));
   const store = new SqliteQueueStore(db);
   const processor = new QueueProcessor({ store, sender: { send: async () => null }, owner: () => '11' });
   // 4,000 pending and 1,000 done rows over 20 lanes, bodies the size of a dispatch event.

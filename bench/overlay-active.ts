@@ -6,7 +6,7 @@
 // The split figure shows where the time goes: applying the entries is a small part; most of it is
 // the one outbox query per dispatch (`byLane`) that the overlay makes, and decoding its rows.
 //
-// Real SQLite (better-sqlite3, in memory) for the cache and the outbox. The server is unreachable: the
+// Real SQLite (the Node SQL layer, in memory) for the cache and the outbox. The server is unreachable: the
 // API answers a network failure at once, so every read takes the cache path and the figure is the
 // repository's own work, not the time of a refused connection.
 import { performance } from 'node:perf_hooks';
@@ -19,7 +19,7 @@ import {
   SqliteQueueStore,
   VemuLocalDatabase,
 } from '@vemu/core';
-import { BetterSqliteDatabase } from '@vemu/core/node';
+import { NodeSqlDatabase } from '@vemu/core/node';
 import { activeCacheKey, Dispatch, DispatchRepository, DispatchStatus } from '../app/src/features/dispatch';
 
 const DISPATCHES = 100;
@@ -58,7 +58,7 @@ function dispatchJson(id: number): Record<string, unknown> {
 }
 
 async function setUp(pending: number) {
-  const db = new VemuLocalDatabase(async () => new BetterSqliteDatabase(':memory:'));
+  const db = new VemuLocalDatabase(async () => new NodeSqlDatabase(':memory:'));
   const cache = new SqliteKeyValueCache(db);
   const store = new SqliteQueueStore(db);
   const owner = () => OWNER;

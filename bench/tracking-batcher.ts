@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
 import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
 import type { Clock, Ticker } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { FakeGeolocationService, fakePosition } from '../app/src/platform/geolocation/fake';
 import { TrackingController } from '../app/src/features/tracking';
 
@@ -45,7 +45,7 @@ try {
   let now = Date.UTC(2026, 9, 20);
   const clock: Clock = { now: () => now };
   const handTicker: Ticker = { every: () => () => undefined };
-  const db = new VemuLocalDatabase(() => openBetterSqlite(join(dir, 'vemu_tms.sqlite')));
+  const db = new VemuLocalDatabase(() => openNodeSql(join(dir, 'vemu_tms.sqlite')));
   const processor = new QueueProcessor({
     store: new SqliteQueueStore(db),
     sender: { send: () => Promise.reject(new Error('not sending in this benchmark')) },

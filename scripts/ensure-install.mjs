@@ -46,7 +46,6 @@ if (!upToDate()) {
       const result = spawnSync('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'], {
         cwd: root,
         stdio: 'inherit',
-        env: { ...process.env, npm_config_build_from_source: 'true' },
       });
       status = result.status ?? 1;
       if (status === 0) writeFileSync(stamp, wanted);

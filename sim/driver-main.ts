@@ -27,7 +27,7 @@ import {
   type JsonMap,
   type Ticker,
 } from '@vemu/core';
-import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
+import { NodeSqlDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchActions } from '../app/src/features/dispatch/application/dispatch-actions';
 import {
   ActionRejectedException,
@@ -93,7 +93,7 @@ const fastTicker: Ticker = {
   },
 };
 
-const db = new VemuLocalDatabase(async () => new BetterSqliteDatabase(join(config.dir, 'vemu_tms.sqlite')));
+const db = new VemuLocalDatabase(async () => new NodeSqlDatabase(join(config.dir, 'vemu_tms.sqlite')));
 const cache = new SqliteKeyValueCache(db, clock);
 const store = new SqliteQueueStore(db, clock);
 const storage = new SecureTokenStorage(new FileSecureStore(join(config.dir, 'secure.json')));

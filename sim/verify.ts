@@ -13,7 +13,7 @@
 // counted apart from a duplicate, as "applied, answer lost, still pending".
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqlite } from '@vemu/sqlite';
 import type { DispatcherClient } from './platform';
 
 export interface DriverRecord {
@@ -131,7 +131,7 @@ export async function verify(
     const file = join(driver.dir, 'vemu_tms.sqlite');
     const rows: OutboxRow[] = [];
     if (existsSync(file)) {
-      const db = new Database(file, { readonly: true });
+      const db = openSqlite(file, { readonly: true });
       rows.push(...(db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[]));
       db.close();
     }

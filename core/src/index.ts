@@ -1,5 +1,5 @@
 // The public API of @vemu/core: the platform-free engine shared by the app, the simulator and the
-// benchmarks. Node-only pieces (the better-sqlite3 SQL layer, file upload sources) are in '@vemu/core/node'.
+// benchmarks. Node-only pieces (the SQL layer on Node, file upload sources) are in '@vemu/core/node'.
 export * from './json';
 export * from './network';
 export * from './auth';

@@ -9,7 +9,7 @@ import { InMemorySecureStore } from '../src/auth/secure-store';
 import { SecureTokenStorage } from '../src/auth/token-storage';
 import { VemuLocalDatabase } from '../src/db/vemu-local-database';
 import { ApiClient } from '../src/network/api-client';
-import { openBetterSqlite } from '../src/node/better-sqlite';
+import { openNodeSql } from '../src/node/node-sql-database';
 import { NodeFileUploadSource } from '../src/node/file-upload-source';
 import { ApiQueueSender } from '../src/queue/api-queue-sender';
 import { dropRejectedLocationBatch, QueueProcessor } from '../src/queue/queue-processor';
@@ -18,7 +18,7 @@ import { crashPlan, type CrashConfig } from './outbox-crash-plan';
 
 const config = JSON.parse(process.env['VEMU_CRASH_CONFIG'] ?? '{}') as CrashConfig;
 
-const db = new VemuLocalDatabase(() => openBetterSqlite(config.dbFile));
+const db = new VemuLocalDatabase(() => openNodeSql(config.dbFile));
 const store = new SqliteQueueStore(db);
 const storage = new SecureTokenStorage(
   new InMemorySecureStore({

@@ -10,7 +10,7 @@ import { startTestServer } from '@vemu/server/testing';
 import type { TestServer } from '@vemu/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VemuLocalDatabase } from '../src/db/vemu-local-database';
-import { openBetterSqlite } from '../src/node/better-sqlite';
+import { openNodeSql } from '../src/node/node-sql-database';
 import { SqliteQueueStore } from '../src/queue/sqlite-queue-store';
 import { BATCHES_PER_DELIVERY, crashPlan, POINTS_PER_BATCH } from './outbox-crash-plan';
 import type { CrashConfig } from './outbox-crash-plan';
@@ -127,7 +127,7 @@ describe('outbox crash test', () => {
       expect(last.output()).toContain('finished');
 
       // The outbox: all 500 entries, once each, all done.
-      const db = new VemuLocalDatabase(() => openBetterSqlite(config.dbFile));
+      const db = new VemuLocalDatabase(() => openNodeSql(config.dbFile));
       const store = new SqliteQueueStore(db);
       expect(await db.select('SELECT status, COUNT(*) AS c FROM outbox GROUP BY status')).toEqual([
         { status: 'done', c: 500 },

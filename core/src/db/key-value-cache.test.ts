@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openBetterSqlite } from '../node/better-sqlite';
+import { openNodeSql } from '../node/node-sql-database';
 import { FakeClock } from '../util/testing/fake-clock';
 import { SqliteKeyValueCache } from './key-value-cache';
 import { VemuLocalDatabase } from './vemu-local-database';
@@ -8,7 +8,7 @@ let db: VemuLocalDatabase;
 let clock: FakeClock;
 let cache: SqliteKeyValueCache;
 beforeEach(() => {
-  db = new VemuLocalDatabase(() => openBetterSqlite(':memory:'));
+  db = new VemuLocalDatabase(() => openNodeSql(':memory:'));
   clock = new FakeClock(1_766_000_000_000);
   cache = new SqliteKeyValueCache(db, clock);
 });

@@ -1,4 +1,4 @@
-// The one SQL layer every platform implements (better-sqlite3 in Node, the WASM worker in the
+// The one SQL layer every platform implements (node:sqlite or better-sqlite3 in Node, the WASM worker in the
 // browser, the native plugin on Android). Statements run one at a time in the order they were
 // issued; a failing statement rejects the promise of the call that issued it and nothing else.
 

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqlite } from '@vemu/sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BetterSqliteDatabase, openBetterSqlite } from '../node/better-sqlite';
+import { NodeSqlDatabase, openNodeSql } from '../node/node-sql-database';
 import type { SqlDatabase } from './sql-layer';
 import { VEMU_CREATE_STATEMENTS, VemuLocalDatabase } from './vemu-local-database';
 
@@ -18,7 +18,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 /** Opens `file` and records every statement the database object issues through it. */
 function recordingOpener(path: string, log: string[]): () => Promise<SqlDatabase> {
   return async () => {
-    const db = await openBetterSqlite(path);
+    const db = await openNodeSql(path);
     return {
       execute: (sql, args) => (log.push(sql), db.execute(sql, args)),
       select: (sql, args) => (log.push(sql), db.select(sql, args)),
@@ -57,7 +57,7 @@ async function columns(db: SqlDatabase, tableName: string): Promise<string[]> {
 
 /** A database file as the version-1 app left it: no owner, no dependencies. */
 function buildVersion1File(path: string): void {
-  const db = new Database(path);
+  const db = openSqlite(path);
   db.exec(`
     CREATE TABLE outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, lane TEXT NOT NULL, kind TEXT NOT NULL,
       method TEXT NOT NULL, path TEXT NOT NULL, body TEXT, file_path TEXT, fields TEXT,
@@ -125,18 +125,18 @@ describe('VemuLocalDatabase', () => {
 
   it('finishes an upgrade that was cut off between the two ALTER statements instead of failing forever', async () => {
     buildVersion1File(file);
-    const half = new BetterSqliteDatabase(file);
+    const half = new NodeSqlDatabase(file);
     await half.execute('ALTER TABLE outbox ADD COLUMN owner_id TEXT'); // killed here: user_version still 1
     await half.close();
 
-    const db = new VemuLocalDatabase(() => openBetterSqlite(file));
+    const db = new VemuLocalDatabase(() => openNodeSql(file));
     expect(await columns(db, 'outbox')).toEqual(V2_COLUMNS);
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     await db.close();
   });
 
   it('rejects a second row with the same non-NULL ref and accepts any number of NULL refs', async () => {
-    const db = new VemuLocalDatabase(() => openBetterSqlite(':memory:'));
+    const db = new VemuLocalDatabase(() => openNodeSql(':memory:'));
     const insert = (ref: string | null) =>
       db.insert(
         "INSERT INTO outbox (lane, kind, method, path, idempotency_key, ref, next_attempt_at, status, created_at) VALUES ('l', 'request', 'POST', '/p', 'k', ?, 0, 'pending', 0)",
@@ -154,7 +154,7 @@ describe('VemuLocalDatabase', () => {
     const opened: SqlDatabase[] = [];
     let broken = true;
     const db = new VemuLocalDatabase(async () => {
-      const conn = await openBetterSqlite(':memory:');
+      const conn = await openNodeSql(':memory:');
       opened.push(conn);
       if (broken) await conn.execute('CREATE TABLE outbox (x TEXT)'); // CREATE INDEX on status fails
       return conn;

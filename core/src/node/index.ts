@@ -1,3 +1,3 @@
 export {};
-export * from './better-sqlite';
+export * from './node-sql-database';
 export * from './file-upload-source';

@@ -17,7 +17,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../json';
 import { VemuLocalDatabase } from '../db/vemu-local-database';
 import { ApiException, type ApiErrorType } from '../network/api-exception';
-import { openBetterSqlite } from '../node/better-sqlite';
+import { openNodeSql } from '../node/node-sql-database';
 import { FakeClock, settle } from '../util/testing/fake-clock';
 import type { QueueAction } from './queue-action';
 import { dropRejectedLocationBatch, QueueProcessor, type FlushResult } from './queue-processor';
@@ -208,7 +208,7 @@ async function runHistory(commands: readonly Command[]): Promise<void> {
   const boot = () => {
     incarnation++;
     const mine = incarnation;
-    db = new VemuLocalDatabase(() => openBetterSqlite(file));
+    db = new VemuLocalDatabase(() => openNodeSql(file));
     open.push(db);
     store = new SqliteQueueStore(db, clock);
     processor = new QueueProcessor({
@@ -340,7 +340,7 @@ describe('queue processor under random histories', () => {
           }),
           async (failures) => {
             const clock = new FakeClock();
-            const db = new VemuLocalDatabase(() => openBetterSqlite(':memory:'));
+            const db = new VemuLocalDatabase(() => openNodeSql(':memory:'));
             const store = new SqliteQueueStore(db, clock);
             let left = [...failures];
             const processor = new QueueProcessor({

@@ -1,8 +1,9 @@
 // The platform's own SQLite database and its schema migrations (PRAGMA user_version).
-import Database from 'better-sqlite3';
+import { openSqlite } from '@vemu/sqlite';
+import type { SqliteConnection } from '@vemu/sqlite';
 import { cacheStatements } from './statement-cache';
 
-export type Db = Database.Database;
+export type Db = SqliteConnection;
 
 /** Ordered schema steps; step i brings the database to user_version i + 1. Never edit a shipped step. */
 const migrations: readonly string[] = [
@@ -166,7 +167,7 @@ const migrations: readonly string[] = [
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  const db = cacheStatements(new Database(file));
+  const db = cacheStatements(openSqlite(file));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

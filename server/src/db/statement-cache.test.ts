@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqlite } from '@vemu/sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { cacheStatements } from './statement-cache';
@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 function memory(limit?: number): Db {
-  const db = cacheStatements(new Database(':memory:'), limit);
+  const db = cacheStatements(openSqlite(':memory:'), limit);
   open.push(db);
   db.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)`);
   return db;

@@ -1,8 +1,8 @@
 // Platform services for running the service graph in Node (tests, simulators): an in-memory SQLite
-// database through better-sqlite3, an in-memory secure store, and connectivity, lifecycle and links
+// database through the SQL layer on Node, an in-memory secure store, and connectivity, lifecycle and links
 // that a test drives by hand.
 import { InMemorySecureStore } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import type { SqlDatabase } from '@vemu/core';
 import type { PlatformServices } from '../platform';
 
@@ -34,7 +34,7 @@ export function nodePlatform(options: {
     opened,
     launched,
     async openDatabase() {
-      const db = await openBetterSqlite(':memory:');
+      const db = await openNodeSql(':memory:');
       opened.push(db);
       return db;
     },

@@ -1,11 +1,12 @@
 // The Capacitor SQL layer against the SQL-layer contract, over a fake of the plugin's native side
-// built on real SQLite (better-sqlite3, one temp file per connection) that speaks the plugin's wire
+// built on real SQLite (the Node binding, one temp file per connection) that speaks the plugin's wire
 // format: JSON options, blobs bound as { type: "Buffer", data } and answered as byte arrays, a
 // connection created once per name, failures as rejected calls.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqlite } from '@vemu/sqlite';
+import type { SqliteConnection } from '@vemu/sqlite';
 import { sqlContractSuite } from '../../../../core/src/db/testing/sql-contract';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nativeError, overBridge } from '../testing/fake-bridge';
@@ -26,18 +27,18 @@ function answerRow(row: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(row).map(([k, v]) => [
       k,
-      Buffer.isBuffer(v) ? Array.from(v) : typeof v === 'bigint' ? Number(v) : v,
+      v instanceof Uint8Array ? Array.from(v) : typeof v === 'bigint' ? Number(v) : v,
     ]),
   );
 }
 
 class FakeCapacitorSQLite {
-  readonly connections = new Map<string, Database.Database | null>();
+  readonly connections = new Map<string, SqliteConnection | null>();
   readonly calls: string[] = [];
 
   constructor(private readonly _dir: string) {}
 
-  private _db(database = ''): Database.Database {
+  private _db(database = ''): SqliteConnection {
     const db = this.connections.get(database);
     if (!db) throw nativeError(`No available connection for database ${database}`);
     return db;
@@ -63,7 +64,7 @@ class FakeCapacitorSQLite {
     open: overBridge(async (o: { database?: string }) => {
       this.calls.push('open');
       if (!this.connections.has(o.database ?? '')) throw nativeError('No available connection');
-      this.connections.set(o.database ?? '', new Database(join(this._dir, `${o.database}SQLite.db`)));
+      this.connections.set(o.database ?? '', openSqlite(join(this._dir, `${o.database}SQLite.db`)));
     }),
     closeConnection: overBridge(async (o: { database?: string }) => {
       this.calls.push('closeConnection');

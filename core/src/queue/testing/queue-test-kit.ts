@@ -3,7 +3,7 @@
 import type { JsonMap } from '../../json';
 import { VemuLocalDatabase } from '../../db/vemu-local-database';
 import type { ConnectivityService } from '../../connectivity/connectivity-service';
-import { openBetterSqlite } from '../../node/better-sqlite';
+import { openNodeSql } from '../../node/node-sql-database';
 import type { Clock } from '../../util/clock';
 import { Emitter } from '../../util/observable';
 import type { QueueAction } from '../queue-action';
@@ -15,7 +15,7 @@ export function openTestStore(
   clock: Clock,
   file = ':memory:',
 ): { db: VemuLocalDatabase; store: SqliteQueueStore } {
-  const db = new VemuLocalDatabase(() => openBetterSqlite(file));
+  const db = new VemuLocalDatabase(() => openNodeSql(file));
   return { db, store: new SqliteQueueStore(db, clock) };
 }
 

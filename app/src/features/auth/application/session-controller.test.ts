@@ -22,7 +22,7 @@ import {
   VemuLocalDatabase,
   type KeyValueCache,
 } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { startTestServer, type TestServer } from '@vemu/server/testing';
 import { FakeConnectivity } from '../../../../../core/src/queue/testing/queue-test-kit';
 import { FakeClock } from '../../../../../core/src/util/testing/fake-clock';
@@ -115,7 +115,7 @@ afterEach(async () => {
 });
 
 function startApp(): App {
-  const db = new VemuLocalDatabase(() => openBetterSqlite(join(dir, 'vemu_tms.sqlite')));
+  const db = new VemuLocalDatabase(() => openNodeSql(join(dir, 'vemu_tms.sqlite')));
   const storage = new SecureTokenStorage(store);
   const api = new ApiClient(storage, { baseUrl: server.apiBase });
   const sqliteCache = new SqliteKeyValueCache(db);

@@ -8,7 +8,7 @@ import {
   SqliteKeyValueCache,
   VemuLocalDatabase,
 } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { startTestServer, type TestServer } from '@vemu/server/testing';
 import { DriverRepository } from '../../profile';
 import { NotificationsNotifier } from './notifications-notifier';
@@ -26,7 +26,7 @@ async function notifierFor(login: string): Promise<NotificationsNotifier> {
   const { token, refreshToken } = await server.login(login);
   const storage = new SecureTokenStorage(new InMemorySecureStore());
   await storage.saveTokens({ accessToken: token, refreshToken });
-  const cache = new SqliteKeyValueCache(new VemuLocalDatabase(() => openBetterSqlite(':memory:')));
+  const cache = new SqliteKeyValueCache(new VemuLocalDatabase(() => openNodeSql(':memory:')));
   return new NotificationsNotifier(
     new DriverRepository(new ApiClient(storage, { baseUrl: server.apiBase }), cache),
   );

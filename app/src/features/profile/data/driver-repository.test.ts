@@ -9,7 +9,7 @@ import {
   SqliteKeyValueCache,
   VemuLocalDatabase,
 } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { startTestServer, type TestServer } from '@vemu/server/testing';
 import {
   json,
@@ -32,7 +32,7 @@ beforeEach(() => server.reset());
 let db: VemuLocalDatabase;
 let cache: SqliteKeyValueCache;
 beforeEach(() => {
-  db = new VemuLocalDatabase(() => openBetterSqlite(':memory:'));
+  db = new VemuLocalDatabase(() => openNodeSql(':memory:'));
   cache = new SqliteKeyValueCache(db);
 });
 afterEach(async () => {

@@ -10,7 +10,7 @@ import {
   type SqlDatabase,
   type SqlValue,
 } from '@vemu/core';
-import { openBetterSqlite } from '@vemu/core/node';
+import { openNodeSql } from '@vemu/core/node';
 import { FakeClock } from '../../../../../core/src/util/testing/fake-clock';
 import { FakeGeolocationService, fakePosition } from '../../../platform/geolocation/fake';
 import type { FakeGeolocationTable } from '../../../platform/geolocation/fake';
@@ -97,7 +97,7 @@ export async function makeTrackingRig(
 ): Promise<TrackingRig> {
   const clock = new FakeClock();
   const geo = new FakeGeolocationService(options.table);
-  const inner = await openBetterSqlite(':memory:');
+  const inner = await openNodeSql(':memory:');
   const sql = new FlakySqlDatabase(inner);
   const db = new VemuLocalDatabase(async () => sql);
   const store = new SqliteQueueStore(db, clock);

@@ -21,7 +21,7 @@ import {
   type ConnectivityService,
   type SessionUser,
 } from '@vemu/core';
-import { BetterSqliteDatabase, NodeFileUploadSource } from '@vemu/core/node';
+import { NodeSqlDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchRepository } from '../dispatch-repository';
 
 /**
@@ -146,7 +146,7 @@ export interface DispatchWorld {
 
 /** Builds a device talking to `apiBase` (typically through a `NetworkSwitch`). */
 export function makeDispatchWorld(apiBase: string, options: { databaseFile?: string } = {}): DispatchWorld {
-  const db = new VemuLocalDatabase(async () => new BetterSqliteDatabase(options.databaseFile ?? ':memory:'));
+  const db = new VemuLocalDatabase(async () => new NodeSqlDatabase(options.databaseFile ?? ':memory:'));
   const cache = new SqliteKeyValueCache(db);
   const store = new SqliteQueueStore(db);
   const storage = new SecureTokenStorage(new InMemorySecureStore());

@@ -1,10 +1,12 @@
-// The SQL layer over better-sqlite3, for Node: tests, the simulator and the benchmarks. better-sqlite3
-// is synchronous, so statements naturally run one at a time in the order they were issued; each call
-// still answers a promise so callers see the same contract as the browser worker.
-import Database from 'better-sqlite3';
+// The SQL layer on Node (tests, the simulator and the benchmarks), over whichever SQLite binding this
+// Node has (see @vemu/sqlite). The binding is synchronous, so statements naturally run one at a time
+// in the order they were issued; each call still answers a promise so callers see the same contract
+// as the browser worker.
+import { openSqlite } from '@vemu/sqlite';
+import type { SqliteConnection, SqliteStatement } from '@vemu/sqlite';
 import type { SqlDatabase, SqlRow, SqlValue } from '../db/sql-layer';
 
-export interface BetterSqliteOptions {
+export interface NodeSqlOptions {
   /**
    * Write-ahead log with synchronous=NORMAL (the default for files): commits survive a killed
    * process; only a power loss can take back the last few. Ignored for ':memory:'.
@@ -14,22 +16,22 @@ export interface BetterSqliteOptions {
 
 const MAX_CACHED_STATEMENTS = 64;
 
-/** A `SqlDatabase` over one better-sqlite3 connection. */
-export class BetterSqliteDatabase implements SqlDatabase {
-  private readonly _db: Database.Database;
+/** A `SqlDatabase` over one SQLite connection on Node. */
+export class NodeSqlDatabase implements SqlDatabase {
+  private readonly _db: SqliteConnection;
   // Prepared statements by SQL text: the same few statements run over and over.
-  private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _statements = new Map<string, SqliteStatement>();
   private _closed = false;
 
-  constructor(filename: string, options: BetterSqliteOptions = {}) {
-    this._db = new Database(filename);
+  constructor(filename: string, options: NodeSqlOptions = {}) {
+    this._db = openSqlite(filename);
     if (filename !== ':memory:' && filename !== '' && options.wal !== false) {
       this._db.pragma('journal_mode = WAL');
       this._db.pragma('synchronous = NORMAL');
     }
   }
 
-  private _prepare(sql: string): Database.Statement {
+  private _prepare(sql: string): SqliteStatement {
     if (this._closed) throw new Error('database is closed');
     let statement = this._statements.get(sql);
     if (!statement) {
@@ -44,14 +46,13 @@ export class BetterSqliteDatabase implements SqlDatabase {
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    const statement = this._prepare(sql);
-    if (statement.reader) statement.all(...args);
-    else statement.run(...args);
+    this._prepare(sql).run(...args);
   }
 
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const rows: unknown[] = this._prepare(sql).all(...args);
-    return rows.map(toRow);
+    return this._prepare(sql)
+      .all(...args)
+      .map(toRow);
   }
 
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
@@ -82,10 +83,7 @@ function toRow(row: unknown): SqlRow {
   return out;
 }
 
-/** Opens a better-sqlite3 database (a file path or ':memory:') as a `SqlDatabase`. */
-export async function openBetterSqlite(
-  filename: string,
-  options: BetterSqliteOptions = {},
-): Promise<SqlDatabase> {
-  return new BetterSqliteDatabase(filename, options);
+/** Opens a database (a file path or ':memory:') as a `SqlDatabase`. */
+export async function openNodeSql(filename: string, options: NodeSqlOptions = {}): Promise<SqlDatabase> {
+  return new NodeSqlDatabase(filename, options);
 }

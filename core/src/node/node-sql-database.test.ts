@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sqliteBinding } from '@vemu/sqlite';
 import { afterAll } from 'vitest';
 import { sqlContractSuite } from '../db/testing/sql-contract';
-import { openBetterSqlite } from './better-sqlite';
+import { openNodeSql } from './node-sql-database';
 
 const dir = mkdtempSync(join(tmpdir(), 'vemu-sql-'));
 let n = 0;
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-sqlContractSuite('better-sqlite3 in memory', () => openBetterSqlite(':memory:'));
-sqlContractSuite('better-sqlite3 file in WAL mode', () => openBetterSqlite(join(dir, `db-${n++}.sqlite`)));
+const binding = sqliteBinding();
+sqlContractSuite(`${binding} in memory`, () => openNodeSql(':memory:'));
+sqlContractSuite(`${binding} file in WAL mode`, () => openNodeSql(join(dir, `db-${n++}.sqlite`)));
