@@ -23,7 +23,7 @@ function start() {
 describe('warmStart', () => {
   it('with nobody signed in opens no database and fetches no screen', async () => {
     const { platform, prefetch, prefetched } = start();
-    await warmStart(graph, prefetch);
+    await warmStart(graph, prefetch, () => false);
     expect(platform.opened).toHaveLength(0);
     expect(prefetched()).toBe(0);
   });
@@ -31,7 +31,14 @@ describe('warmStart', () => {
   it('with a stored driver opens the database and fetches the home screen at once', async () => {
     const { platform, prefetch, prefetched } = start();
     await graph.read(tokenStorageProvider).saveUser({ id: 7, login: 'driver1', role: 'driver' });
-    await warmStart(graph, prefetch);
+    await warmStart(graph, prefetch, () => false);
+    expect(platform.opened).toHaveLength(1);
+    expect(prefetched()).toBe(1);
+  });
+
+  it('with the picture of a last home kept, starts without reading the secure store', async () => {
+    const { platform, prefetch, prefetched } = start();
+    await warmStart(graph, prefetch, () => true);
     expect(platform.opened).toHaveLength(1);
     expect(prefetched()).toBe(1);
   });

@@ -5,14 +5,19 @@
 //
 // Nothing here decides anything: the session restore signs the driver in or out as before, and a
 // database that cannot be opened yet (another tab holds it) is opened again by its first statement.
-// A device with nobody signed in costs one secure-store read.
+// A device with nobody signed in costs one secure-store read; where the picture of the last home is
+// kept (ui/home-snapshot.ts, gone at sign-out) that read is not waited for.
 import { loadEngine } from '../graph/deferred-services';
 import type { GraphStore } from '../graph/graph-store';
 import { tokenStorageProvider } from '../graph/providers';
+import { hasHomeSnapshot } from '../ui/home-snapshot';
 
-export async function warmStart(graph: GraphStore, prefetchHome: () => Promise<unknown>): Promise<void> {
-  const user = await graph.read(tokenStorageProvider).readUser();
-  if (!user) return;
+export async function warmStart(
+  graph: GraphStore,
+  prefetchHome: () => Promise<unknown>,
+  signedInBefore: () => boolean = hasHomeSnapshot,
+): Promise<void> {
+  if (!signedInBefore() && !(await graph.read(tokenStorageProvider).readUser())) return;
   const screens = prefetchHome();
   const engine = await loadEngine();
   await Promise.all([graph.read(engine.localDatabaseProvider).select('SELECT 1'), screens]);
