@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstGlyphsFont } from './first-glyphs-font';
 import { vemuPwa } from './pwa.config';
+import { contentSecurityPolicyMeta } from './csp.config';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 
@@ -56,7 +57,12 @@ export const reactBuild = {
 
 export default defineConfig({
   root: appDir,
-  plugins: [...reactBuild.plugins(), firstGlyphsFont(firstScreenTexts), vemuPwa()],
+  plugins: [
+    ...reactBuild.plugins(),
+    firstGlyphsFont(firstScreenTexts),
+    vemuPwa(),
+    contentSecurityPolicyMeta(appDir),
+  ],
   define: packageInfoDefines(),
   ...sqlWorkerConfig,
   build: {

@@ -1,11 +1,12 @@
-// Flush cost: 2,000 entries over 20 lanes sent by QueueProcessor.flush to the stand-in platform on
-// 127.0.0.1, against the same 2,000 requests sent one after another in a plain loop through the
-// same API client (and so the same axios instance). The ratio is what the outbox adds: reading
-// the pending rows, resolving bodies, recording every answer.
+// Flush cost: 2,000 entries over 20 lanes sent by QueueProcessor.flush to the stand-in platform, which
+// runs in a process of its own on 127.0.0.1 (as a platform never shares the phone's event loop).
+// Compared with the same 2,000 requests through the same API client in a plain loop, one after
+// another, and in a plain loop that sends the same number of lanes at a time as the flush (each
+// lane still in order). The flush is measured with 1, 2, 4 and 8 lanes at a time; the app's choice
+// (APP_FLUSH_CONCURRENCY) is the one the two headline figures are given for.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer } from '@vemu/server/testing';
 import {
   ApiClient,
   ApiQueueSender,
@@ -16,51 +17,55 @@ import {
   VemuLocalDatabase,
 } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
+import { APP_FLUSH_CONCURRENCY } from '../app/src/graph/queue-processor-factory';
+import { startPlatformProcess } from './_platform-process';
 
 const LANES = 20;
 const PER_LANE = 100;
 const ROUNDS = 3;
+const CONCURRENCIES = [1, 2, 4, 8];
 
-const server = await startTestServer({ scenario: 'accounts' });
+const platform = await startPlatformProcess();
 const dir = mkdtempSync(join(tmpdir(), 'vemu-bench-flush-'));
 try {
-  const login = await server.login('driver1');
+  const login = await platform.login('driver1');
   const storage = new SecureTokenStorage(
     new InMemorySecureStore({ 'vemu.accessToken': login.token, 'vemu.refreshToken': login.refreshToken }),
   );
-  const api = new ApiClient(storage, { baseUrl: server.apiBase });
-  const inTransit = () =>
-    Array.from({ length: LANES }, () => {
-      const id = server.dispatcher.createDispatch({ driver: 'driver1' }).id;
-      server.db.forceStatus(id, 'inTransit');
-      return id;
-    });
+  const api = new ApiClient(storage, { baseUrl: platform.apiBase });
   const body = (i: number) => ({
     type: 'arrived_pickup',
     at: new Date(Date.UTC(2026, 9, 20) + i * 1000).toISOString(),
   });
 
-  async function plainLoop(): Promise<number> {
-    const ids = inTransit();
-    const start = performance.now();
-    for (let i = 0; i < PER_LANE; i++) {
-      for (const id of ids) {
-        await api.request('POST', `/dispatches/${id}/events`, {
-          body: body(i),
-          headers: { 'Idempotency-Key': globalThis.crypto.randomUUID() },
-        });
+  /** The requests without the outbox: `lanes` at a time, each lane's requests one after another. */
+  async function plainLoop(lanes: number): Promise<number> {
+    const ids = await platform.inTransit('driver1', LANES);
+    let next = 0;
+    const worker = async () => {
+      while (next < ids.length) {
+        const id = ids[next++];
+        for (let i = 0; i < PER_LANE; i++) {
+          await api.request('POST', `/dispatches/${id}/events`, {
+            body: body(i),
+            headers: { 'Idempotency-Key': globalThis.crypto.randomUUID() },
+          });
+        }
       }
-    }
+    };
+    const start = performance.now();
+    await Promise.all(Array.from({ length: lanes }, worker));
     return performance.now() - start;
   }
 
-  async function outbox(round: number): Promise<number> {
-    const ids = inTransit();
-    const db = new VemuLocalDatabase(() => openNodeSql(join(dir, `flush-${round}.sqlite`)));
+  async function outbox(concurrency: number, name: string): Promise<number> {
+    const ids = await platform.inTransit('driver1', LANES);
+    const db = new VemuLocalDatabase(() => openNodeSql(join(dir, `flush-${name}.sqlite`)));
     const processor = new QueueProcessor({
       store: new SqliteQueueStore(db),
       sender: new ApiQueueSender(api),
       owner: () => String(login.user.id),
+      concurrency,
     });
     for (let i = 0; i < PER_LANE; i++) {
       for (const id of ids) {
@@ -82,31 +87,61 @@ try {
   }
 
   // Warm-up of both paths (JIT, connection pool, the server's statements).
-  await plainLoop();
-  await outbox(-1);
-  const plain: number[] = [];
-  const flushed: number[] = [];
+  await plainLoop(1);
+  await outbox(APP_FLUSH_CONCURRENCY, 'warm');
+  const plain = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
+  const flushed = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    plain.push(await plainLoop());
-    flushed.push(await outbox(round));
+    for (const c of CONCURRENCIES) {
+      plain.get(c)?.push(await plainLoop(c));
+      flushed.get(c)?.push(await outbox(c, `${round}-${c}`));
+    }
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-  const plainMs = median(plain);
-  const flushMs = median(flushed);
+  const median = (xs: number[] | undefined) =>
+    [...(xs ?? [])].sort((a, b) => a - b)[Math.floor((xs?.length ?? 0) / 2)] ?? Number.NaN;
   const n = LANES * PER_LANE;
-  const lines = [
-    { name: `outbox: ${n} requests in a plain loop (same client)`, value: plainMs, unit: 'ms' },
+  const sequential = median(plain.get(1));
+  const chosen = median(flushed.get(APP_FLUSH_CONCURRENCY));
+  const chosenPlain = median(plain.get(APP_FLUSH_CONCURRENCY));
+  const lines: object[] = [
     {
-      name: `outbox: flush of ${n} entries over ${LANES} lanes`,
-      value: flushMs,
+      name: `outbox: ${n} requests in a plain loop, one after another (same client)`,
+      value: sequential,
       unit: 'ms',
-      baseline: `${n} requests in a plain loop`,
-      ratio: flushMs / plainMs,
     },
-    { name: 'outbox: flush rate', value: (n / flushMs) * 1000, unit: 'entries/s' },
+    {
+      name: `outbox: flush of ${n} entries over ${LANES} lanes, ${APP_FLUSH_CONCURRENCY} lanes at a time (the app's)`,
+      value: chosen,
+      unit: 'ms',
+      baseline: `${n} requests in a plain loop, one after another`,
+      ratio: chosen / sequential,
+    },
+    {
+      name: `outbox: flush of ${n} entries, ${APP_FLUSH_CONCURRENCY} lanes at a time`,
+      value: chosen,
+      unit: 'ms',
+      baseline: `a plain loop, ${APP_FLUSH_CONCURRENCY} lanes at a time (${chosenPlain.toFixed(0)} ms)`,
+      ratio: chosen / chosenPlain,
+    },
   ];
+  for (const c of CONCURRENCIES) {
+    const f = median(flushed.get(c));
+    const p = median(plain.get(c));
+    lines.push({
+      name: `outbox: flush, ${c} lane(s) at a time`,
+      value: f,
+      unit: 'ms',
+      baseline: `a plain loop, ${c} at a time (${p.toFixed(0)} ms; ${(p / sequential).toFixed(2)}x one after another)`,
+      ratio: f / p,
+    });
+  }
+  lines.push({
+    name: "outbox: flush rate (the app's concurrency)",
+    value: (n / chosen) * 1000,
+    unit: 'entries/s',
+  });
   for (const line of lines) console.log(JSON.stringify(line));
 } finally {
-  await server.close();
+  await platform.close();
   rmSync(dir, { recursive: true, force: true });
 }

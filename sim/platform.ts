@@ -3,7 +3,12 @@
 // read goes through the dispatcher API over HTTP, so a real platform is checked the same way.
 import { randomUUID } from 'node:crypto';
 import type { FaultOutcome } from '../server/src/faults';
-import { startTestServer, type FaultRule, type TestServer } from '@vemu/server/testing';
+import {
+  defaultDeviceTimeWindow,
+  startTestServer,
+  type FaultRule,
+  type TestServer,
+} from '@vemu/server/testing';
 
 /** The password of the accounts a started stand-in gets (its demo password). */
 const STAND_IN_PASSWORD = 'vemu1234!';
@@ -36,6 +41,9 @@ export async function openPlatform(options: PlatformOptions): Promise<SimPlatfor
     scenario: 'accounts',
     accessTtlSeconds: options.accessTtlSeconds,
     idempotencyWaitMs: 10_000,
+    // The phones' clocks jump by hours and their outboxes hold actions through offline stretches:
+    // the platform's window for device times must take all of it, as it does in production.
+    settings: { deviceTimeWindow: defaultDeviceTimeWindow },
   });
   const drivers = provisionDrivers(server, options.drivers);
   const counts: Record<string, number> = {};

@@ -139,3 +139,23 @@ describe('a driver without the current consent', () => {
     await phone.close();
   });
 });
+
+describe('guessing', () => {
+  it('after too many wrong passwords the screen says, in Korean, how long to wait', async () => {
+    const phone = await app.newPhone();
+    const page = await app.open(phone, '/login');
+    const login = await new LoginPage(page).shown();
+    // The limit counts failures only: five wrong ones in a row, then even the right one waits.
+    for (let i = 1; i <= 5; i++) {
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/auth/login'));
+      await login.signIn('driver3', `wrong-${i}`);
+      expect((await answered).status()).toBe(401);
+    }
+    await login.signIn('driver3', demoPassword);
+    await login.error
+      .filter({ hasText: /^로그인 시도가 너무 많습니다\. \d+(초|분) 후에 다시 시도해주세요\.$/ })
+      .waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await phone.close();
+  });
+});

@@ -255,6 +255,47 @@ describe('dispatcher CLI', () => {
     expect(open.n).toBe(0);
   });
 
+  it('prints texts of the platform with their control characters made visible, never obeyed', async () => {
+    const d = server.dispatcher.createDispatch({ driver: 'driver1' });
+    await server.request('POST', `/dispatches/${d.id}/accept`, { as: 'driver1', body: {} });
+    // Written past the platform's own checks, as by another platform behind --base: clear the
+    // screen and write the clipboard (OSC 52), a C1 CSI, a right-to-left override, a lone surrogate.
+    const hostile = '\u001b[2J\u001b]52;c;ZWNobyBwd25lZA==\u0007\u009b31m\u202eABC\ud800\r';
+    server.platform.db
+      .prepare(`UPDATE dispatches SET container_no = ?, customer_name = ? WHERE id = ?`)
+      .run(hostile, hostile, d.id);
+    server.platform.db
+      .prepare(`UPDATE dispatch_events SET container_no = ? WHERE dispatch_id = ?`)
+      .run(hostile, d.id);
+    for (const args of [
+      ['show', String(d.id)],
+      ['events', String(d.id)],
+      ['show', String(d.id), '--json'],
+    ]) {
+      const run = await dispatcher(args);
+      expect(run.code).toBe(0);
+      expect(run.out).not.toMatch(/(?!\n)\p{Cc}|\u202e|\p{Cs}/u);
+      expect(run.out).toContain(args[0] === 'show' && args[2] === undefined ? '\\u001b[2J' : '\\u001b');
+    }
+  });
+
+  it('lists the authentication events newest first', async () => {
+    await expect(server.login('driver1', 'wrong-one')).rejects.toThrow();
+    await dispatcher(['login']);
+    const run = await dispatcher(['audit', '--limit', '5']);
+    expect(run.code).toBe(0);
+    const lines = run.out.trim().split('\n');
+    // This run's own sign-in, then the earlier run's sign-out and sign-in, then the failure.
+    expect(lines.slice(0, 4).map((l) => l.split('  ')[1])).toEqual([
+      '로그인 (signIn)',
+      '로그아웃 (signOut)',
+      '로그인 (signIn)',
+      '로그인 실패 (signInFailed)',
+    ]);
+    expect(lines[3]).toContain('driver1');
+    expect(lines.at(-1)).toBe('(4건 / 전체 4건)');
+  });
+
   it('exits with 3 when the server cannot be reached', async () => {
     const run = await dispatcher(['list'], {}, 'http://127.0.0.1:9/platform/api');
     expect(run).toMatchObject({

@@ -61,6 +61,7 @@ const usage = `사용법: npm run dispatcher -- <명령> [옵션]
   events <배차번호>                       배차의 이벤트
   files <배차번호>                        배차의 파일
   track <배차번호>                        배차의 위치 기록
+  audit [--page 1] [--limit 50]          로그인·로그아웃·비밀번호 변경 등 인증 기록 (최근 것부터)
   faults [--set JSON | --clear]          장애 주입 설정을 보거나 바꿉니다 (예: --set
                                          '{"seed":7,"rules":[{"route":"POST /dispatches/*/complete","dropAfterRate":0.3}]}')
 
@@ -155,6 +156,7 @@ const commands: Record<string, { options: OptionName[]; id?: true }> = {
   events: { options: [], id: true },
   files: { options: [], id: true },
   track: { options: [], id: true },
+  audit: { options: ['page', 'limit'] },
   faults: { options: ['set', 'clear'] },
 };
 
@@ -198,6 +200,33 @@ function initialStatus(text: string | undefined): string | undefined {
   if (text === '수락대기' || text === 'pendingAccept') return 'pendingAccept';
   if (text === '배정' || text === 'assigned') return 'assigned';
   throw new UsageError(`--status는 수락대기 또는 배정입니다: ${text}`);
+}
+
+const authEventLabels: Record<string, string> = {
+  signIn: '로그인',
+  signInFailed: '로그인 실패',
+  signInLimited: '로그인 제한',
+  signOut: '로그아웃',
+  passwordChanged: '비밀번호 변경',
+  passwordChangeFailed: '비밀번호 변경 실패',
+  refreshReused: '사용된 갱신 토큰 재사용 (세션 종료)',
+  refreshOtherDevice: '다른 기기의 토큰 갱신 (세션 종료)',
+};
+
+function authEventLabel(type: string | null): string {
+  return type === null ? '-' : `${authEventLabels[type] ?? '알 수 없음'} (${type})`;
+}
+
+/**
+ * A line as it may reach a terminal: control characters (ESC sequences that clear the screen or
+ * write the clipboard, carriage returns, bells), C1 controls, bidirectional overrides and lone
+ * surrogates are shown as \u escapes instead of being obeyed. Every text of the platform passes here.
+ */
+function visibleText(text: string): string {
+  return text.replace(
+    /\p{Cc}|[\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 function dispatchLine(d: ConsoleDispatch): string {
@@ -278,11 +307,11 @@ async function run(argv: string[], io: CliIo): Promise<number> {
   try {
     const data = await work(client);
     if (command === 'login') {
-      io.out(`로그인했습니다: ${user.name} (${user.login})`);
+      io.out(visibleText(`로그인했습니다: ${user.name} (${user.login})`));
     } else if (v.json) {
-      io.out(JSON.stringify(data.raw, null, 2));
+      io.out(visibleLines(JSON.stringify(data.raw, null, 2)));
     } else {
-      for (const line of data.lines) io.out(line);
+      for (const line of data.lines) io.out(visibleText(line));
     }
   } finally {
     await client.logout();
@@ -499,6 +528,34 @@ function prepare(command: string, v: Values, id: number): (c: DispatcherClient) 
                 ],
         };
       };
+    case 'audit': {
+      const page = v.page === undefined ? undefined : positiveInt(v.page, '--page');
+      const limit = v.limit === undefined ? undefined : positiveInt(v.limit, '--limit');
+      return async (c) => {
+        const raw = await c.authEvents({ page, limit });
+        const o = asObject(raw);
+        const items = asList(o?.items);
+        const total = asNumber(asObject(o?.pagination)?.total) ?? items.length;
+        return {
+          raw,
+          lines:
+            items.length === 0
+              ? ['인증 기록이 없습니다.']
+              : [
+                  ...items.map((e) =>
+                    [
+                      fmtStamp(asText(e.at)),
+                      authEventLabel(asText(e.type)),
+                      orDash(asText(e.login)),
+                      `기기 ${orDash(asText(e.deviceId))}`,
+                      `주소 ${orDash(asText(e.address))}`,
+                    ].join('  '),
+                  ),
+                  `(${items.length}건 / 전체 ${total}건)`,
+                ],
+        };
+      };
+    }
     case 'faults': {
       if (v.set !== undefined && v.clear) throw new UsageError('--set과 --clear는 함께 쓸 수 없습니다.');
       let config: unknown;
@@ -531,18 +588,23 @@ function prepare(command: string, v: Values, id: number): (c: DispatcherClient) 
   }
 }
 
+/** Each line of a multi-line output made visible; the line breaks between them are this program's own. */
+function visibleLines(text: string): string {
+  return text.split('\n').map(visibleText).join('\n');
+}
+
 /** Runs one command line; answers the exit code. */
 async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     return await run(argv, io);
   } catch (e) {
     if (e instanceof UsageError) {
-      io.err(`사용법 오류: ${e.message}`);
+      io.err(`사용법 오류: ${visibleText(e.message)}`);
       io.err('도움말: npm run dispatcher -- help');
       return EXIT_USAGE;
     }
     if (e instanceof DispatcherApiError) {
-      io.err(`오류${e.status !== null ? ` (HTTP ${e.status})` : ''}: ${e.message}`);
+      io.err(`오류${e.status !== null ? ` (HTTP ${e.status})` : ''}: ${visibleText(e.message)}`);
       return e.kind === 'network' ? EXIT_UNREACHABLE : EXIT_REFUSED;
     }
     throw e;

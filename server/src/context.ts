@@ -11,6 +11,8 @@ import type { FileStore } from './files/file-store';
 export interface RealtimeHub {
   toDriver(driverId: number, event: string, payload: Record<string, unknown>): void;
   toDispatchers(event: string, payload: Record<string, unknown>): void;
+  /** Disconnects the sockets of sessions that ended (sign-out, password change, a stolen token). */
+  endSessions(sessionIds: readonly string[]): void;
 }
 
 export interface Platform {
@@ -27,4 +29,5 @@ export interface Platform {
 export const silentHub: RealtimeHub = {
   toDriver: () => undefined,
   toDispatchers: () => undefined,
+  endSessions: () => undefined,
 };

@@ -24,8 +24,14 @@ function open(auth: Record<string, unknown> | undefined): Socket {
   return socket;
 }
 
+// A socket may be up already: sign-in hashes off the event loop, so one connects while the next
+// driver signs in.
 const connected = (s: Socket) =>
   new Promise<void>((resolve, reject) => {
+    if (s.connected) {
+      resolve();
+      return;
+    }
     s.once('connect', () => resolve());
     s.once('connect_error', (e) => reject(e));
   });
@@ -120,5 +126,77 @@ describe('room delivery', () => {
     const updated = next(desk, 'dispatch:updated');
     await server.request('POST', `/dispatches/${d.id}/accept`, { as: 'driver1', body: {} });
     expect(await updated).toMatchObject({ dispatchId: d.id, status: '수락', action: 'accept' });
+  });
+});
+
+describe('a socket lives no longer than its session', () => {
+  const disconnectedBy = (s: Socket) => new Promise<string>((resolve) => s.once('disconnect', resolve));
+
+  it.each([
+    [
+      'sign-out',
+      async (session: { token: string }) => {
+        await server.request('POST', '/auth/logout', { token: session.token });
+      },
+    ],
+    [
+      'a password change on another device',
+      async () => {
+        const other = await server.login('driver3');
+        await server.request('PATCH', '/auth/password', {
+          token: other.token,
+          body: { currentPassword: 'vemu1234!', newPassword: 'vemu1234!' },
+        });
+      },
+    ],
+    [
+      'a refresh from another device',
+      async (session: { refreshToken: string }) => {
+        await server.request('POST', '/auth/refresh', {
+          body: { refreshToken: session.refreshToken, deviceId: 'copied' },
+        });
+      },
+    ],
+  ])('is disconnected by the server at %s', async (_n, end) => {
+    const session = await server.login('driver3');
+    const s = open({ token: session.token });
+    await connected(s);
+    const gone = disconnectedBy(s);
+    await end(session);
+    expect(await gone).toBe('io server disconnect');
+  });
+
+  it('is disconnected when its access token expires', async () => {
+    // Seconds, and a few of them: the token must still be good when the socket connects on a busy
+    // machine, and the disconnect comes at its real expiry.
+    const short = await startTestServer({ scenario: 'accounts', accessTtlSeconds: 4 });
+    try {
+      const { token } = await short.login('driver1');
+      const s = io(short.url, {
+        path: SOCKET_PATH,
+        transports: ['websocket'],
+        auth: { token },
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(s);
+      await connected(s);
+      expect(await disconnectedBy(s)).toBe('io server disconnect');
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('receives nothing after its token expired, even before the timer fired', async () => {
+    const { token } = await server.login('driver2');
+    const s = open({ token });
+    await connected(s);
+    const seen: string[] = [];
+    s.onAny((event: string) => seen.push(event));
+    const gone = disconnectedBy(s);
+    server.expireAccessTokens();
+    server.dispatcher.notify('driver2', { title: '만료 후' });
+    expect(await gone).toBe('io server disconnect');
+    expect(seen).toEqual([]);
   });
 });

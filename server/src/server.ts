@@ -4,14 +4,18 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Server as SocketServer } from 'socket.io';
-import type { Platform, RealtimeHub } from './context';
+import { silentHub, type Platform, type RealtimeHub } from './context';
 import { openDatabase } from './db/database';
 import { loadTokenSecret, TokenSigner } from './auth/tokens';
 import { registerAuthRoutes } from './auth/auth-routes';
 import { ApiError, errorBody, isEnvelope, messages, okBody } from './http/envelope';
 import { installFaultHooks } from './http/fault-hooks';
+import { installJsonBodyParser } from './http/json-body';
+import { installSecurityHeaders } from './http/security-headers';
+import { answerClientError, answerFrameworkError, isClientGone } from './http/framework-errors';
 import { FaultInjector, parseFaultConfig } from './faults';
 import { IdempotencyKeeper } from './idempotency';
 import { API_BASE, FileStore } from './files/file-store';
@@ -40,7 +44,21 @@ export interface PlatformServer {
 export interface StartOptions {
   /** The clock of the server (milliseconds since the epoch); the real one by default. */
   clock?: () => number;
+  /** Where the log lines go (JSON lines); stdout by default. */
+  logStream?: { write(line: string): unknown };
 }
+
+/** Never in a log line: credentials in headers and bodies. */
+const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.token',
+  '*.refreshToken',
+  '*.password',
+  '*.currentPassword',
+  '*.newPassword',
+];
 
 /** CORS for browser callers; answers preflights itself. */
 function installCors(app: FastifyInstance, origins: '*' | string[]): void {
@@ -74,7 +92,7 @@ export async function startPlatformServer(
   const files = new FileStore(join(settings.dataDir, 'files'));
   const faults = new FaultInjector();
   if (settings.faults) faults.configure(parseFaultConfig(JSON.parse(settings.faults)));
-  let hub: RealtimeHub = { toDriver: () => undefined, toDispatchers: () => undefined };
+  let hub: RealtimeHub = silentHub;
   const platform: Platform = {
     db,
     settings,
@@ -84,6 +102,7 @@ export async function startPlatformServer(
     realtime: {
       toDriver: (...a) => hub.toDriver(...a),
       toDispatchers: (...a) => hub.toDispatchers(...a),
+      endSessions: (...a) => hub.endSessions(...a),
     },
     faults,
     idempotency: new IdempotencyKeeper(db, settings.idempotencyTtlDays, clock),
@@ -96,23 +115,34 @@ export async function startPlatformServer(
   const purgeTimer = setInterval(() => platform.idempotency.purge(), 3_600_000);
   purgeTimer.unref();
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  installCors(app, settings.corsOrigins);
-  // An empty JSON body (a POST without payload) reads as no body instead of failing.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, '요청 본문이 올바른 JSON이 아닙니다.'), undefined);
-    }
+  const timeouts = settings.timeouts;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: redactedLogPaths, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
+  installSecurityHeaders(app);
+  installCors(app, settings.corsOrigins);
+  installJsonBodyParser(app);
+  // No route is limited by default; sign-in takes its limits itself (failures only, growing waits).
+  await app.register(rateLimit, { global: false, exponentialBackoff: true });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError) {
       for (const [h, v] of Object.entries(error.headers)) reply.header(h, v);
       return reply.code(error.status).send(errorBody(error.message));
@@ -124,10 +154,14 @@ export async function startPlatformServer(
     }
     if (status === 413) return reply.code(413).send(errorBody('요청이 너무 큽니다.'));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody(messages.badRequest));
+    if (isClientGone(req, error)) {
+      // The client closed the connection (an upload cut off by the driver or the network): nothing
+      // of this server failed, and there is nobody left to answer.
+      req.log.info({ code: error.code }, 'client went away during the request');
+      return reply.code(400).send(errorBody(messages.badRequest));
+    }
     // A fault of this server: the developer needs the trace (never headers or bodies: tokens).
-    process.stderr.write(
-      `[vemu-platform] ${_req.method} ${_req.url.split('?')[0]}: ${error.stack ?? String(error)}\n`,
-    );
+    req.log.error({ err: error, method: req.method, path: req.url.split('?')[0] }, 'request failed');
     return reply.code(500).send(errorBody(messages.serverError));
   });
 

@@ -51,7 +51,64 @@ export interface ServerSettings {
    * an open list lets no page act for a driver.
    */
   corsOrigins: '*' | string[];
+  /** Time limits of one HTTP request, in milliseconds (see `defaultTimeouts`). */
+  timeouts: RequestTimeouts;
+  /** The limits on failed sign-ins (see `defaultLoginLimits`). */
+  loginLimits: LoginLimits;
+  /**
+   * How far a time a phone reports (an action's time, a position's, a photo's) may lie behind and
+   * ahead of the platform's clock (see `defaultDeviceTimeWindow`); none accepts any real date (the
+   * test kit's default, whose tests replay fixed days of the past).
+   */
+  deviceTimeWindow: DeviceTimeWindow | null;
+  /** Level of the server's log (pino, on stdout): "warn" shows faults and nothing routine. */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
+
+export interface RequestTimeouts {
+  /** From the connection to the end of the request headers. */
+  headersMs: number;
+  /** The longest silence on a connection while a request is being received or answered. */
+  idleMs: number;
+  /** From the connection to the end of the request body. */
+  requestMs: number;
+}
+
+/**
+ * A stalled client is cut off after 30 s without a byte; a client that sends its headers slowly,
+ * after 15 s. A whole request may take 10 minutes: a 15 MB photo (the upload limit) over a weak
+ * mobile link at 200 kbit/s still arrives; anything slower is cut, and the app's outbox sends the
+ * photo again later. The limits are checked every second.
+ */
+export const defaultTimeouts: RequestTimeouts = { headersMs: 15_000, idleMs: 30_000, requestMs: 600_000 };
+
+export interface DeviceTimeWindow {
+  behindMs: number;
+  aheadMs: number;
+}
+
+/**
+ * Behind: an outbox carries actions through days without a signal (a weekend at a remote depot),
+ * never weeks; the stored answers of idempotency keys are kept 7 days anyway. Ahead: a phone's clock
+ * set by hand or in the wrong zone runs hours fast; a day covers every zone on earth.
+ */
+export const defaultDeviceTimeWindow: DeviceTimeWindow = { behindMs: 7 * 86_400_000, aheadMs: 86_400_000 };
+
+export interface LoginLimits {
+  /** Failed sign-ins of one login name within the window before it is refused with 429. */
+  accountFailures: number;
+  /** Failed sign-ins from one address within the window before it is refused with 429. */
+  addressFailures: number;
+  /** The window, in milliseconds; each attempt while refused doubles the wait. */
+  windowMs: number;
+}
+
+/**
+ * Only failures count (a successful sign-in gives its slot back), so drivers signing in, however
+ * many behind one address, are never held up; a guesser gets 5 tries per account and 30 per
+ * address a minute, then waits 1, 2, 4, 8 ... minutes with every further try.
+ */
+export const defaultLoginLimits: LoginLimits = { accountFailures: 5, addressFailures: 30, windowMs: 60_000 };
 
 export type SeedScenario = 'demo' | 'accounts';
 
@@ -77,6 +134,15 @@ function int(value: string | undefined, fallback: number, min = 0): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < min) throw new Error(`Setting must be an integer >= ${min}: ${value}`);
   return n;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+
+function logLevel(value: string | undefined): ServerSettings['logLevel'] {
+  if (value === undefined || value.trim() === '') return 'warn';
+  const found = logLevels.find((l) => l === value.trim());
+  if (!found) throw new Error(`VEMU_LOG_LEVEL must be one of ${logLevels.join(', ')}: ${value}`);
+  return found;
 }
 
 /** Reads the settings from environment variables (VEMU_*, PORT). */
@@ -108,5 +174,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         : env.VEMU_CORS_ORIGINS.split(',')
             .map((o) => o.trim())
             .filter((o) => o !== ''),
+    timeouts: {
+      headersMs: int(env.VEMU_HEADERS_TIMEOUT_MS, defaultTimeouts.headersMs, 1),
+      idleMs: int(env.VEMU_IDLE_TIMEOUT_MS, defaultTimeouts.idleMs, 1),
+      requestMs: int(env.VEMU_REQUEST_TIMEOUT_MS, defaultTimeouts.requestMs, 1),
+    },
+    loginLimits: {
+      accountFailures: int(env.VEMU_LOGIN_ACCOUNT_FAILURES, defaultLoginLimits.accountFailures, 1),
+      addressFailures: int(env.VEMU_LOGIN_ADDRESS_FAILURES, defaultLoginLimits.addressFailures, 1),
+      windowMs: int(env.VEMU_LOGIN_WINDOW_MS, defaultLoginLimits.windowMs, 1),
+    },
+    logLevel: logLevel(env.VEMU_LOG_LEVEL),
+    deviceTimeWindow: defaultDeviceTimeWindow,
   };
 }

@@ -14,7 +14,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPlatformServer, type PlatformServer } from './server';
-import { defaultAppVersion, type AppVersionAnswer, type SeedScenario, type ServerSettings } from './settings';
+import {
+  defaultAppVersion,
+  defaultLoginLimits,
+  defaultTimeouts,
+  type AppVersionAnswer,
+  type SeedScenario,
+  type ServerSettings,
+} from './settings';
 import type { Envelope } from './http/envelope';
 import type { Json } from './http/read';
 import type { FaultConfig, FaultRule } from './faults';
@@ -38,6 +45,7 @@ import { places } from './seed/places';
 
 export type { FaultConfig, FaultRule } from './faults';
 export type { AppVersionAnswer, SeedScenario } from './settings';
+export { defaultDeviceTimeWindow } from './settings';
 export type { Envelope } from './http/envelope';
 export type { DispatchJson } from './dispatch/dispatch-store';
 export type { DispatchStatusCode } from './dispatch/state-machine';
@@ -68,12 +76,15 @@ export interface TestServerOptions {
   appDir?: string;
   /** Any other setting. */
   settings?: Partial<ServerSettings>;
+  /** Where the server's log lines (JSON) go; stdout by default. */
+  logStream?: { write(line: string): unknown };
 }
 
-/** The data of a login answer. */
+/** The data of a login answer, and the device id the kit signed in with (a refresh must name it). */
 export interface LoginAnswer {
   token: string;
   refreshToken: string;
+  deviceId: string;
   user: {
     id: number;
     login: string;
@@ -270,14 +281,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appVersion: { ...defaultAppVersion, ...options.appVersion },
     faults: options.faults ? JSON.stringify(options.faults) : null,
     corsOrigins: '*',
+    timeouts: defaultTimeouts,
+    loginLimits: defaultLoginLimits,
+    logLevel: 'warn',
+    deviceTimeWindow: null,
     ...options.settings,
   };
-  const raw = await startPlatformServer(settings, { clock: () => Date.now() + offset });
+  const raw = await startPlatformServer(settings, {
+    clock: () => Date.now() + offset,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   const p = raw.platform;
   // Tokens signed in for `request({ as })`, with the server time they were issued at.
   const tokens = new Map<string, { token: string; issuedAt: number }>();
 
   const login = async (name: string, password = settings.demoPassword): Promise<LoginAnswer> => {
+    const deviceId = `test-device-${++counter}`;
     const res = await fetch(`${raw.apiBase}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -285,12 +304,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         login: name,
         password,
         deviceType: 'test',
-        deviceId: `test-device-${++counter}`,
+        deviceId,
       }),
     });
     const body = (await res.json()) as Envelope;
     if (!res.ok || !body.ok) throw new Error(`login ${name} failed: ${res.status} ${body.error ?? ''}`);
-    return body.data as LoginAnswer;
+    return { ...(body.data as Omit<LoginAnswer, 'deviceId'>), deviceId };
   };
 
   const request = async (method: string, path: string, o: RequestOptions = {}): Promise<TestResponse> => {
@@ -395,6 +414,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           role: 'dispatcher',
           companyId: null,
           sessionId: '',
+          expiresAt: 0,
         };
         return inTransaction(p, () => cancelDispatch(p, actor, dispatchId, reason ?? null, null));
       },

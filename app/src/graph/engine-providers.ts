@@ -40,8 +40,25 @@ export const keyValueCacheProvider = serviceCell(
   (get) => new SqliteKeyValueCache(get(localDatabaseProvider)),
 );
 
+/** A fault of the outbox a developer should see: an entry or a row that failed for a fault of this code. */
+export interface OutboxFault {
+  readonly error: unknown;
+  readonly what: string;
+}
+
+/**
+ * The developer channel of outbox faults (never shown to the driver). Nothing listens in the
+ * shipped app, which logs nothing; a debugging session or a test subscribes to it.
+ */
+export const outboxFaultsProvider = serviceCell(() => new Emitter<OutboxFault>());
+
 /** The outbox store over the database, with its own change signal. */
-export const queueStoreProvider = serviceCell((get) => new SqliteQueueStore(get(localDatabaseProvider)));
+export const queueStoreProvider = serviceCell((get) => {
+  const faults = get(outboxFaultsProvider);
+  return new SqliteQueueStore(get(localDatabaseProvider), undefined, {
+    reportFault: (error, what) => faults.emit({ error, what }),
+  });
+});
 
 /** The outbox processor; it asks the session for the owner id at every call. */
 export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, graph) =>
@@ -50,6 +67,7 @@ export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell((get, gr
     api: get(apiClientProvider),
     owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
     deleteUploadedFile: (path) => graph.read(mediaServiceProvider).delete(path),
+    reportFault: (error, what) => graph.read(outboxFaultsProvider).emit({ error, what }),
   }),
 );
 

@@ -16,13 +16,16 @@ import {
 } from './providers';
 import {
   deadQueueProvider,
+  localDatabaseProvider,
   otherOwnersPendingProvider,
+  outboxFaultsProvider,
   pendingCountProvider,
   queueProcessorProvider,
   queueStoreProvider,
 } from './engine-providers';
 import { nodePlatform } from './testing/node-platform';
 import type { NodePlatform } from './testing/node-platform';
+import type { OutboxFault } from './engine-providers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -127,6 +130,34 @@ describe('service graph', () => {
       (list) => list.length > 0,
     );
     expect(dead.map((e) => e.label)).toEqual(['mine']);
+  });
+
+  it('reports an outbox row it cannot read to the developer channel, lists it dead and flushes the rest', async () => {
+    const { graph } = newGraph();
+    const session = graph.read(sessionControllerProvider);
+    const store = graph.read(queueStoreProvider);
+    const faults: OutboxFault[] = [];
+    graph.read(outboxFaultsProvider).subscribe((f) => faults.push(f));
+    await session.restore();
+    await session.login('driver1', password);
+    const processor = graph.read(queueProcessorProvider);
+    const bad = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/accept',
+      label: '배차 수락',
+    });
+    const db = graph.read(localDatabaseProvider);
+    await db.execute(`UPDATE outbox SET depends_on = 'not json' WHERE id = ${bad}`);
+    await processor.flush();
+    expect(faults.map((f) => f.what)).toEqual([`outbox row ${bad} cannot be read`]);
+    const dead = await valueOf<{ id: number | null; lastError: string | null }[]>(
+      graph,
+      deadQueueProvider,
+      (list) => list.length > 0,
+    );
+    expect(dead.map((e) => e.id)).toEqual([bad]);
+    expect(dead[0]?.lastError).toMatch(/^로컬 오류: SyntaxError/);
+    expect(await store.countPending(null)).toBe(0);
   });
 
   it('holds a forced update found at start and never clears it', async () => {

@@ -35,6 +35,7 @@ export {
 } from './components/sync-banner';
 export { fmtDate, fmtDateTime, fmtTime, fmtWon, fmtTon, statusColor } from './format/formatters';
 export { errorMessage } from './error-message';
+export { useRenderedRows, ROWS_PER_STEP, type RenderedRows } from './components/rendered-rows';
 export {
   PullToRefresh,
   RefreshButton,

@@ -20,8 +20,8 @@
 // - Times. `asDateTime` answers a `Date` (an instant, shown in the device's local time). The text is
 //   parsed field by field: a text without a zone is local wall-clock time (unlike `new Date(text)`,
 //   which reads a date alone as UTC midnight), "Z" or an offset is an instant. Impossible calendar
-//   values (2025-02-30, 24:10) are not dates. Fractions keep milliseconds; further digits are
-//   dropped.
+//   values (2025-02-30, 24:10) are not dates. Fractions of up to nine digits (platforms built on
+//   .NET, Java or Go send seven to nine) keep milliseconds; further digits are dropped.
 
 /** A decoded JSON value, exactly what `JSON.parse` produces. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -36,7 +36,7 @@ const INT_TEXT = /^[+-]?\d+$/;
 const HEX_TEXT = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
 const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DATE_TIME_TEXT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function isPlainObject(value: unknown): value is JsonMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;

@@ -70,7 +70,8 @@ interface Session {
 
 async function signIn(login = 'driver1', options: ApiClientOptions = {}): Promise<Session> {
   const answer = await server.login(login);
-  const store = new InMemorySecureStore();
+  // The phone that signed in: the platform renews a token for its own device only.
+  const store = new InMemorySecureStore({ 'vemu.deviceId': answer.deviceId });
   const storage = new SecureTokenStorage(store);
   const tokens = { accessToken: answer.token, refreshToken: answer.refreshToken };
   await storage.saveTokens(tokens);
@@ -158,6 +159,43 @@ describe('answers of the platform', () => {
     expect(shape(await failure(client.get('/driver/me')))).toEqual(expected);
   });
 
+  it.each<[string, () => Promise<unknown>, number | undefined]>([
+    [
+      'a 429 carries the Retry-After it was answered with',
+      async () => server.faults.set([{ route: 'GET /driver/me', tooManyRate: 1, retryAfterSeconds: 7 }]),
+      7_000,
+    ],
+    [
+      'a 500 names no wait',
+      async () => server.faults.set([{ route: 'GET /driver/me', errorRate: 1 }]),
+      undefined,
+    ],
+  ])('%s', async (_name, arrange, retryAfterMs) => {
+    const { client } = await signIn();
+    await arrange();
+    expect((await failure(client.get('/driver/me'))).retryAfterMs).toBe(retryAfterMs);
+  });
+
+  it('a 503 of a duplicate still being processed carries its Retry-After', async () => {
+    const impatient = await startTestServer({ idempotencyWaitMs: 50 });
+    try {
+      const answer = await impatient.login('driver1');
+      const storage = new SecureTokenStorage(new InMemorySecureStore());
+      await storage.saveTokens({ accessToken: answer.token, refreshToken: answer.refreshToken });
+      const client = new ApiClient(storage, { baseUrl: impatient.apiBase });
+      const d = impatient.dispatcher.createDispatch({ driver: 'driver1' });
+      impatient.faults.set([{ route: 'POST /dispatches/*/accept', latencyMs: 600, times: 1 }]);
+      const headers = { 'Idempotency-Key': '6b1d6f0a-3c1e-4d7b-9a51-1f2e3d4c5b6a' };
+      const path = `/dispatches/${d.id}/accept`;
+      const first = client.request('POST', path, { body: {}, headers });
+      const copy = await failure(client.request('POST', path, { body: {}, headers }));
+      await first;
+      expect([copy.statusCode, copy.retryAfterMs]).toEqual([503, 1_000]);
+    } finally {
+      await impatient.close();
+    }
+  });
+
   it('a platform slower than the receive time-out is a timeout', async () => {
     const { client } = await signIn('driver1', { timeouts: { receiveMs: 200 } });
     server.faults.set([{ route: 'GET /driver/me', latencyMs: 1_000 }]);
@@ -184,6 +222,15 @@ describe('token refresh', () => {
     // The next request carries the new token without another refresh.
     await session.client.get('/driver/me');
     expect(refreshCalls()).toBe(1);
+  });
+
+  it('a refresh names the device; tokens copied to another device are refused and the session ends', async () => {
+    const session = await signIn();
+    session.store.entries.set('vemu.deviceId', 'another-phone');
+    server.expireAccessTokens();
+    expect((await failure(session.client.get('/driver/me'))).type).toBe('unauthorized');
+    expect(session.expired).toBe(1);
+    expect(await session.storage.readTokens()).toBeNull();
   });
 
   it('three concurrent 401s share exactly one refresh and all three are repeated', async () => {

@@ -12,6 +12,7 @@ import { SecureTokenStorage } from '../auth/token-storage';
 import { NodeFileUploadSource } from '../node/file-upload-source';
 import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiException, ApiMessages } from './api-exception';
+import { RequestWithdrawnError } from './request-extras';
 import { failure, shape } from './testing/api-failure';
 import { json, startResponder, type Handler, type LocalResponder } from './testing/local-responder';
 
@@ -334,5 +335,48 @@ describe('time-outs and connection failures', () => {
       type: 'network',
       message: ApiMessages.noNetwork,
     });
+  });
+});
+
+describe('sendOnlyIf', () => {
+  it.each<[string, (client: ApiClient, condition: () => boolean) => Promise<unknown>]>([
+    ['a request', (client, sendOnlyIf) => client.request('POST', '/x', { body: {}, sendOnlyIf })],
+    [
+      'a request without a token',
+      (client, sendOnlyIf) => client.request('GET', '/x', { auth: false, sendOnlyIf }),
+    ],
+  ])('withdraws %s whose condition fails at the last moment: nothing is sent', async (_what, call) => {
+    const { client, requests } = await clientFor((_req, res) => json(res, 200, { ok: true }));
+    const error = await call(client, () => false).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestWithdrawnError);
+    expect(requests).toEqual([]);
+    await expect(call(client, () => true)).resolves.toBeNull();
+    expect(requests).toHaveLength(1);
+  });
+
+  it('withdraws an upload whose condition fails while its file is read', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vemu-withdraw-'));
+    try {
+      await writeFile(join(dir, 'a.png'), Buffer.from([1, 2, 3]));
+      let allowed = true;
+      const uploads = new NodeFileUploadSource(dir);
+      const slow = {
+        read: async (path: string) => {
+          const bytes = await uploads.read(path);
+          allowed = false; // the session changed while the file was read
+          return bytes;
+        },
+      };
+      const { client, requests } = await clientFor((_req, res) => json(res, 200, { ok: true }), {
+        uploads: slow,
+      });
+      const error = await client
+        .upload('/files', { filePath: 'a.png', sendOnlyIf: () => allowed })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestWithdrawnError);
+      expect(requests).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,7 @@ import type { TokenStorage } from '../auth/token-storage';
 import { asMap, asString } from '../json';
 import { ApiErrorType, ApiException, ApiMessages } from './api-exception';
 import { AuthInterceptor } from './auth-interceptor';
-import { EXTRA_AUTH } from './request-extras';
+import { EXTRA_AUTH, EXTRA_SEND_ONLY_IF } from './request-extras';
 import { defaultRequestTimeouts, withRequestTimeouts, type RequestTimeouts } from './request-timeouts';
 import { TokenRefresher, type SessionExpiredCallback, type TokenRefreshedCallback } from './token-refresher';
 import type { UploadSource } from './upload-source';
@@ -36,6 +36,11 @@ export interface RequestOptions {
   headers?: RequestHeaders;
   /** false: no bearer token and no refresh on 401. Default true. */
   auth?: boolean;
+  /**
+   * Asked right before the request goes out with its token (and before a repeat after a refresh);
+   * when it answers false nothing is sent and the call fails with `RequestWithdrawnError`.
+   */
+  sendOnlyIf?: () => boolean;
 }
 
 export interface UploadOptions {
@@ -44,6 +49,8 @@ export interface UploadOptions {
   /** The stored file, read through the client's `UploadSource`. */
   filePath: string;
   headers?: RequestHeaders;
+  /** As for `request`. */
+  sendOnlyIf?: () => boolean;
 }
 
 function isJsonContentType(contentType: unknown): boolean {
@@ -115,7 +122,7 @@ export class ApiClient {
 
   /** Sends one request to base URL + `path` and answers the envelope's `data`. */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { body, query, headers, auth = true } = options;
+    const { body, query, headers, auth = true, sendOnlyIf } = options;
     return this._send(() =>
       this._http.request({
         method,
@@ -124,7 +131,7 @@ export class ApiClient {
         data: body === undefined ? undefined : JSON.stringify(body),
         params: query === undefined ? undefined : ApiClient._dropNulls(query),
         headers,
-        extra: { [EXTRA_AUTH]: auth },
+        extra: { [EXTRA_AUTH]: auth, ...(sendOnlyIf ? { [EXTRA_SEND_ONLY_IF]: sendOnlyIf } : {}) },
       }),
     );
   }
@@ -146,7 +153,7 @@ export class ApiClient {
    * A file that cannot be read raises the platform's own error, not an `ApiException`.
    */
   async upload(path: string, options: UploadOptions): Promise<unknown> {
-    const { fields = {}, filePath, headers } = options;
+    const { fields = {}, filePath, headers, sendOnlyIf } = options;
     if (this._uploads === undefined)
       throw new Error('ApiClient.upload needs an UploadSource (options.uploads)');
     const bytes = await this._uploads.read(filePath);
@@ -164,7 +171,10 @@ export class ApiClient {
     form.append('file', part, ApiClient._fileName(filePath));
 
     return this._send(() =>
-      this._http.post(path, form, { headers: { ...headers, 'Content-Type': 'multipart/form-data' } }),
+      this._http.post(path, form, {
+        headers: { ...headers, 'Content-Type': 'multipart/form-data' },
+        ...(sendOnlyIf ? { extra: { [EXTRA_SEND_ONLY_IF]: sendOnlyIf } } : {}),
+      }),
     );
   }
 

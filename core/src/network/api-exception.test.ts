@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { ApiErrorType } from './api-exception';
-import { ApiException, ApiMessages } from './api-exception';
+import { ApiException, ApiMessages, parseRetryAfter } from './api-exception';
 import { RequestTimeoutError } from './request-timeouts';
 import { VemuException } from './vemu-exception';
 
@@ -164,5 +164,31 @@ describe('ApiException', () => {
     expect(e).toBeInstanceOf(VemuException);
     expect(e).toBeInstanceOf(Error);
     expect(e.name).toBe('ApiException');
+  });
+});
+
+describe('parseRetryAfter', () => {
+  const now = Date.parse('2026-10-20T00:00:00Z');
+  it.each<[string, unknown, number | undefined]>([
+    ['whole seconds', '7', 7_000],
+    ['seconds with spaces', ' 120 ', 120_000],
+    ['zero', '0', 0],
+    ['a number value', 3, 3_000],
+    ['the first of repeated headers', ['2', '9'], 2_000],
+    ['an HTTP date ahead', 'Tue, 20 Oct 2026 00:00:30 GMT', 30_000],
+    ['an HTTP date in the past', 'Mon, 19 Oct 2026 23:00:00 GMT', 0],
+    ['negative seconds', '-5', undefined],
+    ['fractional seconds', '1.5', undefined],
+    ['garbage', 'soon', undefined],
+    ['absent', undefined, undefined],
+  ])('%s', (_name, value, expected) => {
+    expect(parseRetryAfter(value, now)).toBe(expected);
+  });
+
+  it('fromHttpError reads the header of a 429 answer, whatever its case', () => {
+    const failureOf = (headers: Record<string, string>) =>
+      new AxiosError('429', undefined, config, null, { ...response(429, null), headers });
+    expect(ApiException.fromHttpError(failureOf({ 'Retry-After': '4' })).retryAfterMs).toBe(4_000);
+    expect(ApiException.fromHttpError(failureOf({})).retryAfterMs).toBeUndefined();
   });
 });

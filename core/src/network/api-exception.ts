@@ -63,11 +63,17 @@ export class ApiException extends VemuException {
   readonly type: ApiErrorType;
   /** The HTTP status when the error came from a response; undefined for the fixed errors. */
   readonly statusCode: number | undefined;
+  /**
+   * How long the server asked to wait before trying again (its `Retry-After`, in milliseconds);
+   * undefined when the answer named no wait or the wait was not readable.
+   */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(type: ApiErrorType, message: string, statusCode?: number) {
+  constructor(type: ApiErrorType, message: string, statusCode?: number, retryAfterMs?: number) {
     super(message);
     this.type = type;
     this.statusCode = statusCode;
+    this.retryAfterMs = retryAfterMs;
   }
 
   /** Worth trying again later: network, timeout, server and unauthorized. */
@@ -85,11 +91,14 @@ export class ApiException extends VemuException {
     return `ApiException(ApiErrorType.${this.type}, ${this.statusCode ?? 'null'}): ${this.message}`;
   }
 
-  /** The error for an HTTP status and its (decoded) response body; the server's `error` text wins over the default message. */
-  static fromStatus(status: number, body: unknown): ApiException {
+  /**
+   * The error for an HTTP status and its (decoded) response body; the server's `error` text wins over
+   * the default message. `retryAfter` is the answer's `Retry-After` header, if any.
+   */
+  static fromStatus(status: number, body: unknown, retryAfter?: unknown): ApiException {
     const serverText = asString(asMap(body)?.['error']);
     const [type, fallback] = classifyStatus(status);
-    return new ApiException(type, serverText ?? fallback, status);
+    return new ApiException(type, serverText ?? fallback, status, parseRetryAfter(retryAfter));
   }
 
   /** Classifies a failure of the HTTP client (axios); an `ApiException` it carries is returned unchanged. */
@@ -114,7 +123,11 @@ export class ApiException extends VemuException {
     // A response that arrived as a failure (status outside 200-299), or any other failure that
     // carries one, is classified by its status; without one (connection refused or reset, host not
     // found, offline) it is a connection failure.
-    if (failure.response) return ApiException.fromStatus(failure.response.status || 0, failure.response.data);
+    if (failure.response) {
+      const headers: unknown = failure.response.headers;
+      const retryAfter = headerValue(headers, 'retry-after');
+      return ApiException.fromStatus(failure.response.status || 0, failure.response.data, retryAfter);
+    }
     return new ApiException(ApiErrorType.network, ApiMessages.noNetwork);
   }
 }
@@ -128,4 +141,37 @@ function classifyStatus(status: number): [ApiErrorType, string] {
   if (status >= 400 && status <= 499) return [ApiErrorType.validation, ApiMessages.validation];
   if (status < 400) return [ApiErrorType.unknown, ApiMessages.unknown];
   return [ApiErrorType.server, ApiMessages.server];
+}
+
+// Axios hands headers as an AxiosHeaders instance (with `get`) or, from hand-made responses, as a
+// plain object; names are case-insensitive either way.
+function headerValue(headers: unknown, name: string): unknown {
+  if (headers === null || typeof headers !== 'object') return undefined;
+  const get: unknown = (headers as { get?: unknown }).get;
+  if (typeof get === 'function') {
+    const value: unknown = (get as (n: string) => unknown).call(headers, name);
+    if (value !== undefined && value !== null) return value;
+  }
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
+}
+
+const DELAY_SECONDS = /^\s*(\d+)\s*$/;
+
+/**
+ * A `Retry-After` value in milliseconds from now: whole seconds, or an HTTP date (a date in the past
+ * is no wait). Anything else (absent, negative, fractional, not a date) is undefined.
+ */
+export function parseRetryAfter(value: unknown, now: number = Date.now()): number | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text === 'number') return Number.isInteger(text) && text >= 0 ? text * 1000 : undefined;
+  if (typeof text !== 'string') return undefined;
+  const seconds = DELAY_SECONDS.exec(text);
+  if (seconds) return Number(seconds[1]) * 1000;
+  // An HTTP date always names its weekday or month; a bare number of any other form is not one.
+  if (!/[a-z]/i.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }

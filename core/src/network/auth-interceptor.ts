@@ -6,7 +6,7 @@ import { AxiosError, isAxiosError } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { TokenStorage } from '../auth/token-storage';
 import { ApiException } from './api-exception';
-import { EXTRA_RETRIED, isAuthRequest, isRetriedRequest } from './request-extras';
+import { checkSendOnlyIf, EXTRA_RETRIED, isAuthRequest, isRetriedRequest } from './request-extras';
 import type { TokenRefresher } from './token-refresher';
 
 const BEARER = 'Bearer ';
@@ -36,8 +36,14 @@ export class AuthInterceptor {
   }
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    if (!isAuthRequest(config)) return config;
+    if (!isAuthRequest(config)) {
+      checkSendOnlyIf(config);
+      return config;
+    }
     const tokens = await this.storage.readTokens();
+    // Asked in the same step as the token is read, so the request goes out with the token of the
+    // session its caller checked for (a sign-in of another driver cannot come in between).
+    checkSendOnlyIf(config);
     if (tokens !== null) config.headers.set('Authorization', BEARER + tokens.accessToken);
     return config;
   }
@@ -63,6 +69,8 @@ export class AuthInterceptor {
     }
     if (token === null) throw failure;
 
+    // The refresh may answer the token of a session begun meanwhile (another driver signed in).
+    checkSendOnlyIf(config);
     config.headers.set('Authorization', BEARER + token);
     if (config.data instanceof FormData) config.data = copyForm(config.data);
     config.extra = { ...config.extra, [EXTRA_RETRIED]: true };

@@ -10,8 +10,28 @@ declare module 'axios' {
   }
 }
 
+//   vemu.sendOnlyIf  a callback asked right before the request goes out with its bearer token (and
+//                    again before a repeat after a refresh); when it answers false the request is
+//                    not sent and fails with `RequestWithdrawnError`
 export const EXTRA_AUTH = 'vemu.auth';
 export const EXTRA_RETRIED = 'vemu.retried';
+export const EXTRA_SEND_ONLY_IF = 'vemu.sendOnlyIf';
+
+/** A request its caller withdrew at the last moment (`sendOnlyIf` answered false); nothing was sent. */
+export class RequestWithdrawnError extends Error {
+  constructor() {
+    super('request withdrawn before it was sent');
+    this.name = 'RequestWithdrawnError';
+  }
+}
+
+/** Throws `RequestWithdrawnError` when the request's `sendOnlyIf` answers false. */
+export function checkSendOnlyIf(config: AxiosRequestConfig | undefined): void {
+  const condition = config?.extra?.[EXTRA_SEND_ONLY_IF];
+  if (typeof condition === 'function' && (condition as () => unknown)() !== true) {
+    throw new RequestWithdrawnError();
+  }
+}
 
 /** Whether the request is authenticated: anything but the boolean false under `vemu.auth`. */
 export function isAuthRequest(config: AxiosRequestConfig | undefined): boolean {

@@ -69,7 +69,9 @@ export class TokenRefresher {
   private async _doRefresh(refreshToken: string): Promise<string | null> {
     let response: AxiosResponse;
     try {
-      response = await this.http.post('/auth/refresh', JSON.stringify({ refreshToken }));
+      // The platform binds a refresh token to the device it was issued to.
+      const deviceId = await this.storage.deviceId();
+      response = await this.http.post('/auth/refresh', JSON.stringify({ refreshToken, deviceId }));
     } catch (failure) {
       if (!isAxiosError(failure)) throw failure;
       const status = failure.response?.status;

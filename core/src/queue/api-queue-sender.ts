@@ -4,15 +4,22 @@ import type { ApiClient } from '../network/api-client';
 import { ApiErrorType, ApiException, ApiMessages } from '../network/api-exception';
 import type { JsonMap } from '../json';
 import type { QueueAction } from './queue-action';
-import type { QueueSender } from './queue-processor';
+import type { QueueSender, SendContext } from './queue-processor';
 
 export class ApiQueueSender implements QueueSender {
   constructor(private readonly api: Pick<ApiClient, 'request' | 'upload'>) {}
 
-  async send(action: QueueAction, body: JsonMap | null): Promise<unknown> {
+  async send(action: QueueAction, body: JsonMap | null, context?: SendContext): Promise<unknown> {
     const headers = { 'Idempotency-Key': action.idempotencyKey };
+    // The request leaves only with the token of the entry's owner (see SendContext).
+    const sendOnlyIf = context?.stillOwner;
     if (action.kind === 'request') {
-      return this.api.request(action.method, action.path, { body: body ?? undefined, headers, auth: true });
+      return this.api.request(action.method, action.path, {
+        body: body ?? undefined,
+        headers,
+        auth: true,
+        ...(sendOnlyIf ? { sendOnlyIf } : {}),
+      });
     }
     if (action.filePath === null)
       throw new ApiException(ApiErrorType.validation, ApiMessages.uploadPathMissing);
@@ -20,6 +27,7 @@ export class ApiQueueSender implements QueueSender {
       fields: { ...(action.fields ?? {}) },
       filePath: action.filePath,
       headers,
+      ...(sendOnlyIf ? { sendOnlyIf } : {}),
     });
   }
 }

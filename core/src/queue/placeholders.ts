@@ -11,9 +11,15 @@ export class _RefNotReady {
   private constructor() {}
 }
 
-/** The referenced entry is missing, dead, or done without a usable value. */
+/**
+ * The referenced entry is missing, dead, or done without a usable value. `cause` is the dead
+ * entry's own error (the platform's reason), when it has one.
+ */
 export class _UnresolvableRef {
-  constructor(readonly ref: string) {}
+  constructor(
+    readonly ref: string,
+    readonly cause: string | null = null,
+  ) {}
 }
 
 type FindByRef = (ref: string) => Promise<QueueAction | null>;
@@ -40,7 +46,8 @@ async function _resolveValue(value: unknown, findByRef: FindByRef): Promise<unkn
     const fieldName = object['$field'];
     const field = typeof fieldName === 'string' ? fieldName : 'id';
     const entry = await findByRef(ref);
-    if (entry === null || entry.status === 'dead') throw new _UnresolvableRef(ref);
+    if (entry === null) throw new _UnresolvableRef(ref);
+    if (entry.status === 'dead') throw new _UnresolvableRef(ref, entry.lastError);
     if (entry.status === 'pending') throw _RefNotReady.instance;
     const result = entry.result;
     const picked = asMap(result)?.[field];
@@ -50,4 +57,18 @@ async function _resolveValue(value: unknown, findByRef: FindByRef): Promise<unkn
   const out: Record<string, unknown> = {};
   for (const [key, inner] of Object.entries(object)) out[key] = await _resolveValue(inner, findByRef);
   return out;
+}
+
+/** Every ref a body's placeholders name, at any depth. */
+export function placeholderRefs(value: unknown, into: Set<string> = new Set()): Set<string> {
+  if (Array.isArray(value)) {
+    for (const element of value) placeholderRefs(element, into);
+    return into;
+  }
+  const object = asMap(value);
+  if (object === null) return into;
+  const ref = object['$ref'];
+  if (typeof ref === 'string') into.add(ref);
+  else for (const inner of Object.values(object)) placeholderRefs(inner, into);
+  return into;
 }

@@ -47,4 +47,25 @@ export interface QueueAction {
   readonly ownerId: string | null;
   /** Lanes whose earlier pending entries (of the same owner) must be gone before this one is sent. */
   readonly dependsOnLanes: readonly string[];
+  /** Finer dependencies than whole lanes (see `QueueDependency`); none when absent. */
+  readonly dependsOn?: readonly QueueDependency[];
+}
+
+/**
+ * What an entry waits for besides whole lanes, so that one dispatch never waits for another
+ * dispatch's trouble:
+ * - `{ lane, path }`: the owner's earlier pending entries of `lane` whose path is `path` (a location
+ *   batch waiting only for its own dispatch's still-pending `/start`). Like a lane dependency it
+ *   only orders: once those entries are done, dead or removed, the entry goes.
+ * - `{ ref }`: the entry with that ref, which this one needs (the photos of an event need the
+ *   event). While it is pending this entry waits; when it is done this entry goes; when it is dead
+ *   this entry dies too, with the same reason; when it is gone (removed, purged) this entry goes.
+ *   `QueueProcessor.removeWithDependents` removes an entry together with the entries needing it.
+ * Stored in `depends_on` next to the plain lanes (texts) as JSON objects.
+ */
+export type QueueDependency = { readonly lane: string; readonly path: string } | { readonly ref: string };
+
+/** Whether the dependency names an entry by ref. */
+export function isRefDependency(d: QueueDependency): d is { readonly ref: string } {
+  return 'ref' in d;
 }

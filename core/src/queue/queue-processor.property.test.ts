@@ -1,12 +1,19 @@
-// Property tests of the outbox: random histories of enqueues (three lanes, lane dependencies, `$ref`
-// placeholders), flushes (forced or not, overlapping), server failures of every kind, kills of the
-// process in the middle of a send (and reopening of the same database file), owner switches and
-// time moving on. A scripted platform at the edge checks every send against the outbox as it
-// stands: nothing is sent ahead of an earlier pending entry of its lane or of a lane it depends on,
-// no placeholder reaches the platform and every one is filled with the referenced entry's result,
-// no entry is sent twice at the same time, only the signed-in driver's entries go out. After every
-// step the pending count the processor reports and the store's live count match the rows; at the
-// end, with the platform healthy again, every entry is applied exactly once or made dead.
+// Property tests of the outbox: random histories of enqueues (three lanes, lane dependencies,
+// dependencies on one path of a lane and on an entry by ref, `$ref` placeholders), flushes (forced
+// or not, overlapping), server failures of every kind, kills of the process in the middle of a send
+// (and reopening of the same database file), owner switches and time moving on, with one to four
+// lanes sent at the same time. A scripted platform at the edge checks every send against the
+// outbox as it stands: nothing is sent ahead of an earlier pending entry of its lane, of a lane it
+// depends on, or of the path it waits for, nor while an entry it needs is pending or dead; no
+// placeholder reaches the platform and every one is filled with the referenced entry's result; no
+// entry is sent twice at the same time; only the signed-in driver's entries go out. After every step
+// the pending count the processor reports and the store's live count match the rows.
+//
+// In some histories one lane is poisoned: the platform answers every send of it with a 500 for the
+// whole history. Once nothing moves any more, every entry still pending must be held back by the
+// poison (in the poisoned lane, or behind, depending on or needing an entry held back by it): an
+// entry that does not depend on the poisoned lane is never kept waiting for it. At the end, with the
+// platform healthy again, every entry is applied exactly once or made dead.
 //
 // Runs per property: VEMU_PROPERTY_RUNS (default 100, as CI runs them; 1000 or more locally).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +26,7 @@ import { VemuLocalDatabase } from '../db/vemu-local-database';
 import { ApiException, type ApiErrorType } from '../network/api-exception';
 import { openNodeSql } from '../node/node-sql-database';
 import { FakeClock, settle } from '../util/testing/fake-clock';
-import type { QueueAction } from './queue-action';
+import { isRefDependency, type QueueAction, type QueueDependency } from './queue-action';
 import { dropRejectedLocationBatch, QueueProcessor, type FlushResult } from './queue-processor';
 import { SqliteQueueStore } from './sqlite-queue-store';
 
@@ -30,8 +37,19 @@ const OWNERS = ['1', '2'] as const;
 /** What the platform does with one send. */
 type Answer = 'ok' | 'server' | 'unauthorized' | 'networkBefore' | 'networkAfter' | 'conflict' | 'validation';
 
+/** A finer dependency of a new entry: on the `/start` entries of a lane, or on an entry by ref. */
+type Finer = { kind: 'path'; lane: number } | { kind: 'needs'; on: number } | null;
+
 type Command =
-  | { kind: 'enqueue'; lane: number; deps: number[]; ref: boolean; refersTo: number | null }
+  | {
+      kind: 'enqueue';
+      lane: number;
+      start: boolean;
+      deps: number[];
+      finer: Finer;
+      ref: boolean;
+      refersTo: number | null;
+    }
   | { kind: 'flush'; force: boolean; answers: Answer[]; overlap: boolean }
   | { kind: 'kill'; answersBefore: Answer[]; appliedAtKill: boolean }
   | { kind: 'advance'; ms: number }
@@ -55,7 +73,13 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('enqueue' as const),
       lane: fc.nat(2),
+      start: fc.boolean(),
       deps: fc.uniqueArray(fc.nat(2), { maxLength: 2 }),
+      finer: fc.oneof(
+        fc.constant<Finer>(null),
+        fc.record({ kind: fc.constant('path' as const), lane: fc.nat(2) }),
+        fc.record({ kind: fc.constant('needs' as const), on: fc.nat(40) }),
+      ),
       ref: fc.boolean(),
       refersTo: fc.option(fc.nat(40), { nil: null }),
     }),
@@ -112,19 +136,22 @@ function findRef(value: unknown): boolean {
 class ScriptedPlatform {
   readonly applied = new Map<string, { id: number }>();
   readonly violations: string[] = [];
-  private readonly _inFlight = new Set<string>();
+  /** Keys being sent, with the process (incarnation) sending them. */
+  private readonly _inFlight = new Map<string, number>();
   private _serial = 100;
   script: Answer[] = [];
   /** After this many more sends, the next one hangs (the process is killed during it); null: never. */
   sendsBeforeHang: number | null = null;
   hangApplies = false;
   hung: string | null = null;
+  /** A lane every send of which is answered 500 while set. */
+  poisoned: string | null = null;
 
   constructor(private readonly env: { store: () => SqliteQueueStore; owner: () => string }) {}
 
-  /** Forgets the sends of a killed process. */
-  killed(): void {
-    if (this.hung) this._inFlight.delete(this.hung);
+  /** Forgets the sends of a killed process (they never come back). */
+  killed(incarnation: number): void {
+    for (const [key, of] of this._inFlight) if (of <= incarnation) this._inFlight.delete(key);
     this.hung = null;
     this.sendsBeforeHang = null;
   }
@@ -132,17 +159,19 @@ class ScriptedPlatform {
   async send(action: QueueAction, body: JsonMap | null, incarnation: number, alive: () => number) {
     const key = action.idempotencyKey;
     if (this._inFlight.has(key)) this.violations.push(`entry ${action.id} sent twice at the same time`);
-    this._inFlight.add(key);
+    this._inFlight.set(key, incarnation);
     try {
       await this._check(action, body);
+      // A process that died meanwhile sends nothing more (its other lanes were under way).
+      if (incarnation !== alive()) return await new Promise<never>(() => undefined);
       if (this.sendsBeforeHang === 0 && this.hung === null) {
         this.hung = key;
         if (this.hangApplies) this._apply(key);
         return await new Promise<never>(() => undefined);
       }
       if (this.sendsBeforeHang !== null) this.sendsBeforeHang--;
+      if (action.lane === this.poisoned) throw failure('server');
       const scripted = this.script.shift() ?? 'ok';
-      if (incarnation !== alive()) this.violations.push(`a killed process sent entry ${action.id}`);
       if (scripted === 'ok') return this._apply(key);
       if (scripted === 'networkAfter') this._apply(key);
       const known = this.applied.get(key);
@@ -150,7 +179,7 @@ class ScriptedPlatform {
       if (known && (scripted === 'conflict' || scripted === 'validation')) return known;
       throw failure(scripted);
     } finally {
-      if (this.hung !== key) this._inFlight.delete(key);
+      if (this.hung !== key && this._inFlight.get(key) === incarnation) this._inFlight.delete(key);
     }
   }
 
@@ -166,12 +195,22 @@ class ScriptedPlatform {
     const store = this.env.store();
     const id = action.id ?? -1;
     if (action.ownerId !== this.env.owner()) this.violations.push(`entry ${id} of another owner sent`);
-    for (const lane of [action.lane, ...action.dependsOnLanes]) {
-      const earlier = (await store.byLane(lane)).filter(
-        (e) => e.ownerId === action.ownerId && (e.id ?? 0) < id,
+    const earlier = async (lane: string, path: string | null) =>
+      (await store.byLane(lane)).filter(
+        (e) => e.ownerId === action.ownerId && (e.id ?? 0) < id && (path === null || e.path === path),
       );
-      if (earlier.length > 0) {
-        this.violations.push(`entry ${id} sent ahead of pending entry ${earlier[0]?.id} of ${lane}`);
+    for (const lane of [action.lane, ...action.dependsOnLanes]) {
+      const ahead = await earlier(lane, null);
+      if (ahead.length > 0)
+        this.violations.push(`entry ${id} sent ahead of pending entry ${ahead[0]?.id} of ${lane}`);
+    }
+    for (const d of action.dependsOn ?? []) {
+      if (isRefDependency(d)) {
+        const needed = await store.findByRef(d.ref);
+        if (needed && needed.status !== 'done')
+          this.violations.push(`entry ${id} sent while ${d.ref}, which it needs, is ${needed.status}`);
+      } else if ((await earlier(d.lane, d.path)).length > 0) {
+        this.violations.push(`entry ${id} sent ahead of a pending ${d.path} of ${d.lane}`);
       }
     }
     if (findRef(body)) this.violations.push(`entry ${id} reached the platform with a placeholder`);
@@ -185,12 +224,83 @@ class ScriptedPlatform {
   }
 }
 
+/** The outbox store of one process: once the process is killed, its writes never happen. */
+class ProcessStore extends SqliteQueueStore {
+  killed = false;
+  private _hang<T>(write: () => Promise<T>): Promise<T> {
+    return this.killed ? new Promise<T>(() => undefined) : write();
+  }
+  override insert(action: QueueAction): Promise<number> {
+    return this._hang(() => super.insert(action));
+  }
+  override markDone(id: number, result: unknown): Promise<void> {
+    return this._hang(() => super.markDone(id, result));
+  }
+  override markRetry(id: number, attempts: number, error: string, next: number): Promise<void> {
+    return this._hang(() => super.markRetry(id, attempts, error, next));
+  }
+  override markDead(id: number, error: string): Promise<void> {
+    return this._hang(() => super.markDead(id, error));
+  }
+  override remove(id: number): Promise<void> {
+    return this._hang(() => super.remove(id));
+  }
+}
+
+/**
+ * The pending entries that the poisoned lane may hold back: its own, and those behind, depending on
+ * or needing one of them (the owner's lanes are sent per owner; a `$ref` and a `{ ref }` cross owners).
+ */
+function heldByPoison(pending: readonly QueueAction[], poisoned: string): Set<number> {
+  const held = new Set<number>();
+  const byRef = new Map(pending.filter((e) => e.ref !== null).map((e) => [e.ref, e]));
+  const isHeld = (e: QueueAction | undefined) => e !== undefined && held.has(e.id ?? -1);
+  const earlierHeld = (e: QueueAction, lane: string, path: string | null) =>
+    pending.some(
+      (f) =>
+        f.lane === lane &&
+        f.ownerId === e.ownerId &&
+        (f.id ?? 0) < (e.id ?? 0) &&
+        (path === null || f.path === path) &&
+        held.has(f.id ?? -1),
+    );
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const e of pending) {
+      if (held.has(e.id ?? -1)) continue;
+      const refs = (e.dependsOn ?? [])
+        .filter(isRefDependency)
+        .map((d: QueueDependency & { ref: string }) => d.ref);
+      const placeholder = e.body?.['ref'];
+      if (placeholder && typeof placeholder === 'object') refs.push(String((placeholder as JsonMap)['$ref']));
+      const reason =
+        e.lane === poisoned ||
+        [e.lane, ...e.dependsOnLanes].some((lane) => earlierHeld(e, lane, null)) ||
+        (e.dependsOn ?? []).some((d) => !isRefDependency(d) && earlierHeld(e, d.lane, d.path)) ||
+        refs.some((r) => isHeld(byRef.get(r)));
+      if (reason) {
+        held.add(e.id ?? -1);
+        grew = true;
+      }
+    }
+  }
+  return held;
+}
+
 const dirs: string[] = [];
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-async function runHistory(commands: readonly Command[]): Promise<void> {
+interface History {
+  readonly commands: readonly Command[];
+  /** Lanes sent at the same time. */
+  readonly concurrency: number;
+  /** The index of the poisoned lane, if any. */
+  readonly poison: number | null;
+}
+
+async function runHistory({ commands, concurrency, poison }: History): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vemu-prop-'));
   dirs.push(dir);
   const file = join(dir, 'vemu_tms.sqlite');
@@ -198,25 +308,28 @@ async function runHistory(commands: readonly Command[]): Promise<void> {
   let owner: string = OWNERS[0];
   let incarnation = 0;
   let db!: VemuLocalDatabase;
-  let store!: SqliteQueueStore;
+  let store!: ProcessStore;
   let processor!: QueueProcessor;
   const open: VemuLocalDatabase[] = [];
   const platform = new ScriptedPlatform({ store: () => store, owner: () => owner });
+  platform.poisoned = poison === null ? null : (LANES[poison] ?? null);
   const refs: string[] = [];
   let counter = 0;
 
   const boot = () => {
+    if (store) store.killed = true;
     incarnation++;
     const mine = incarnation;
     db = new VemuLocalDatabase(() => openNodeSql(file));
     open.push(db);
-    store = new SqliteQueueStore(db, clock);
+    store = new ProcessStore(db, clock);
     processor = new QueueProcessor({
       store,
       sender: { send: (a, b) => platform.send(a, b, mine, () => incarnation) },
       owner: () => owner,
       clock,
       shouldDrop: dropRejectedLocationBatch,
+      concurrency,
     });
   };
   boot();
@@ -249,12 +362,20 @@ async function runHistory(commands: readonly Command[]): Promise<void> {
         const target = c.refersTo === null || refs.length === 0 ? null : refs[c.refersTo % refs.length];
         const body: JsonMap = { n: ++counter };
         if (target) body['ref'] = { $ref: target, $field: 'id' };
+        const dependsOn: QueueDependency[] = [];
+        if (c.finer?.kind === 'path') {
+          const on = LANES[c.finer.lane] ?? 'locations';
+          if (on !== lane) dependsOn.push({ lane: on, path: startPath(on) });
+        } else if (c.finer?.kind === 'needs' && refs.length > 0) {
+          dependsOn.push({ ref: refs[c.finer.on % refs.length] ?? '' });
+        }
         await processor.enqueue({
           lane,
-          path: lane === 'locations' ? '/driver/locations' : `/dispatches/${lane.slice(9)}/events`,
+          path: c.start ? startPath(lane) : otherPath(lane),
           body,
           ref,
           dependsOnLanes: c.deps.map((d) => LANES[d] ?? 'locations').filter((l) => l !== lane),
+          dependsOn,
         });
         if (ref) refs.push(ref);
         await checkCounts(null);
@@ -275,7 +396,7 @@ async function runHistory(commands: readonly Command[]): Promise<void> {
         platform.hangApplies = c.appliedAtKill;
         void processor.flush(true);
         await settle(8);
-        platform.killed(); // the process dies with its send in flight; the database file stays
+        platform.killed(incarnation); // the process dies with its sends in flight; the database file stays
         boot();
         await checkCounts(null);
         break;
@@ -291,19 +412,34 @@ async function runHistory(commands: readonly Command[]): Promise<void> {
     expect(platform.violations).toEqual([]);
   }
 
-  // The platform heals; each driver signs in again and everything goes out.
-  platform.script = [];
-  platform.sendsBeforeHang = null;
-  // An entry may refer to another driver's entry: take turns until nothing moves.
-  for (let round = 0; round < 8 && (await rows('pending', null)) !== 0; round++) {
-    for (const who of OWNERS) {
-      owner = who;
-      for (let i = 0; i < 10 && (await rows('pending', who)) !== 0; i++) {
-        clock.set(clock.now() + 700_000);
-        await processor.flush();
+  // Every driver takes turns until nothing moves (an entry may refer to another driver's entry).
+  const drain = async () => {
+    platform.script = [];
+    platform.sendsBeforeHang = null;
+    for (let round = 0; round < 8 && (await rows('pending', null)) !== 0; round++) {
+      for (const who of OWNERS) {
+        owner = who;
+        for (let i = 0; i < 10 && (await rows('pending', who)) !== 0; i++) {
+          clock.set(clock.now() + 700_000);
+          await processor.flush();
+        }
       }
     }
+  };
+
+  if (platform.poisoned !== null) {
+    // With the poison still on: only what depends on the poisoned lane may still wait.
+    await drain();
+    const pending = (await store.pending()).filter((e) => e.status === 'pending');
+    const held = heldByPoison(pending, platform.poisoned);
+    expect(pending.filter((e) => !held.has(e.id ?? -1)).map((e) => `${e.id} ${e.lane} ${e.path}`)).toEqual(
+      [],
+    );
+    platform.poisoned = null;
   }
+
+  // The platform heals; each driver signs in again and everything goes out.
+  await drain();
   expect(platform.violations).toEqual([]);
   expect(await rows('pending', null)).toBe(0);
   const done = await db.select("SELECT idempotency_key AS k FROM outbox WHERE status = 'done'");
@@ -315,22 +451,72 @@ async function runHistory(commands: readonly Command[]): Promise<void> {
   for (const d of open) await d.close();
 }
 
+const startPath = (lane: string) =>
+  lane === 'locations' ? '/driver/locations/start' : `/dispatches/${lane.slice(9)}/start`;
+const otherPath = (lane: string) =>
+  lane === 'locations' ? '/driver/locations' : `/dispatches/${lane.slice(9)}/events`;
+
+// Mostly enqueues with finer dependencies and flushes: where a poison would show.
+const poisonCommand: fc.Arbitrary<Command> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant('enqueue' as const),
+      lane: fc.nat(2),
+      start: fc.boolean(),
+      deps: fc.uniqueArray(fc.nat(2), { maxLength: 1 }),
+      finer: fc.oneof(
+        fc.record({ kind: fc.constant('path' as const), lane: fc.nat(2) }),
+        fc.record({ kind: fc.constant('needs' as const), on: fc.nat(40) }),
+        fc.constant<Finer>(null),
+      ),
+      ref: fc.boolean(),
+      refersTo: fc.option(fc.nat(40), { nil: null, freq: 4 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('flush' as const),
+      force: fc.boolean(),
+      answers: fc.array(answer, { maxLength: 3 }),
+      overlap: fc.boolean(),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('advance' as const), ms: fc.constant(700_000) }) },
+);
+
+const poisonedHistory: fc.Arbitrary<History> = fc.record({
+  commands: fc.array(poisonCommand, { minLength: 2, maxLength: 25 }),
+  concurrency: fc.constantFrom(1, 2, 4),
+  poison: fc.nat(2),
+});
+
+const history: fc.Arbitrary<History> = fc.record({
+  commands: fc.array(command, { minLength: 1, maxLength: 40 }),
+  concurrency: fc.constantFrom(1, 2, 4),
+  poison: fc.option(fc.nat(2), { nil: null, freq: 3 }),
+});
+
 describe('queue processor under random histories', () => {
   it(
-    `keeps lane order, dependencies, placeholders and counts, and applies every entry once (${RUNS} runs)`,
+    `keeps lane order, dependencies, placeholders and counts, lets no poison hold back what does not depend on it, and applies every entry once (${RUNS} runs)`,
     async () => {
-      await fc.assert(
-        fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 40 }), (commands) =>
-          runHistory(commands),
-        ),
-        { numRuns: RUNS },
-      );
+      await fc.assert(fc.asyncProperty(history, runHistory), { numRuns: RUNS });
     },
     30_000 + RUNS * 300,
   );
 
   it(
-    `moves a failing entry's next attempt by 5 s doubling up to 600 s, whatever the failures (${RUNS} runs)`,
+    `with one lane answered 500 throughout, keeps every entry that does not depend on it moving (${RUNS} runs)`,
+    async () => {
+      await fc.assert(fc.asyncProperty(poisonedHistory, runHistory), { numRuns: RUNS });
+    },
+    30_000 + RUNS * 300,
+  );
+
+  it(
+    `moves a failing entry's next attempt within 5 s doubling up to 600 s, whatever the failures (${RUNS} runs)`,
     async () => {
       await fc.assert(
         fc.asyncProperty(
@@ -361,7 +547,11 @@ describe('queue processor under random histories', () => {
               expect(await processor.flush(true)).toMatchObject({ failed: 1, remaining: 1 });
               const [entry] = await store.pending();
               expect(entry?.attempts).toBe(attempts + 1);
-              expect((entry?.nextAttemptAt ?? 0) - before).toBe(Math.min(5_000 * 2 ** attempts, 600_000));
+              // The table is the upper envelope; the wait is drawn from its upper half.
+              const envelope = Math.min(5_000 * 2 ** attempts, 600_000);
+              const wait = (entry?.nextAttemptAt ?? 0) - before;
+              expect(wait).toBeGreaterThanOrEqual(envelope / 2);
+              expect(wait).toBeLessThanOrEqual(envelope);
               clock.set(clock.now() + 1);
             }
             left = [];

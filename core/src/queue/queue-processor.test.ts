@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VemuLocalDatabase } from '../db/vemu-local-database';
 import { ApiErrorType, ApiException } from '../network/api-exception';
-import { FakeClock } from '../util/testing/fake-clock';
+import { FakeClock, settle } from '../util/testing/fake-clock';
 import { Backoff } from './backoff';
 import type { QueueAction } from './queue-action';
-import { dropRejectedLocationBatch, FlushResult, QueueProcessor } from './queue-processor';
+import {
+  DEPENDENCY_FAILED_MESSAGE,
+  dropRejectedLocationBatch,
+  FlushResult,
+  QueueProcessor,
+} from './queue-processor';
 import type { QueueProcessorOptions } from './queue-processor';
 import { SqliteQueueStore } from './sqlite-queue-store';
 import { deferred, openTestStore, RecordingSender } from './testing/queue-test-kit';
@@ -334,6 +339,294 @@ describe('QueueProcessor.flush: dependencies between lanes and passes', () => {
   });
 });
 
+describe('QueueProcessor.flush: lanes at the same time', () => {
+  it('sends at most `concurrency` lanes at once, each lane in order, and all of them', async () => {
+    processor = makeProcessor({ concurrency: 3 });
+    const lanes = [1, 2, 3, 4, 5];
+    for (const step of ['accept', 'start']) {
+      for (const d of lanes)
+        await processor.enqueue({ lane: `dispatch:${d}`, path: `/dispatches/${d}/${step}`, body: {} });
+    }
+    let open = 0;
+    let most = 0;
+    sender.script = async (a) => {
+      open++;
+      most = Math.max(most, open);
+      await settle(1);
+      open--;
+      return { id: a.id };
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(10, 0, 0, 0));
+    expect(most).toBe(3);
+    for (const d of lanes) {
+      expect(sender.paths.filter((p) => p.startsWith(`/dispatches/${d}/`))).toEqual([
+        `/dispatches/${d}/accept`,
+        `/dispatches/${d}/start`,
+      ]);
+    }
+  });
+
+  it.each([1, 2, 4])(
+    'with %i lanes at a time decides each pass as one lane after another would: the batch queued first lets the completion go in the first pass',
+    async (concurrency) => {
+      processor = makeProcessor({ concurrency });
+      await locations();
+      await processor.enqueueUpload({
+        fields: {},
+        filePath: '/f/a.jpg',
+        lane: 'dispatch:7',
+        path: '/dispatches/7/files',
+        ref: 'file-1',
+      });
+      await processor.enqueue({
+        lane: 'dispatch:7',
+        path: '/dispatches/7/complete',
+        body: { f: { $ref: 'file-1' } },
+        dependsOnLanes: ['locations'],
+      });
+      sender.script = async (a) => {
+        await settle(a.lane === 'locations' ? 3 : 0); // the batch is the slow one
+        return { id: a.id };
+      };
+      expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+      expect(store.pendingReads).toBe(1);
+      expect(sender.paths.indexOf('/driver/locations')).toBeLessThan(
+        sender.paths.indexOf('/dispatches/7/complete'),
+      );
+    },
+  );
+
+  it.each([1, 2, 4])(
+    'with %i lanes at a time, a completion behind a batch queued after its upload still takes the second pass',
+    async (concurrency) => {
+      processor = makeProcessor({ concurrency });
+      await processor.enqueueUpload({
+        fields: {},
+        filePath: '/f/a.jpg',
+        lane: 'dispatch:7',
+        path: '/dispatches/7/files',
+        ref: 'file-1',
+      });
+      await locations();
+      await processor.enqueue({
+        lane: 'dispatch:7',
+        path: '/dispatches/7/complete',
+        body: {},
+        dependsOnLanes: ['locations'],
+      });
+      sender.script = async (a) => {
+        await settle(a.kind === 'upload' ? 3 : 0); // the batch is through before the upload
+        return { id: a.id };
+      };
+      expect(await processor.flush()).toEqual(new FlushResult(3, 0, 0, 0));
+      expect(store.pendingReads).toBe(2);
+    },
+  );
+
+  it('starts nothing more once another driver signs in; the sends already out finish', async () => {
+    processor = makeProcessor({ concurrency: 2 });
+    for (let d = 1; d <= 4; d++) await accept(d);
+    const gate = deferred();
+    sender.script = async (a) => {
+      await gate.promise;
+      return { id: a.id };
+    };
+    const flushing = processor.flush();
+    await settle();
+    expect(sender.calls).toHaveLength(2);
+    owner = '12';
+    gate.resolve();
+    expect(await flushing).toEqual(new FlushResult(2, 0, 0, 2));
+    expect(sender.calls).toHaveLength(2);
+  });
+});
+
+describe('QueueProcessor.flush: finer dependencies (no dispatch waits for another dispatch)', () => {
+  const start = (id: number) =>
+    processor.enqueue({
+      lane: `dispatch:${id}`,
+      path: `/dispatches/${id}/start`,
+      body: {},
+      label: '운행 시작',
+    });
+  const photo = (
+    id: number,
+    ref: string,
+    extra: Partial<Parameters<QueueProcessor['enqueueUpload']>[0]> = {},
+  ) =>
+    processor.enqueueUpload({
+      fields: {},
+      filePath: `/f/${ref}.jpg`,
+      lane: `dispatch:${id}`,
+      path: `/dispatches/${id}/files`,
+      ref,
+      ...extra,
+    });
+  // A location batch of one dispatch: its own lane, waiting only for that dispatch's /start.
+  const batch = (id: number) =>
+    processor.enqueue({
+      lane: `locations:${id}`,
+      path: '/driver/locations',
+      body: { dispatchId: id },
+      label: '위치 1건',
+      dependsOn: [{ lane: `dispatch:${id}`, path: `/dispatches/${id}/start` }],
+    });
+  const poisoned = () => {
+    throw serverError();
+  };
+
+  it("sends a batch after its dispatch's /start, and then whatever else fails in that dispatch's lane", async () => {
+    await start(7);
+    await photo(7, 'file-poison'); // answered 500 every time
+    const b = await batch(7);
+    sender.script = (a) => (a.kind === 'upload' ? poisoned() : { id: a.id });
+    expect(await processor.flush()).toEqual(new FlushResult(2, 1, 0, 1));
+    expect(sender.calls.map((c) => c.path)).toEqual([
+      '/dispatches/7/start',
+      '/dispatches/7/files',
+      '/driver/locations',
+    ]);
+    expect(await row(b)).toMatchObject({ status: 'done' });
+  });
+
+  it("holds a batch while its dispatch's /start waits for its retry, but not another dispatch's batch", async () => {
+    const start7 = await start(7);
+    await start(8);
+    const b7 = await batch(7);
+    const b8 = await batch(8);
+    await store.markRetry(start7, 1, 'e', clock.now() + 60_000);
+    expect(await processor.flush()).toEqual(new FlushResult(2, 0, 0, 2));
+    expect(sender.calls.map((c) => c.id)).toEqual([start7 + 1, b8]);
+    await clock.advance(60_000);
+    await processor.flush();
+    expect(sender.calls.map((c) => c.id).slice(2)).toEqual([start7, b7]);
+  });
+
+  it("lets a completion wait only for its own dispatch's batches: another dispatch's poison holds back nothing else", async () => {
+    await start(7);
+    await start(8);
+    await photo(7, 'file-poison');
+    await batch(8);
+    const completion = await processor.enqueue({
+      lane: 'dispatch:8',
+      path: '/dispatches/8/complete',
+      body: {},
+      label: '인수 완료',
+      dependsOnLanes: ['locations:8'],
+    });
+    sender.script = (a) => (a.kind === 'upload' ? poisoned() : { id: a.id });
+    for (let i = 0; i < 3; i++) {
+      await processor.flush(true);
+    }
+    expect(await row(completion)).toMatchObject({ status: 'done' });
+    expect(sender.calls.filter((c) => c.path === '/dispatches/8/complete')).toHaveLength(1);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>, 'waits' | 'sent' | 'dies', string | null]>([
+    ['is pending', async (id) => store.markRetry(id, 1, 'e', clock.now() + 60_000), 'waits', null],
+    ['is done', async (id) => store.markDone(id, { id: 5 }), 'sent', null],
+    [
+      "is dead with the platform's reason",
+      async (id) => store.markDead(id, '현재 상태에서 처리할 수 없습니다.'),
+      'dies',
+      '현재 상태에서 처리할 수 없습니다.',
+    ],
+    ['was removed', async (id) => store.remove(id), 'sent', null],
+  ])('an entry needing another by ref, when that one %s: %s', async (_what, arrange, outcome, reason) => {
+    const event = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/events',
+      body: { type: 'loaded' },
+      ref: 'act-event',
+    });
+    await arrange(event);
+    // In another lane, so that only the dependency can hold it back.
+    const needing = await photo(9, 'file-1', { dependsOn: [{ ref: 'act-event' }] });
+    await processor.flush();
+    const sent = sender.calls.some((c) => c.id === needing);
+    const stored = await row(needing);
+    if (outcome === 'waits') expect([sent, stored?.['status']]).toEqual([false, 'pending']);
+    if (outcome === 'sent') expect([sent, stored?.['status']]).toEqual([true, 'done']);
+    if (outcome === 'dies')
+      expect([sent, stored?.['status'], stored?.['last_error']]).toEqual([false, 'dead', reason]);
+  });
+
+  it('treats a location batch of one dispatch lane like the shared lane: a 409 throws it away', async () => {
+    const b = await batch(7);
+    sender.script = () => {
+      throw conflict();
+    };
+    expect(await processor.flush(true)).toEqual(new FlushResult(0, 0, 0, 0));
+    expect(await row(b)).toBeUndefined();
+  });
+});
+
+describe('QueueProcessor.removeWithDependents', () => {
+  const event = (ref: string) =>
+    processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/events', body: { type: 'loaded' }, ref });
+  const photo = (ref: string, needs: string) =>
+    processor.enqueueUpload({
+      fields: {},
+      filePath: `/f/${ref}.jpg`,
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref,
+      dependsOn: [{ ref: needs }],
+    });
+
+  it('removes a refused entry with every entry needing it (by ref or placeholder), and only those', async () => {
+    const refused = await event('act-1');
+    await store.markDead(refused, '현재 상태에서 처리할 수 없습니다.');
+    const p1 = await photo('file-1', 'act-1');
+    const p2 = await photo('file-2', 'act-1');
+    const usesP2 = await processor.enqueue({
+      lane: 'dispatch:8',
+      path: '/dispatches/8/complete',
+      body: { fileIds: [{ $ref: 'file-2' }] },
+    });
+    const unrelated = await photo('file-3', 'act-other');
+    const removed = await processor.removeWithDependents(refused);
+    expect(removed.map((e) => e.id).sort()).toEqual([refused, p1, p2, usesP2].sort());
+    expect((await db.select('SELECT id FROM outbox')).map((r) => r['id'])).toEqual([unrelated]);
+  });
+
+  it('is safe against a running flush: an entry whose upload is out is waited for and stays once accepted; what needs it is never sent', async () => {
+    const out = await processor.enqueueUpload({
+      fields: {},
+      filePath: '/f/a.jpg',
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref: 'file-1',
+    });
+    const completion = await processor.enqueue({
+      lane: 'dispatch:7',
+      path: '/dispatches/7/complete',
+      body: { fileIds: [{ $ref: 'file-1' }] },
+    });
+    const later = await photo('file-2', 'file-1');
+    const gate = deferred();
+    const arrived = deferred();
+    sender.script = async (a) => {
+      if (a.id === out) {
+        arrived.resolve();
+        await gate.promise;
+      }
+      return { id: a.id };
+    };
+    const flushing = processor.flush();
+    await arrived.promise;
+    const removing = processor.removeWithDependents(out);
+    await settle();
+    gate.resolve();
+    const removed = await removing;
+    await flushing;
+    expect(removed.map((e) => e.id)).toEqual([completion, later]);
+    expect(sender.calls.map((c) => c.id)).toEqual([out]);
+    expect(await row(out)).toMatchObject({ status: 'done' });
+    expect(await processor.flush(true)).toEqual(new FlushResult(0, 0, 0, 0));
+  });
+});
+
 describe('QueueProcessor.flush: placeholders', () => {
   async function doneUpload(ref: string, result: unknown): Promise<number> {
     const id = await processor.enqueueUpload({
@@ -369,21 +662,46 @@ describe('QueueProcessor.flush: placeholders', () => {
     expect(await store.pending()).toEqual([]);
   });
 
+  const PHOTO_REFUSED = 'JPEG, PNG, WEBP 사진만 올릴 수 있습니다.';
   it.each([
-    ['does not exist', async () => undefined],
+    ['does not exist', async () => undefined, DEPENDENCY_FAILED_MESSAGE],
     [
-      'is dead',
+      'is dead without a reason',
       async () => {
         const id = await doneUpload('file-a', null);
         await db.update("UPDATE outbox SET status = 'dead' WHERE id = ?", [id]);
       },
+      DEPENDENCY_FAILED_MESSAGE,
     ],
-    ['is done without a result', async () => void (await doneUpload('file-a', null))],
-    ['is done with a result that has no id', async () => void (await doneUpload('file-a', { url: '/x' }))],
-    ['is done with a result that is not an object', async () => void (await doneUpload('file-a', [31]))],
+    [
+      "is dead with the platform's reason",
+      async () => {
+        const id = await doneUpload('file-a', null);
+        await db.update("UPDATE outbox SET status = 'dead', last_error = ? WHERE id = ?", [
+          PHOTO_REFUSED,
+          id,
+        ]);
+      },
+      PHOTO_REFUSED,
+    ],
+    [
+      'is done without a result',
+      async () => void (await doneUpload('file-a', null)),
+      DEPENDENCY_FAILED_MESSAGE,
+    ],
+    [
+      'is done with a result that has no id',
+      async () => void (await doneUpload('file-a', { url: '/x' })),
+      DEPENDENCY_FAILED_MESSAGE,
+    ],
+    [
+      'is done with a result that is not an object',
+      async () => void (await doneUpload('file-a', [31])),
+      DEPENDENCY_FAILED_MESSAGE,
+    ],
   ])(
-    'makes the entry dead with the ref when the referenced entry %s, and goes on with its lane',
-    async (_what, arrange) => {
+    'makes the entry dead with a reason the driver can read (no ref) when the referenced entry %s, and goes on with its lane',
+    async (_what, arrange, reason) => {
       await arrange();
       const id = await processor.enqueue({
         lane: 'dispatch:9',
@@ -396,7 +714,7 @@ describe('QueueProcessor.flush: placeholders', () => {
       expect(result).toMatchObject({ sent: 1, dead: 1 });
       expect(await row(id)).toMatchObject({
         status: 'dead',
-        last_error: '선행 작업 실패로 전송 불가 (file-a)',
+        last_error: reason,
         attempts: 1,
       });
       expect(sender.paths).toEqual(['/dispatches/9/next']);
@@ -445,7 +763,79 @@ describe('QueueProcessor.flush: failures', () => {
     expect(new Backoff(5_000, 600_000).delay(attempts)).toBe(delay);
   });
 
-  it('moves the next attempt by 5, 10, 20 and 40 s over four server errors, keeps the lane behind it, and reaches 600 s from the eighth', async () => {
+  it.each([
+    [0, 0, 2_500],
+    [0, 0.5, 3_750],
+    [0, 0.9999, 5_000],
+    [3, 0, 20_000],
+    [3, 0.25, 25_000],
+    [9, 0, 300_000],
+    [9, 0.9999, 599_970],
+  ])('after %i failures a draw of %f waits %i ms: the upper half of the table', (attempts, draw, wait) => {
+    expect(new Backoff(5_000, 600_000, () => draw).wait(attempts)).toBe(wait);
+  });
+
+  it('spreads the retries of entries that failed together (no lockstep after an outage)', async () => {
+    const draws = [0.1, 0.7, 0.4];
+    processor = makeProcessor({ backoff: new Backoff(5_000, 600_000, () => draws.shift() ?? 0) });
+    for (let i = 1; i <= 3; i++) await accept(i);
+    sender.script = () => {
+      throw serverError();
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(0, 3, 0, 3));
+    const waits = (await store.pending()).map((e) => e.nextAttemptAt - clock.now());
+    expect(waits).toEqual([2_750, 4_250, 3_500]);
+  });
+
+  it.each<[string, ApiException, number, number]>([
+    [
+      'a 429 waits what its Retry-After asks',
+      new ApiException(ApiErrorType.timeout, '요청이 많습니다. 잠시 후 다시 시도해주세요.', 429, 30_000),
+      0,
+      30_000,
+    ],
+    [
+      'a 503 waits what its Retry-After asks',
+      new ApiException(ApiErrorType.server, '잠시 후 다시 시도해주세요.', 503, 45_000),
+      0,
+      45_000,
+    ],
+    [
+      'a Retry-After beyond the table is cut to its maximum',
+      new ApiException(ApiErrorType.timeout, '요청이 많습니다. 잠시 후 다시 시도해주세요.', 429, 3_600_000),
+      0,
+      600_000,
+    ],
+    [
+      'a Retry-After shorter than the backoff does not shorten it',
+      new ApiException(ApiErrorType.timeout, '요청이 많습니다. 잠시 후 다시 시도해주세요.', 429, 1_000),
+      3,
+      20_000,
+    ],
+    [
+      'a 500 carrying a Retry-After keeps the backoff',
+      new ApiException(
+        ApiErrorType.server,
+        '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
+        500,
+        90_000,
+      ),
+      0,
+      2_500,
+    ],
+  ])('%s', async (_what, error, attempts, wait) => {
+    processor = makeProcessor({ backoff: new Backoff(5_000, 600_000, () => 0) });
+    const id = await accept(7);
+    if (attempts > 0) await store.markRetry(id, attempts, 'e', clock.now());
+    sender.script = () => {
+      throw error;
+    };
+    expect(await processor.flush()).toEqual(new FlushResult(0, 1, 0, 1));
+    expect(Number((await row(id))?.['next_attempt_at']) - clock.now()).toBe(wait);
+  });
+
+  it('moves the next attempt by 5, 10, 20 and 40 s over four server errors (at the top of the jitter), keeps the lane behind it, and reaches 600 s from the eighth', async () => {
+    processor = makeProcessor({ backoff: new Backoff(5_000, 600_000, () => 1) });
     const id = await accept(7);
     await processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/start', body: {}, label: null });
     sender.script = () => {
@@ -551,17 +941,50 @@ describe('QueueProcessor.flush: failures', () => {
     );
   });
 
-  it('ends the flush on a programming error, leaving the entry pending, and the next flush starts fresh', async () => {
-    const id = await accept(7);
-    sender.script = () => {
-      throw new TypeError("Cannot read properties of undefined (reading 'x')");
+  it('makes an entry that meets a programming error dead with a local error, reports it, and sends the rest', async () => {
+    const faults: Array<[unknown, string]> = [];
+    processor = makeProcessor({ reportFault: (error, what) => faults.push([error, what]) });
+    const bad = await accept(7);
+    const sameLane = await processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/start', body: {} });
+    const otherLane = await accept(8);
+    const bug = new TypeError("Cannot read properties of undefined (reading 'x')");
+    sender.script = (action) => {
+      if (action.id === bad) throw bug;
+      return { id: action.id };
     };
-    await expect(processor.flush()).rejects.toThrow(TypeError);
+    expect(await processor.flush()).toEqual(new FlushResult(2, 0, 1, 0));
+    expect(await row(bad)).toMatchObject({
+      status: 'dead',
+      attempts: 1,
+      last_error: "로컬 오류: TypeError: Cannot read properties of undefined (reading 'x')",
+    });
+    expect(sender.calls.map((c) => c.id)).toEqual([bad, sameLane, otherLane]);
+    expect(faults).toEqual([[bug, `outbox entry ${bad} (POST /dispatches/7/accept)`]]);
     expect(processor.isFlushing).toBe(false);
-    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 0 });
-    sender.script = () => null;
-    expect(await processor.flush()).toEqual(new FlushResult(1, 0, 0, 0));
   });
+
+  it.each([
+    ['an unknown kind', 'kind', "'parcel'"],
+    ['a dependency list that is not an array', 'depends_on', '\'{"a":1}\''],
+    ['a body that is not JSON', 'body', "'{not json'"],
+  ])(
+    'makes a row with %s dead with a local error, reports it, and sends the rest',
+    async (_what, column, value) => {
+      const faults: string[] = [];
+      store = new CountingStore(db, clock, { reportFault: (_e, what) => faults.push(what) });
+      processor = makeProcessor();
+      const corrupt = await accept(7);
+      const after = await accept(7, { path: '/dispatches/7/start' });
+      const other = await accept(8);
+      await db.execute(`UPDATE outbox SET ${column} = ${value} WHERE id = ${corrupt}`);
+      expect(await processor.flush()).toEqual(new FlushResult(2, 0, 0, 0));
+      expect(sender.calls.map((c) => c.id)).toEqual([after, other]);
+      expect(await row(corrupt)).toMatchObject({ status: 'dead', attempts: 1 });
+      expect(String((await row(corrupt))?.['last_error'])).toMatch(/^로컬 오류: /);
+      expect(faults).toEqual([`outbox row ${corrupt} cannot be read`]);
+      expect((await store.dead()).map((e) => e.id)).toEqual([corrupt]);
+    },
+  );
 
   it('keeps an entry pending (same key) when the send succeeded but recording it failed, so the resend is answered by the server record', async () => {
     const upload = await processor.enqueueUpload({
@@ -664,6 +1087,50 @@ describe('QueueProcessor: onSent and single flight', () => {
     const next = processor.flush();
     expect(next).not.toBe(first);
     expect(await next).toEqual(new FlushResult(0, 0, 0, 0));
+  });
+
+  it('answers a call made after an entry was queued during a running flush by one more flush right after it, which sends the entry', async () => {
+    await accept(1);
+    const gate = deferred();
+    sender.script = async (a) => {
+      if (a.path === '/dispatches/1/accept') await gate.promise;
+      return { id: a.id };
+    };
+    const running = processor.flush();
+    await settle();
+    const late = await accept(2); // the running flush has read the outbox already
+    const kicked = processor.flush();
+    const joinedToo = processor.flush(true);
+    expect(kicked).not.toBe(running);
+    expect(joinedToo).toBe(kicked); // one follow-up for every call meanwhile
+    gate.resolve();
+    expect(await running).toEqual(new FlushResult(1, 0, 0, 1));
+    expect(await kicked).toEqual(new FlushResult(1, 0, 0, 0));
+    expect(await row(late)).toMatchObject({ status: 'done' });
+    expect(sender.calls.map((c) => c.id)).toEqual([1, late]);
+  });
+
+  it('runs the follow-up flush even when the running one failed', async () => {
+    await accept(1);
+    const gate = deferred();
+    let reads = 0;
+    const failing = new (class extends CountingStore {
+      override async countPending(owner: string | null): Promise<number> {
+        if (reads++ === 0) {
+          await gate.promise;
+          throw new Error('database is locked');
+        }
+        return super.countPending(owner);
+      }
+    })(db, clock);
+    processor = makeProcessor({ store: failing });
+    const running = processor.flush();
+    await settle();
+    await accept(2);
+    const kicked = processor.flush();
+    gate.resolve();
+    await expect(running).rejects.toThrow('database is locked');
+    expect(await kicked).toMatchObject({ sent: 1, remaining: 0 });
   });
 
   it('renders FlushResult as its diagnostics text', () => {

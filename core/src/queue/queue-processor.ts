@@ -1,29 +1,54 @@
 // The outbox sender. Producers only store entries (`enqueue`, `enqueueUpload`); `flush` sends the due
 // entries of the signed-in driver, lane by lane, each lane strictly in queue order, each entry with
 // its own idempotency key so that a resend after a lost answer is applied once. The rules:
-// - an entry that is not due, waits for an earlier entry of a lane it depends on, refers to a result
-//   that is not there yet, or failed transiently holds back the rest of its lane in this flush;
-//   one that became dead or was dropped does not;
-// - transient failures (network, timeout, server, unauthorized) are retried with exponential
-//   backoff, every other refusal makes the entry dead with a Korean message;
-// - a pass that was blocked by a lane dependency and made progress is followed by another pass,
-//   at most 5 passes per flush;
-// - the owner is checked before every entry: a sign-out or a change of driver stops sending.
-// Only one flush runs at a time; every other call joins it.
+// - an entry that is not due, waits for an earlier entry of a lane it depends on (or for an entry
+//   it needs), refers to a result that is not there yet, or failed transiently holds back the rest
+//   of its lane in this flush; one that became dead or was dropped does not;
+// - transient failures (network, timeout, server, unauthorized) are retried with a jittered
+//   exponential backoff (backoff.ts), every other refusal makes the entry dead with a Korean
+//   message; an entry that dies because an entry it needs died carries that entry's reason;
+// - a pass that was blocked by a dependency and made progress is followed by another pass, at most
+//   5 passes per flush;
+// - the owner is checked before every entry and again right before its request goes out with the
+//   token (after every awaited check): a sign-out or a change of driver stops sending, and the
+//   entry it would have sent is left untouched for its owner's next sign-in;
+// - whatever goes wrong with one entry in this code (a programming error, a row it cannot handle)
+//   makes that entry alone dead with "로컬 오류: …" and is reported to the developer channel
+//   (`reportFault`); the rest of the outbox goes on.
+//
+// Lanes are independent of each other except through dependencies, so up to `concurrency` lanes are
+// sent at the same time; a pass still waits as if they were sent one after another (flush-pass.ts).
+//
+// Only one flush runs at a time; a call made while it runs joins it, unless an entry was queued after
+// the running flush last read the outbox: that call is answered by one more flush that starts right
+// after the running one (shared by every such call), so an action taken online is sent at once.
 import type { JsonMap } from '../json';
 import { ApiException } from '../network/api-exception';
+import { RequestWithdrawnError } from '../network/request-extras';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { randomUuidV4 } from '../util/uuid';
 import { Backoff } from './backoff';
-import { _RefNotReady, _UnresolvableRef, _resolve } from './placeholders';
-import { QueueKind, QueueStatus } from './queue-action';
-import type { QueueAction } from './queue-action';
+import { _RefNotReady, _UnresolvableRef, _resolve, placeholderRefs } from './placeholders';
+import { isRefDependency, QueueKind, QueueStatus } from './queue-action';
+import type { QueueAction, QueueDependency } from './queue-action';
 import type { QueueStore } from './queue-store';
+import type { OutboxFaultReporter } from './sqlite-queue-store';
+import { DEPENDENCY_FAILED_MESSAGE, entryId, lookUp, readiness, type Pass } from './flush-pass';
+
+/** What the processor tells the sender about one send. */
+export interface SendContext {
+  /**
+   * Whether the entry may still go out: its owner is still the signed-in driver and it was not
+   * removed meanwhile. Ask it right before the request leaves with a token (the API client's
+   * `sendOnlyIf`); a request withdrawn that way fails with `RequestWithdrawnError`.
+   */
+  readonly stillOwner: () => boolean;
+}
 
 /** Sends one entry; answers the `data` of the server's success answer. */
 export interface QueueSender {
-  send(action: QueueAction, body: JsonMap | null): Promise<unknown>;
+  send(action: QueueAction, body: JsonMap | null, context?: SendContext): Promise<unknown>;
 }
 
 /** What one flush did; `remaining` counts the pending entries of every owner afterwards. */
@@ -45,7 +70,7 @@ export interface QueueProcessorOptions {
   readonly sender: QueueSender;
   /** The signed-in driver's owner id (decimal user id), or null/undefined when nobody is signed in. */
   readonly owner: () => string | null | undefined;
-  /** Default: 5 s doubling up to 600 s. */
+  /** Default: 5 s doubling up to 600 s as the upper envelope, jittered (see backoff.ts). */
   readonly backoff?: Backoff;
   /** True when a finally refused entry is to be deleted instead of made dead. Default: never. */
   readonly shouldDrop?: (action: QueueAction, error: ApiException) => boolean;
@@ -54,6 +79,10 @@ export interface QueueProcessorOptions {
   readonly clock?: Clock;
   /** Version-4 UUIDs for idempotency keys. Default: the platform's random generator. */
   readonly uuid?: () => string;
+  /** How many lanes a flush sends at the same time. Default 1: one lane after another. */
+  readonly concurrency?: number;
+  /** Receives what a developer should see: an entry that failed for a fault of this code. */
+  readonly reportFault?: OutboxFaultReporter;
 }
 
 export interface EnqueueInput {
@@ -63,6 +92,8 @@ export interface EnqueueInput {
   readonly label?: string | null;
   readonly ref?: string | null;
   readonly dependsOnLanes?: readonly string[];
+  /** Finer dependencies: an earlier entry of one path in a lane, or an entry needed by ref. */
+  readonly dependsOn?: readonly QueueDependency[];
   /** The owner to tag the entry with, instead of the current one (null: no owner). */
   readonly ownerId?: string | null;
 }
@@ -73,6 +104,8 @@ export interface EnqueueUploadInput {
   readonly lane: string;
   readonly path: string;
   readonly ref?: string | null;
+  /** As for `enqueue` (the photos of an event need the event: `{ ref }` of the event). */
+  readonly dependsOn?: readonly QueueDependency[];
   /** The owner to tag the entry with, instead of the current one (null: no owner). */
   readonly ownerId?: string | null;
 }
@@ -80,12 +113,13 @@ export interface EnqueueUploadInput {
 /** The number of passes one flush runs at most. */
 export const MAX_PASSES = 5;
 
+export { DEPENDENCY_FAILED_MESSAGE } from './flush-pass';
+
 const UPLOAD_LABEL = '사진 업로드';
 
 /**
- * Errors that are bugs rather than failures of the outside world: they end the flush instead of
- * making an entry dead. Everything else thrown as an Error (file, database, encoding) is a local
- * failure of the entry.
+ * Errors that are bugs rather than failures of the outside world. A send that fails this way is
+ * not the platform's refusal; the entry is made dead as a local error and the fault reported.
  */
 export function isProgrammingError(error: unknown): boolean {
   return (
@@ -97,13 +131,18 @@ export function isProgrammingError(error: unknown): boolean {
   );
 }
 
-/** The app's drop rule: a location batch the server refuses with 409 is thrown away, not made dead. */
-export function dropRejectedLocationBatch(action: QueueAction, error: ApiException): boolean {
-  return action.lane === 'locations' && error.statusCode === 409;
+/** Whether a lane carries location batches: `locations`, or one dispatch's `locations:<id>`. */
+export function isLocationsLane(lane: string): boolean {
+  return lane === 'locations' || lane.startsWith('locations:');
 }
 
-/** What happened to one entry, and so to the rest of its lane. */
-type Step = 'next' | 'stopLane';
+/** The app's drop rule: a location batch the server refuses with 409 is thrown away, not made dead. */
+export function dropRejectedLocationBatch(action: QueueAction, error: ApiException): boolean {
+  return isLocationsLane(action.lane) && error.statusCode === 409;
+}
+
+/** What happened to one entry, and so to the rest of its lane (or of the pass). */
+type Step = 'next' | 'stopLane' | 'stopPass';
 
 interface Counters {
   sent: number;
@@ -121,17 +160,29 @@ export class QueueProcessor {
   private readonly onSent: ((action: QueueAction, result: unknown) => void) | undefined;
   private readonly clock: Clock;
   private readonly uuid: () => string;
+  private readonly concurrency: number;
+  private readonly reportFault: OutboxFaultReporter;
   private _inFlight: Promise<FlushResult> | null = null;
+  private _followUp: Promise<FlushResult> | null = null;
+  /** Entries queued so far, counted once stored; and that count when the running flush last read. */
+  private _queued = 0;
+  private _queuedAtRead = 0;
+  /** Sends under way by idempotency key; each settles true when the entry was marked done. */
+  private readonly _sending = new Map<string, Promise<boolean>>();
+  /** Keys of entries being (or already) removed: never sent again. */
+  private readonly _withdrawn = new Set<string>();
 
   constructor(options: QueueProcessorOptions) {
     this.store = options.store;
     this.sender = options.sender;
     this.owner = options.owner;
-    this.backoff = options.backoff ?? new Backoff(5_000, 600_000);
+    this.backoff = options.backoff ?? new Backoff();
     this.shouldDrop = options.shouldDrop ?? (() => false);
     this.onSent = options.onSent;
     this.clock = options.clock ?? systemClock;
     this.uuid = options.uuid ?? randomUuidV4;
+    this.concurrency = Math.max(1, Math.floor(options.concurrency ?? 1));
+    this.reportFault = options.reportFault ?? (() => undefined);
   }
 
   /** `prefix` + "-" + a random version-4 UUID, e.g. "act-…" or "file-…". */
@@ -146,7 +197,7 @@ export class QueueProcessor {
 
   /** Stores a request entry (POST) and answers its row id; sends nothing. */
   async enqueue(input: EnqueueInput): Promise<number> {
-    return this.store.insert(
+    return this._insert(
       this._build({
         lane: input.lane,
         kind: QueueKind.request,
@@ -157,6 +208,7 @@ export class QueueProcessor {
         ref: input.ref ?? null,
         label: input.label ?? null,
         dependsOnLanes: input.dependsOnLanes ?? [],
+        dependsOn: input.dependsOn ?? [],
         ownerId: input.ownerId,
       }),
     );
@@ -164,7 +216,7 @@ export class QueueProcessor {
 
   /** Stores an upload entry of one local file with text form fields and answers its row id. */
   async enqueueUpload(input: EnqueueUploadInput): Promise<number> {
-    return this.store.insert(
+    return this._insert(
       this._build({
         lane: input.lane,
         kind: QueueKind.upload,
@@ -175,19 +227,78 @@ export class QueueProcessor {
         ref: input.ref ?? null,
         label: UPLOAD_LABEL,
         dependsOnLanes: [],
+        dependsOn: input.dependsOn ?? [],
         ownerId: input.ownerId,
       }),
     );
   }
 
-  /** Sends what is due (everything of the owner when `force`); joins the flush already running. */
+  /**
+   * Sends what is due (everything of the owner when `force`). While a flush runs, the call joins it;
+   * if an entry was queued after it last read the outbox, the call is answered by one more flush
+   * that starts as soon as the running one ends.
+   */
   flush(force = false): Promise<FlushResult> {
-    if (this._inFlight) return this._inFlight;
+    if (this._inFlight) {
+      if (this._queued === this._queuedAtRead) return this._inFlight;
+      this._followUp ??= this._inFlight.then(
+        () => this._startFollowUp(force),
+        () => this._startFollowUp(force),
+      );
+      return this._followUp;
+    }
     const run = this._flush(force).finally(() => {
       if (this._inFlight === run) this._inFlight = null;
     });
     this._inFlight = run;
     return run;
+  }
+
+  /**
+   * Removes the entry `id` together with every entry that needs it (a `{ ref }` dependency or a
+   * `$ref` placeholder naming it, and the entries needing those, and so on), except entries already
+   * done. Safe against a running flush: none of them is sent once this has begun, and one whose
+   * request is already out is waited for; if the platform accepted it, it stays (done). Answers the
+   * removed entries, so that the caller can delete their files.
+   */
+  async removeWithDependents(id: number): Promise<QueueAction[]> {
+    const open = [...(await this.store.pending()), ...(await this.store.dead())];
+    const root = open.find((e) => e.id === id);
+    if (root === undefined) {
+      await this.store.remove(id);
+      return [];
+    }
+    const doomed = [root];
+    const refs = new Set<string>(root.ref === null ? [] : [root.ref]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const entry of open) {
+        if (doomed.includes(entry) || !needsAny(entry, refs)) continue;
+        doomed.push(entry);
+        if (entry.ref !== null) refs.add(entry.ref);
+        grew = true;
+      }
+    }
+    for (const entry of doomed) this._withdrawn.add(entry.idempotencyKey);
+    const removed: QueueAction[] = [];
+    for (const entry of doomed) {
+      const sending = this._sending.get(entry.idempotencyKey);
+      if (sending !== undefined && (await sending)) continue; // accepted meanwhile: it stays, done
+      await this.store.remove(entryId(entry));
+      removed.push(entry);
+    }
+    return removed;
+  }
+
+  private _startFollowUp(force: boolean): Promise<FlushResult> {
+    this._followUp = null;
+    return this.flush(force);
+  }
+
+  private async _insert(action: QueueAction): Promise<number> {
+    const id = await this.store.insert(action);
+    this._queued++;
+    return id;
   }
 
   private _build(parts: {
@@ -200,6 +311,7 @@ export class QueueProcessor {
     ref: string | null;
     label: string | null;
     dependsOnLanes: readonly string[];
+    dependsOn: readonly QueueDependency[];
     ownerId: string | null | undefined;
   }): QueueAction {
     const now = Math.floor(this.clock.now());
@@ -223,6 +335,7 @@ export class QueueProcessor {
       createdAt: now,
       ownerId: parts.ownerId === undefined ? this._currentOwner() : parts.ownerId,
       dependsOnLanes: [...parts.dependsOnLanes],
+      ...(parts.dependsOn.length > 0 ? { dependsOn: parts.dependsOn.map((d) => ({ ...d })) } : {}),
     };
   }
 
@@ -236,31 +349,20 @@ export class QueueProcessor {
 
     const counters: Counters = { sent: 0, failed: 0, dead: 0, progressed: false };
     for (let pass = 1; pass <= MAX_PASSES; pass++) {
-      const mine = (await this.store.pending()).filter((entry) => entry.ownerId === owner);
+      this._queuedAtRead = this._queued;
+      const mine = (await this.store.pending()).filter(
+        (entry) => entry.ownerId === owner && !this._withdrawn.has(entry.idempotencyKey),
+      );
       // Lanes in the order of their oldest entry (entries arrive in ascending id).
-      const lanes = new Map<string, QueueAction[]>();
+      const entries = new Map<string, QueueAction[]>();
       for (const entry of mine) {
-        const lane = lanes.get(entry.lane);
+        const lane = entries.get(entry.lane);
         if (lane) lane.push(entry);
-        else lanes.set(entry.lane, [entry]);
+        else entries.set(entry.lane, [entry]);
       }
-
-      let blocked = false;
       counters.progressed = false;
-      passLoop: for (const entries of lanes.values()) {
-        for (const entry of entries) {
-          if (this._currentOwner() !== owner) break passLoop;
-          const now = Math.floor(this.clock.now());
-          if (!force && entry.nextAttemptAt > now) break;
-          if (await this._waitsForOtherLanes(entry, owner)) {
-            blocked = true;
-            break;
-          }
-          const step = await this._process(entry, now, counters);
-          if (step === 'stopLane') break;
-        }
-      }
-      if (!(blocked && counters.progressed)) break;
+      const state = await this._runPass(owner, force, entries, counters);
+      if (state.stopped || !(state.blocked && counters.progressed)) break;
     }
     return new FlushResult(
       counters.sent,
@@ -270,24 +372,98 @@ export class QueueProcessor {
     );
   }
 
-  /** Whether an earlier pending entry of the owner in one of the entry's `dependsOnLanes` is still there. */
-  private async _waitsForOtherLanes(entry: QueueAction, owner: string): Promise<boolean> {
-    const id = entryId(entry);
-    for (const lane of entry.dependsOnLanes) {
-      const waiting = await this.store.byLane(lane);
-      if (waiting.some((other) => other.ownerId === owner && entryId(other) < id)) return true;
-    }
-    return false;
+  /** Runs one pass: its lanes in their order, up to `concurrency` of them at a time. */
+  private async _runPass(
+    owner: string,
+    force: boolean,
+    entries: ReadonlyMap<string, readonly QueueAction[]>,
+    counters: Counters,
+  ): Promise<Pass> {
+    const lanes = [...entries.keys()];
+    const release = new Map<string, () => void>();
+    const through = new Map<string, Promise<void>>();
+    for (const lane of lanes) through.set(lane, new Promise<void>((r) => release.set(lane, r)));
+    const pass: Pass = {
+      owner,
+      force,
+      order: new Map(lanes.map((lane, i) => [lane, i])),
+      entries,
+      through,
+      blocked: false,
+      stopped: false,
+    };
+    let next = 0;
+    let fault: { error: unknown } | null = null;
+    const worker = async (): Promise<void> => {
+      while (next < lanes.length && !pass.stopped) {
+        const lane = lanes[next++] ?? '';
+        try {
+          await this._runLane(lane, pass, counters);
+        } catch (error) {
+          // The store failed under an entry (not even its death could be recorded): end the pass
+          // and the flush with that error once every lane under way has stopped.
+          fault ??= { error };
+          pass.stopped = true;
+        } finally {
+          release.get(lane)?.();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.concurrency, lanes.length) }, worker));
+    if (fault !== null) throw (fault as { error: unknown }).error;
+    return pass;
   }
 
-  private async _process(entry: QueueAction, now: number, counters: Counters): Promise<Step> {
+  private async _runLane(lane: string, pass: Pass, counters: Counters): Promise<void> {
+    const place = pass.order.get(lane) ?? 0;
+    for (const entry of pass.entries.get(lane) ?? []) {
+      if (pass.stopped) return;
+      if (this._currentOwner() !== pass.owner) {
+        pass.stopped = true;
+        return;
+      }
+      if (this._withdrawn.has(entry.idempotencyKey)) continue; // removed while the pass ran
+      const now = Math.floor(this.clock.now());
+      if (!pass.force && entry.nextAttemptAt > now) return;
+      let step: Step;
+      try {
+        step = await this._entry(entry, place, pass, now, counters);
+      } catch (error) {
+        step = await this._fault(entry, error, counters);
+      }
+      if (step === 'stopPass') pass.stopped = true;
+      if (step !== 'next') return;
+    }
+  }
+
+  private async _entry(
+    entry: QueueAction,
+    place: number,
+    pass: Pass,
+    now: number,
+    counters: Counters,
+  ): Promise<Step> {
     const id = entryId(entry);
+    const ready = await readiness(this.store, entry, place, pass);
+    if (ready === 'wait') {
+      pass.blocked = true;
+      return 'stopLane';
+    }
+    if (ready !== 'go') {
+      await this.store.markDead(id, ready.cause);
+      counters.dead++;
+      counters.progressed = true;
+      return 'next';
+    }
+
     let body: JsonMap | null;
     try {
-      body = await _resolve(entry.body, (ref) => this.store.findByRef(ref));
+      body = await _resolve(entry.body, (ref) => lookUp(this.store, ref, place, pass));
     } catch (signal) {
       if (signal instanceof _UnresolvableRef) {
-        await this.store.markDead(id, `선행 작업 실패로 전송 불가 (${signal.ref})`);
+        // The reason the driver reads is the needed entry's own (the platform's refusal of a photo),
+        // not an internal reference.
+        await this.store.markDead(id, signal.cause ?? DEPENDENCY_FAILED_MESSAGE);
         counters.dead++;
         counters.progressed = true;
         return 'next';
@@ -296,40 +472,68 @@ export class QueueProcessor {
       throw signal;
     }
 
-    let result: unknown;
-    try {
-      result = await this.sender.send(entry, body);
-    } catch (error) {
-      return this._failed(entry, error, now, counters);
-    }
+    // The checks above waited: look at the owner (and a removal) again right before the send.
+    if (this._currentOwner() !== pass.owner) return 'stopPass';
+    if (this._withdrawn.has(entry.idempotencyKey)) return 'next';
+    return this._send(entry, body, pass, now, counters);
+  }
 
+  private async _send(
+    entry: QueueAction,
+    body: JsonMap | null,
+    pass: Pass,
+    now: number,
+    counters: Counters,
+  ): Promise<Step> {
+    const id = entryId(entry);
+    const key = entry.idempotencyKey;
+    let settle!: (done: boolean) => void;
+    this._sending.set(key, new Promise<boolean>((resolve) => (settle = resolve)));
+    let done = false;
     try {
-      await this.store.markDone(id, result);
-    } catch (error) {
-      if (isProgrammingError(error)) throw error;
-      // The server has the action but the outbox could not record it. Keep the entry pending: the
-      // resend carries the same idempotency key, so the server answers it from its record instead
-      // of applying it again, and the rest of the lane stays behind it.
-      await this._retry(entry, `로컬 오류: ${String(error)}`, now);
-      counters.failed++;
-      return 'stopLane';
+      let result: unknown;
+      try {
+        result = await this.sender.send(entry, body, {
+          stillOwner: () => this._currentOwner() === pass.owner && !this._withdrawn.has(key),
+        });
+      } catch (error) {
+        // Withdrawn at the last moment: nothing went out, the entry stays as it was.
+        if (error instanceof RequestWithdrawnError) return this._withdrawn.has(key) ? 'next' : 'stopPass';
+        return await this._failed(entry, error, now, counters);
+      }
+
+      try {
+        await this.store.markDone(id, result);
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        // The server has the action but the outbox could not record it. Keep the entry pending: the
+        // resend carries the same idempotency key, so the server answers it from its record instead
+        // of applying it again, and the rest of the lane stays behind it.
+        await this._retry(entry, `로컬 오류: ${String(error)}`, now);
+        counters.failed++;
+        return 'stopLane';
+      }
+      done = true;
+      try {
+        this.onSent?.(entry, result);
+      } catch (error) {
+        // The entry is done; a failed clean-up after it (deleting a sent photo) must not undo that.
+        if (isProgrammingError(error)) this.reportFault(error, `after sending outbox entry ${id}`);
+      }
+      counters.sent++;
+      counters.progressed = true;
+      return 'next';
+    } finally {
+      this._sending.delete(key);
+      settle(done);
     }
-    try {
-      this.onSent?.(entry, result);
-    } catch (error) {
-      // The entry is done; a failed clean-up after it (deleting a sent photo) must not undo that.
-      if (isProgrammingError(error)) throw error;
-    }
-    counters.sent++;
-    counters.progressed = true;
-    return 'next';
   }
 
   private async _failed(entry: QueueAction, error: unknown, now: number, counters: Counters): Promise<Step> {
     const id = entryId(entry);
     if (error instanceof ApiException) {
       if (error.isRetryable) {
-        await this._retry(entry, error.message, now);
+        await this._retry(entry, error.message, now, serverAskedWait(error));
         counters.failed++;
         return 'stopLane';
       }
@@ -350,13 +554,37 @@ export class QueueProcessor {
     return 'next';
   }
 
-  private async _retry(entry: QueueAction, message: string, now: number): Promise<void> {
-    const delay = this.backoff.delay(entry.attempts);
+  /**
+   * A fault of this code while handling one entry: that entry alone dies with a local error and the
+   * fault goes to the developer channel. When even that cannot be recorded, the flush ends.
+   */
+  private async _fault(entry: QueueAction, error: unknown, counters: Counters): Promise<Step> {
+    this.reportFault(error, `outbox entry ${String(entry.id)} (${entry.method} ${entry.path})`);
+    await this.store.markDead(entryId(entry), `로컬 오류: ${String(error)}`);
+    counters.dead++;
+    counters.progressed = true;
+    return 'next';
+  }
+
+  private async _retry(
+    entry: QueueAction,
+    message: string,
+    now: number,
+    retryAfterMs?: number,
+  ): Promise<void> {
+    const delay = this.backoff.wait(entry.attempts, retryAfterMs);
     await this.store.markRetry(entryId(entry), entry.attempts + 1, message, now + delay);
   }
 }
 
-function entryId(entry: QueueAction): number {
-  if (entry.id === null) throw new Error('outbox entry without id');
-  return entry.id;
+/** Whether the entry needs one of `refs` (by a `{ ref }` dependency or a placeholder). */
+function needsAny(entry: QueueAction, refs: ReadonlySet<string>): boolean {
+  if (entry.dependsOn?.some((d) => isRefDependency(d) && refs.has(d.ref))) return true;
+  for (const ref of placeholderRefs(entry.body)) if (refs.has(ref)) return true;
+  return false;
+}
+
+/** The wait a 429 or 503 answer asked for; other answers' `Retry-After` is not a promise of service. */
+function serverAskedWait(error: ApiException): number | undefined {
+  return error.statusCode === 429 || error.statusCode === 503 ? error.retryAfterMs : undefined;
 }

@@ -1,5 +1,7 @@
-// The outbox store contract. Every read goes to the database; `changes` signals whenever the set of
-// pending entries may have changed (insert, done, dead, remove), never for a retry or a purge.
+// The outbox store contract. Reads answer the database's state as this store wrote it (an
+// implementation may keep lane reads in memory, kept in step by its own writes); `changes` signals
+// whenever the set of pending entries may have changed (insert, done, dead, remove), never for a
+// retry or a purge.
 import type { Stream } from '../util/observable';
 import type { QueueAction, QueueStatus } from './queue-action';
 

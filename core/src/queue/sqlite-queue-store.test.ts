@@ -3,7 +3,7 @@ import type { VemuLocalDatabase } from '../db/vemu-local-database';
 import { FakeClock, settle } from '../util/testing/fake-clock';
 import type { QueueAction } from './queue-action';
 import { QueueStatus } from './queue-action';
-import type { SqliteQueueStore } from './sqlite-queue-store';
+import { SqliteQueueStore } from './sqlite-queue-store';
 import { openTestStore } from './testing/queue-test-kit';
 
 const DAY = 86_400_000;
@@ -220,6 +220,25 @@ describe('SqliteQueueStore: state changes', () => {
     expect(mine.values).toHaveLength(7);
   });
 
+  it('answers a burst of changes with a few counts, the last one after the last change', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 50; i++) ids.push(await store.insert(action()));
+    let reads = 0;
+    const counting = new (class extends SqliteQueueStore {
+      override async countPending(owner: string | null): Promise<number> {
+        reads++;
+        return super.countPending(owner);
+      }
+    })(db, clock);
+    const seen = collect(counting.watchPendingCount('11'));
+    await settle();
+    reads = 0;
+    await Promise.all(ids.map((id) => counting.markDone(id, null)));
+    await settle();
+    expect(seen.values.at(-1)).toBe(0);
+    expect(reads).toBeLessThanOrEqual(3);
+  });
+
   it('delivers the change signal after the statement has completed', async () => {
     const seen: number[] = [];
     store.changes.subscribe(() => {
@@ -264,5 +283,114 @@ describe('SqliteQueueStore: purgeDone', () => {
     await store.purgeDone();
     expect(await store.findByRef('file-a')).toBeNull(); // the completion is recent: it stays
     expect(await store.findByRef('act-c')).not.toBeNull();
+  });
+});
+
+describe('SqliteQueueStore: finer dependencies', () => {
+  it('stores lanes and finer dependencies in one JSON array and reads them back apart', async () => {
+    const id = await store.insert(
+      action({
+        dependsOnLanes: ['locations:7'],
+        dependsOn: [{ lane: 'dispatch:7', path: '/dispatches/7/start' }, { ref: 'act-1' }],
+      }),
+    );
+    expect(await db.select('SELECT depends_on FROM outbox WHERE id = ?', [id])).toEqual([
+      { depends_on: '["locations:7",{"lane":"dispatch:7","path":"/dispatches/7/start"},{"ref":"act-1"}]' },
+    ]);
+    expect((await store.pending())[0]).toMatchObject({
+      dependsOnLanes: ['locations:7'],
+      dependsOn: [{ lane: 'dispatch:7', path: '/dispatches/7/start' }, { ref: 'act-1' }],
+    });
+  });
+
+  it('keeps an old done entry that a pending entry needs by ref', async () => {
+    const needed = await store.insert(action({ ref: 'act-1', createdAt: clock.now() - 5 * DAY }));
+    await store.markDone(needed, { id: 1 });
+    await store.insert(action({ dependsOn: [{ ref: 'act-1' }] }));
+    expect(await store.purgeDone()).toBe(0);
+    expect(await store.findByRef('act-1')).toMatchObject({ status: 'done' });
+  });
+});
+
+describe('SqliteQueueStore: rows it cannot read', () => {
+  it('makes an unreadable pending row dead with a local error, reports it once, and reads the rest', async () => {
+    const faults: string[] = [];
+    const own = new SqliteQueueStore(db, clock, { reportFault: (_e, what) => faults.push(what) });
+    const bad = await own.insert(action());
+    const good = await own.insert(action({ idempotencyKey: 'b6c1e1b2-1f0b-4c39-9a55-2d3c4e5f6a7b' }));
+    await db.execute(`UPDATE outbox SET kind = 'fax' WHERE id = ${bad}`);
+    const { values } = collect(own.changes);
+    expect((await own.pending()).map((e) => e.id)).toEqual([good]);
+    expect((await own.pending()).map((e) => e.id)).toEqual([good]);
+    expect(faults).toEqual([`outbox row ${bad} cannot be read`]);
+    await settle();
+    expect(values).toHaveLength(1);
+    const [dead] = await own.dead();
+    expect(dead).toMatchObject({ id: bad, status: 'dead', label: '배차 수락' });
+    expect(dead?.lastError).toBe('로컬 오류: Error: unknown kind "fax" in outbox');
+  });
+});
+
+describe('SqliteQueueStore: lane reads kept in memory', () => {
+  const key = (n: number) => `2c5ea4c0-4067-4a5b-8c1e-6f1b3f7c${String(n).padStart(4, '0')}`;
+  const pendingIds = async (lane = 'dispatch:7') => (await store.byLane(lane)).map((e) => e.id);
+
+  it.each<[string, (ids: number[]) => Promise<unknown>, (ids: number[]) => number[]]>([
+    [
+      'an insert adds the entry',
+      async () => store.insert(action({ idempotencyKey: key(9) })),
+      (ids) => [...ids, 4],
+    ],
+    ['markDone takes it out', async (ids) => store.markDone(ids[0] ?? 0, null), (ids) => ids.slice(1)],
+    [
+      'markDead takes it out',
+      async (ids) => store.markDead(ids[1] ?? 0, 'x'),
+      (ids) => [ids[0] ?? 0, ids[2] ?? 0],
+    ],
+    ['remove takes it out', async (ids) => store.remove(ids[2] ?? 0), (ids) => ids.slice(0, 2)],
+  ])('after the first read, %s', async (_what, write, expected) => {
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await store.insert(action({ idempotencyKey: key(i) })));
+    expect(await pendingIds()).toEqual(ids);
+    await write(ids);
+    expect(await pendingIds()).toEqual(expected(ids));
+    expect(await pendingIds()).toEqual((await store.pending()).map((e) => e.id));
+  });
+
+  it('shows a retry, and keeps what was stored even when the caller changes its body afterwards', async () => {
+    await pendingIds();
+    const body = { type: 'loaded' };
+    const id = await store.insert(action({ body }));
+    body.type = 'changed';
+    await store.markRetry(id, 2, '서버 오류', clock.now() + 10_000);
+    expect((await store.byLane('dispatch:7'))[0]).toMatchObject({
+      body: { type: 'loaded' },
+      attempts: 2,
+      lastError: '서버 오류',
+      nextAttemptAt: clock.now() + 10_000,
+    });
+  });
+
+  it('does not keep a first read that a write overtook', async () => {
+    const first = await store.insert(action({ idempotencyKey: key(1) }));
+    const reading = store.byLane('dispatch:7');
+    await store.markDone(first, null);
+    await reading;
+    expect(await pendingIds()).toEqual([]);
+  });
+
+  it('answers a read of done entries again after a write of that lane, a purge or an entry of unknown lane', async () => {
+    const done = async () => (await store.byLane('dispatch:7', [QueueStatus.done])).map((e) => e.id);
+    const a = await store.insert(action({ idempotencyKey: key(1), createdAt: clock.now() - 4 * DAY }));
+    const b = await store.insert(action({ idempotencyKey: key(2) }));
+    expect(await done()).toEqual([]);
+    await store.markDone(a, { id: 1 });
+    expect(await done()).toEqual([a]);
+    await store.markDone(b, { id: 2 });
+    expect(await done()).toEqual([a, b]);
+    await store.purgeDone();
+    expect(await done()).toEqual([b]);
+    await store.remove(b);
+    expect(await done()).toEqual([]);
   });
 });

@@ -1,12 +1,12 @@
 // `QueueStore` over the `outbox` table, one plain SQL statement per operation.
-import type { SqlDatabase, SqlRow, SqlValue } from '../db/sql-layer';
+import type { SqlDatabase, SqlRow } from '../db/sql-layer';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { Stream } from '../util/observable';
 import { Emitter } from '../util/observable';
-import { asMap } from '../json';
+import { fromRow, readOrNull, salvage } from './outbox-row';
 import type { QueueAction } from './queue-action';
-import { QueueKind, QueueStatus } from './queue-action';
+import { QueueStatus } from './queue-action';
 import type { QueueStore } from './queue-store';
 
 /** Done entries are kept this long after they were queued. */
@@ -21,34 +21,68 @@ const MARK_RETRY_SQL = 'UPDATE outbox SET attempts = ?, next_attempt_at = ?, las
 const MARK_DEAD_SQL =
   "UPDATE outbox SET status = 'dead', attempts = attempts + 1, last_error = ? WHERE id = ?";
 const REMOVE_SQL = 'DELETE FROM outbox WHERE id = ?';
-// A done entry whose ref still appears in a pending body is kept: that entry's `$ref` placeholder
-// needs its result, and without it an action whose upload succeeded would die unsent. (A text
-// match keeps a little more than needed; refs are UUIDs, so in practice it keeps exactly those.)
+// A done entry whose ref still appears in a pending body (or dependency list) is kept: that entry's
+// `$ref` placeholder needs its result, and without it an action whose upload succeeded would die
+// unsent. (A text match keeps a little more than needed; refs are UUIDs, so in practice it keeps
+// exactly those.)
 const PURGE_DONE_SQL =
-  "DELETE FROM outbox WHERE status = 'done' AND created_at < ? AND (ref IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS p WHERE p.status = 'pending' AND p.body IS NOT NULL AND instr(p.body, outbox.ref) > 0))";
+  "DELETE FROM outbox WHERE status = 'done' AND created_at < ? AND (ref IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS p WHERE p.status = 'pending' AND (instr(COALESCE(p.body, ''), outbox.ref) > 0 OR instr(COALESCE(p.depends_on, ''), outbox.ref) > 0)))";
+const MARK_UNREADABLE_SQL =
+  "UPDATE outbox SET status = 'dead', attempts = attempts + 1, last_error = ? WHERE id = ? AND status = 'pending'";
 const COUNT_SQL = "SELECT COUNT(*) AS c FROM outbox WHERE status = 'pending' AND (? IS NULL OR owner_id = ?)";
 const COUNTS_BY_OWNER_SQL =
   "SELECT owner_id, COUNT(*) AS c FROM outbox WHERE status = 'pending' GROUP BY owner_id";
 const DEAD_SQL = "SELECT * FROM outbox WHERE status = 'dead' ORDER BY id";
 
+/** Receives a fault a developer should see (never the driver's screen); `what` says where. */
+export type OutboxFaultReporter = (error: unknown, what: string) => void;
+
+/**
+ * The store keeps lane reads in memory, so that the reads of one lane (the overlay of every
+ * dispatch a screen shows, the processor's dependency checks) cost no query: the pending entries
+ * by lane, loaded by the first such read and kept in step entry by entry by this store's own
+ * writes, and the answers of other lane reads (done entries of a lane), kept until a write touches
+ * that lane. Every other read goes to the database. The outbox is written only through this store
+ * (a row changed by other means is seen by every other read, not by these).
+ *
+ * A pending row this code cannot read (an unknown kind, a dependency list that is not a JSON
+ * array, text that is not JSON) would stop every flush at that row. It is made dead instead, with
+ * "로컬 오류: " and the reason as its error, and reported to `reportFault`; the other rows go on.
+ */
 export class SqliteQueueStore implements QueueStore {
   private readonly _changes = new Emitter<number>();
   readonly changes: Stream<number> = this._changes;
+  /** Pending entries by lane, in id order; null until loaded. */
+  private _index: Map<string, QueueAction[]> | null = null;
+  /** The lane of every entry in the index, by id. */
+  private readonly _laneOf = new Map<number, string>();
+  /** Answers of other lane reads: lane, then the statuses read, to the entries. */
+  private readonly _laneReads = new Map<string, Map<string, QueueAction[]>>();
+  /** Bumped by every write, so that an index load that raced a write is not kept. */
+  private _version = 0;
+  private readonly _reportFault: OutboxFaultReporter;
 
   constructor(
     private readonly db: SqlDatabase,
     private readonly clock: Clock = systemClock,
-  ) {}
+    options: { reportFault?: OutboxFaultReporter } = {},
+  ) {
+    this._reportFault = options.reportFault ?? (() => undefined);
+  }
 
   async insert(action: QueueAction): Promise<number> {
+    const body = action.body === null ? null : JSON.stringify(action.body);
+    const fields = action.fields === null ? null : JSON.stringify(action.fields);
+    const dependencies: unknown[] = [...action.dependsOnLanes, ...(action.dependsOn ?? [])];
+    const dependsOnText = dependencies.length === 0 ? null : JSON.stringify(dependencies);
     const id = await this.db.insert(INSERT_SQL, [
       action.lane,
       action.kind,
       action.method,
       action.path,
-      action.body === null ? null : JSON.stringify(action.body),
+      body,
       action.filePath,
-      action.fields === null ? null : JSON.stringify(action.fields),
+      fields,
       action.idempotencyKey,
       action.ref,
       action.label,
@@ -57,14 +91,43 @@ export class SqliteQueueStore implements QueueStore {
       action.status,
       Math.floor(action.createdAt),
       action.ownerId,
-      action.dependsOnLanes.length === 0 ? null : JSON.stringify(action.dependsOnLanes),
+      dependsOnText,
     ]);
+    this._version++;
+    this._laneReads.delete(action.lane);
+    if (this._index !== null && action.status === QueueStatus.pending) {
+      // The record as a read would give it back: decoded from the text just stored, so that a
+      // caller changing its body afterwards cannot change the index.
+      const stored = readOrNull({
+        id,
+        lane: action.lane,
+        kind: action.kind,
+        method: action.method,
+        path: action.path,
+        body,
+        file_path: action.filePath,
+        fields,
+        idempotency_key: action.idempotencyKey,
+        ref: action.ref,
+        label: action.label,
+        attempts: action.attempts,
+        next_attempt_at: Math.floor(action.nextAttemptAt),
+        status: action.status,
+        last_error: null,
+        result: null,
+        created_at: Math.floor(action.createdAt),
+        owner_id: action.ownerId,
+        depends_on: dependsOnText,
+      });
+      if (stored) this._indexAdd(stored);
+      else this._index = null;
+    }
     this._notify();
     return id;
   }
 
   async pending(): Promise<QueueAction[]> {
-    return (await this.db.select(PENDING_SQL)).map(fromRow);
+    return this._readPending(await this.db.select(PENDING_SQL));
   }
 
   async byLane(
@@ -73,8 +136,24 @@ export class SqliteQueueStore implements QueueStore {
   ): Promise<QueueAction[]> {
     const names = [...new Set(statuses)];
     if (names.length === 0) return [];
+    if (names.length === 1 && names[0] === QueueStatus.pending) {
+      const index = this._index ?? (await this._loadIndex());
+      return [...(index.get(lane) ?? [])];
+    }
+    const key = names.sort().join(',');
+    const kept = this._laneReads.get(lane)?.get(key);
+    if (kept) return [...kept];
+    const version = this._version;
     const sql = `SELECT * FROM outbox WHERE lane = ? AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
-    return (await this.db.select(sql, [lane, ...names])).map(fromRow);
+    const rows = await this.db.select(sql, [lane, ...names]);
+    const entries = names.includes(QueueStatus.pending) ? await this._readPending(rows) : rows.map(fromRow);
+    // Kept only when no write came in between (it may not show in the rows).
+    if (version === this._version) {
+      let reads = this._laneReads.get(lane);
+      if (!reads) this._laneReads.set(lane, (reads = new Map()));
+      reads.set(key, entries);
+    }
+    return [...entries];
   }
 
   async findByRef(ref: string): Promise<QueueAction | null> {
@@ -85,25 +164,38 @@ export class SqliteQueueStore implements QueueStore {
   async markDone(id: number, result: unknown): Promise<void> {
     const text = result === null || result === undefined ? null : JSON.stringify(result);
     await this.db.update(MARK_DONE_SQL, [text ?? null, id]);
+    this._forgetLaneOf(id);
+    this._indexDrop(id);
     this._notify();
   }
 
   async markRetry(id: number, attempts: number, error: string, nextAttemptAt: number): Promise<void> {
-    await this.db.update(MARK_RETRY_SQL, [attempts, Math.floor(nextAttemptAt), error, id]);
+    const next = Math.floor(nextAttemptAt);
+    await this.db.update(MARK_RETRY_SQL, [attempts, next, error, id]);
+    this._forgetLaneOf(id);
+    this._version++;
+    this._indexUpdate(id, (e) => ({ ...e, attempts, nextAttemptAt: next, lastError: error }));
   }
 
   async markDead(id: number, error: string): Promise<void> {
     await this.db.update(MARK_DEAD_SQL, [error, id]);
+    this._forgetLaneOf(id);
+    this._indexDrop(id);
     this._notify();
   }
 
   async remove(id: number): Promise<void> {
     await this.db.update(REMOVE_SQL, [id]);
+    this._forgetLaneOf(id);
+    this._indexDrop(id);
     this._notify();
   }
 
   async purgeDone(): Promise<number> {
-    return this.db.update(PURGE_DONE_SQL, [Math.floor(this.clock.now()) - DONE_RETENTION_MS]);
+    const deleted = await this.db.update(PURGE_DONE_SQL, [Math.floor(this.clock.now()) - DONE_RETENTION_MS]);
+    this._version++;
+    this._laneReads.clear();
+    return deleted;
   }
 
   async countPending(ownerId: string | null): Promise<number> {
@@ -115,18 +207,30 @@ export class SqliteQueueStore implements QueueStore {
     return {
       subscribe: (listener, onError) => {
         let active = true;
-        // One count at a time, in signal order.
-        let chain = Promise.resolve();
+        // One count at a time. Signals that arrive while a count runs are answered by one more count
+        // after it (a flush marking hundreds of entries done costs a few counts, not hundreds); the
+        // last count always follows the last signal.
+        let counting = false;
+        let again = false;
         const recount = () => {
-          chain = chain.then(async () => {
-            if (!active) return;
-            try {
-              const count = await this.countPending(ownerId);
-              if (active) listener(count);
-            } catch (error) {
-              if (active) onError?.(error);
-            }
-          });
+          if (counting) {
+            again = true;
+            return;
+          }
+          counting = true;
+          void (async () => {
+            do {
+              again = false;
+              if (!active) break;
+              try {
+                const count = await this.countPending(ownerId);
+                if (active) listener(count);
+              } catch (error) {
+                if (active) onError?.(error);
+              }
+            } while (again);
+            counting = false;
+          })();
         };
         recount();
         const unsubscribe = this._changes.subscribe(recount);
@@ -148,88 +252,93 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async dead(): Promise<QueueAction[]> {
-    return (await this.db.select(DEAD_SQL)).map(fromRow);
+    // A dead row that does not read (made dead for exactly that) still shows, as far as it reads.
+    return (await this.db.select(DEAD_SQL)).map((row) => readOrNull(row) ?? salvage(row));
   }
 
   private _notify(): void {
     this._changes.emit(0);
   }
-}
 
-// Row to record. A kind, a status or a `depends_on` that is not what this app writes is an error
-// of the read; bodies and fields that are not JSON objects read as none.
+  /** The readable rows of a pending read; the others are made dead and reported. */
+  private async _readPending(rows: SqlRow[]): Promise<QueueAction[]> {
+    const out: QueueAction[] = [];
+    for (const row of rows) {
+      try {
+        out.push(fromRow(row));
+      } catch (error) {
+        await this._markUnreadable(row, error);
+      }
+    }
+    return out;
+  }
 
-function column(row: SqlRow, name: string): SqlValue {
-  const value = row[name];
-  if (value === undefined) throw new Error(`outbox row has no column ${name}`);
-  return value;
-}
+  private async _markUnreadable(row: SqlRow, error: unknown): Promise<void> {
+    const id = row['id'];
+    if (typeof id !== 'number') throw error; // not even a row id: nothing to mark, the read fails
+    this._reportFault(error, `outbox row ${id} cannot be read`);
+    await this.db.update(MARK_UNREADABLE_SQL, [`로컬 오류: ${String(error)}`, id]);
+    this._laneReads.clear();
+    this._indexDrop(id);
+    this._notify();
+  }
 
-function integer(row: SqlRow, name: string): number {
-  const value = column(row, name);
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new Error(`outbox.${name} is not an integer`);
-  return Math.trunc(value);
-}
+  private async _loadIndex(): Promise<Map<string, QueueAction[]>> {
+    for (;;) {
+      const version = this._version;
+      const entries = await this._readPending(await this.db.select(PENDING_SQL));
+      const index = new Map<string, QueueAction[]>();
+      for (const entry of entries) {
+        const lane = index.get(entry.lane);
+        if (lane) lane.push(entry);
+        else index.set(entry.lane, [entry]);
+      }
+      // A write finished while the rows were read: they may not show it, read again.
+      if (version !== this._version) continue;
+      this._index = index;
+      this._laneOf.clear();
+      for (const entry of entries) if (entry.id !== null) this._laneOf.set(entry.id, entry.lane);
+      return index;
+    }
+  }
 
-function text(row: SqlRow, name: string): string {
-  const value = column(row, name);
-  if (typeof value !== 'string') throw new Error(`outbox.${name} is not text`);
-  return value;
-}
+  /** Forgets the lane reads that a write of entry `id` may have changed (all, when its lane is unknown). */
+  private _forgetLaneOf(id: number): void {
+    let lane = this._laneOf.get(id);
+    if (lane === undefined) {
+      for (const [name, reads] of this._laneReads) {
+        for (const entries of reads.values()) if (entries.some((e) => e.id === id)) lane = name;
+      }
+    }
+    if (lane === undefined) this._laneReads.clear();
+    else this._laneReads.delete(lane);
+  }
 
-function textOrNull(row: SqlRow, name: string): string | null {
-  const value = row[name];
-  if (value === null || value === undefined) return null;
-  return typeof value === 'string' ? value : String(value);
-}
+  private _indexAdd(entry: QueueAction): void {
+    if (this._index === null || entry.id === null) return;
+    this._laneOf.set(entry.id, entry.lane);
+    const lane = this._index.get(entry.lane);
+    if (lane) lane.push(entry);
+    else this._index.set(entry.lane, [entry]);
+  }
 
-function jsonOrNull(row: SqlRow, name: string): unknown {
-  const value = textOrNull(row, name);
-  return value === null ? null : (JSON.parse(value) as unknown);
-}
+  private _indexDrop(id: number): void {
+    this._version++;
+    const lane = this._laneOf.get(id);
+    if (this._index === null || lane === undefined) return;
+    this._laneOf.delete(id);
+    const entries = this._index.get(lane) ?? [];
+    const at = entries.findIndex((e) => e.id === id);
+    if (at >= 0) entries.splice(at, 1);
+    if (entries.length === 0) this._index.delete(lane);
+  }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-function member<T extends string>(values: Readonly<Record<string, T>>, value: string, what: string): T {
-  const found = Object.values(values).find((v) => v === value);
-  if (found === undefined) throw new Error(`unknown ${what} "${value}" in outbox`);
-  return found;
-}
-
-function dependsOn(row: SqlRow): string[] {
-  const value = jsonOrNull(row, 'depends_on');
-  if (value === null) return [];
-  if (!Array.isArray(value)) throw new Error('outbox.depends_on is not a JSON array');
-  return value.map(textForm);
-}
-
-function fromRow(row: SqlRow): QueueAction {
-  const fields = asMap(jsonOrNull(row, 'fields'));
-  return {
-    id: integer(row, 'id'),
-    lane: text(row, 'lane'),
-    kind: member(QueueKind, text(row, 'kind'), 'kind'),
-    method: text(row, 'method'),
-    path: text(row, 'path'),
-    body: asMap(jsonOrNull(row, 'body')),
-    filePath: textOrNull(row, 'file_path'),
-    fields:
-      fields === null ? null : Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, textForm(v)])),
-    idempotencyKey: text(row, 'idempotency_key'),
-    ref: textOrNull(row, 'ref'),
-    label: textOrNull(row, 'label'),
-    attempts: integer(row, 'attempts'),
-    nextAttemptAt: integer(row, 'next_attempt_at'),
-    status: member(QueueStatus, text(row, 'status'), 'status'),
-    lastError: textOrNull(row, 'last_error'),
-    result: jsonOrNull(row, 'result'),
-    createdAt: integer(row, 'created_at'),
-    ownerId: textOrNull(row, 'owner_id'),
-    dependsOnLanes: dependsOn(row),
-  };
+  private _indexUpdate(id: number, change: (entry: QueueAction) => QueueAction): void {
+    const lane = this._laneOf.get(id);
+    if (this._index === null || lane === undefined) return;
+    const entries = this._index.get(lane) ?? [];
+    const at = entries.findIndex((e) => e.id === id);
+    const entry = entries[at];
+    if (entry) entries[at] = change(entry);
+  }
 }

@@ -118,21 +118,34 @@ describe('SyncService', () => {
     expect(sync.lastResult.current).toBeNull();
   });
 
+  // A bug in one entry's handling only kills that entry (the processor's own tests); what still
+  // escapes a flush is a bug around it, such as the owner callback failing.
+  const buggyOwner = () =>
+    new QueueProcessor({
+      store,
+      sender,
+      owner: () => {
+        throw new TypeError('bug');
+      },
+      clock,
+    });
+
   it('passes a programming error on', async () => {
     await queue(1);
-    sender.script = () => {
-      throw new TypeError('bug');
-    };
+    sync = new SyncService({ processor: buggyOwner(), connectivity, store, ticker: clock });
     await expect(sync.kick()).rejects.toThrow('bug');
   });
 
   it('reports a programming error of an automatic flush to onError', async () => {
     const errors: unknown[] = [];
-    sync = new SyncService({ processor, connectivity, store, ticker: clock, onError: (e) => errors.push(e) });
     await queue(1);
-    sender.script = () => {
-      throw new TypeError('bug');
-    };
+    sync = new SyncService({
+      processor: buggyOwner(),
+      connectivity,
+      store,
+      ticker: clock,
+      onError: (e) => errors.push(e),
+    });
     sync.start();
     await settle();
     expect(errors).toHaveLength(1);

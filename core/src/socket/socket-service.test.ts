@@ -11,9 +11,20 @@ import { SocketService, type SocketEvent } from './socket-service';
 let server: TestServer;
 /** The tokens of the connections the platform accepted, in order. */
 const accepted: string[] = [];
+/** Handshakes (with a good token) still to be refused as if the platform were busy. */
+let busyRefusals = 0;
+/** Handshakes the busy platform refused. */
+let refusedBusy = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // Runs after the platform's token check: a platform at its connection limit.
+  server.raw.io.use((_socket, next) => {
+    if (busyRefusals <= 0) return next();
+    busyRefusals--;
+    refusedBusy++;
+    next(new Error('server_busy'));
+  });
   server.raw.io.on('connection', (s) => {
     const auth = s.handshake.auth as Record<string, unknown>;
     accepted.push(String(auth['token']));
@@ -27,6 +38,8 @@ const services: SocketService[] = [];
 afterEach(async () => {
   for (const s of services.splice(0)) await s.close();
   accepted.length = 0;
+  busyRefusals = 0;
+  refusedBusy = 0;
   server.reset();
 });
 
@@ -125,8 +138,9 @@ describe('SocketService', () => {
 
   describe('a token refused after a lost connection', () => {
     async function signedInClient() {
-      const { token, refreshToken } = await server.login('driver1');
-      const storage = new SecureTokenStorage(new InMemorySecureStore());
+      const { token, refreshToken, deviceId } = await server.login('driver1');
+      // The phone that signed in: the platform renews a token for its own device only.
+      const storage = new SecureTokenStorage(new InMemorySecureStore({ 'vemu.deviceId': deviceId }));
       await storage.saveTokens({ accessToken: token, refreshToken });
       const api = new ApiClient(storage, { baseUrl: server.apiBase });
       const expired = vi.fn();
@@ -151,6 +165,41 @@ describe('SocketService', () => {
       expect(accepted).toEqual([token, renewed]);
       expect(service.token).toBe(renewed);
 
+      server.dispatcher.createDispatch({ driver: 'driver1' });
+      await waitFor(() => expect(events.map((e) => e.name)).toEqual(['dispatch:assigned']));
+    });
+
+    it('keeps its token on a refusal that is not about the token and connects again with it later', async () => {
+      const { token, storage } = await signedInClient();
+      const renewals: string[] = [];
+      const service = newService(async (refused) => {
+        renewals.push(refused);
+        return null;
+      });
+      busyRefusals = 2;
+      service.connect(token);
+      await waitFor(() => expect(service.isConnected).toBe(true));
+      expect(refusedBusy).toBe(2);
+      expect(renewals).toEqual([]);
+      expect(accepted).toEqual([token]);
+      expect((await storage.readTokens())?.accessToken).toBe(token);
+    });
+
+    it('is renewed, and the socket reconnects, when the platform disconnects it at the expiry', async () => {
+      const { token, storage, api } = await signedInClient();
+      const service = newService((refused) => api.refreshToken(refused));
+      api.onTokenRefreshed = (t) => service.updateToken(t);
+      const events = collect(service);
+      service.connect(token);
+      await waitFor(() => expect(service.isConnected).toBe(true));
+
+      // What the platform's expiry timer does: a server-side disconnect, after which the client
+      // does not reconnect by itself.
+      server.expireAccessTokens();
+      for (const s of server.raw.io.sockets.sockets.values()) s.disconnect(true);
+      await waitFor(() => expect(accepted).toHaveLength(2));
+      const renewed = (await storage.readTokens())!.accessToken;
+      expect(accepted).toEqual([token, renewed]);
       server.dispatcher.createDispatch({ driver: 'driver1' });
       await waitFor(() => expect(events.map((e) => e.name)).toEqual(['dispatch:assigned']));
     });

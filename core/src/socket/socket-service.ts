@@ -5,7 +5,12 @@
 // left at that: the socket asks the token renewer (the API client's single-flight refresh) for a
 // fresh token and connects again with it. When the refresh token is refused too, the renewer expires
 // the session and the session controller disconnects this service. Without that, a driver who only
-// watches the home screen would silently stop receiving assignments once the token ran out.
+// watches the home screen would silently stop receiving assignments once the token ran out. The same
+// holds when the platform disconnects a connection itself (at the token's expiry, or when the session
+// ended elsewhere).
+// Only a refusal that names the token (`unauthorized`) renews it; any other refusal (the platform
+// busy, a connection limit) says nothing about the token, so the socket connects again with the
+// same one after a growing delay instead of rotating tokens every few seconds.
 import { io, type Socket } from 'socket.io-client';
 import { asMap } from '../json';
 import { Emitter, type Stream } from '../util';
@@ -37,6 +42,11 @@ export interface SocketServiceOptions {
 /** The reconnection policy of the Socket.IO client, also used to space out token renewals. */
 const reconnectionDelayMs = 1000;
 const reconnectionDelayMaxMs = 5000;
+/** The longest wait after refusals that are not about the token. */
+const refusedDelayMaxMs = 60_000;
+
+/** The message of the platform's handshake refusal of a token (missing, unknown or expired). */
+const SOCKET_UNAUTHORIZED_REFUSAL = 'unauthorized';
 
 export class SocketService {
   private readonly _apiBaseUrl: string;
@@ -130,10 +140,19 @@ export class SocketService {
     socket.on('connect', () => {
       this._refusals = 0;
     });
-    socket.on('connect_error', () => {
+    socket.on('disconnect', (reason) => {
+      // The platform ends a connection itself when the token it was opened with expires or its
+      // session ends; the client does not reconnect after that on its own. Treated like a refused
+      // handshake: renew the token and connect again (or, when the session has ended, the renewer
+      // expires it and the session controller disconnects this service).
+      if (reason === 'io server disconnect' && socket === this._socket) this._onRefused(token);
+    });
+    socket.on('connect_error', (error: unknown) => {
       // Transport errors leave the socket active and the client retries by itself. A refusal by the
-      // platform (its middleware rejected the handshake, in practice the token) deactivates it.
-      if (!socket.active && socket === this._socket) this._onRefused(token);
+      // platform (its middleware rejected the handshake) deactivates it.
+      if (socket.active || socket !== this._socket) return;
+      if (isUnauthorizedRefusal(error)) this._onRefused(token);
+      else this._onRefusedOtherwise(token);
     });
     this._generation++;
     this._socket = socket;
@@ -215,6 +234,19 @@ export class SocketService {
     else this._onRefusedAgain(refusedToken);
   }
 
+  /** A refusal not about the token: connect again with the same token, later each time. */
+  private _onRefusedOtherwise(token: string): void {
+    this._refusals++;
+    const generation = this._generation;
+    const ceiling = Math.min(reconnectionDelayMs * 2 ** (this._refusals - 1), refusedDelayMaxMs);
+    // The upper half of the ceiling, so phones refused together do not come back together.
+    const delay = Math.round(ceiling / 2 + (ceiling / 2) * Math.random());
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (generation === this._generation) this._reconnectWith(token);
+    }, delay);
+  }
+
   private _onRefusedAgain(token: string): void {
     this._refusals++;
     const generation = this._generation;
@@ -224,4 +256,8 @@ export class SocketService {
       if (generation === this._generation) this._reconnectWith(token);
     }, delay);
   }
+}
+
+function isUnauthorizedRefusal(error: unknown): boolean {
+  return error instanceof Error && error.message === SOCKET_UNAUTHORIZED_REFUSAL;
 }

@@ -4,13 +4,21 @@
 // refresh answer was lost on the way (the connection dropped after the server rotated) presents the
 // same token again. Within a short grace, and as long as the successor was never used, that reuse
 // is answered with the same successor pair instead of ending the session.
-import type { FastifyInstance } from 'fastify';
+//
+// A refresh token belongs to the device it was issued to: every refresh names the device id given
+// at sign-in, and a refresh from another device (a copied token) is refused and ends the session.
+//
+// Failed sign-ins are limited per login name and per address (see LoginLimits); a successful one
+// gives its slot back, so only failures count.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Platform } from '../context';
 import { ApiError, badRequest, messages } from '../http/envelope';
 import { objectBody, optString, reqString } from '../http/read';
 import { nowIso } from '../db/database';
 import { authenticate } from './authenticate';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyNoAccount, verifyPassword } from './passwords';
+import { recordAuthEvent } from './audit';
+import { noStore } from '../http/security-headers';
 import { hashToken, newRefreshToken, newSessionId } from './tokens';
 import { sessionUserJson, userById, userByLogin } from './users';
 
@@ -44,15 +52,21 @@ function issuePair(p: Platform, userId: number, role: string, sessionId: string)
 }
 
 /** Signs a user in: a new session with its first token pair. Any role may sign in; routes check roles. */
-export function login(
+async function login(
   p: Platform,
   loginName: string,
   password: string,
   deviceType: string | null,
   deviceId: string | null,
+  address: string,
 ) {
   const user = userByLogin(p.db, loginName);
-  if (!user || !verifyPassword(password, user.password_hash)) throw new ApiError(401, messages.loginFailed);
+  // An unknown login costs the same hashing time as a wrong password.
+  const good = user ? await verifyPassword(password, user.password_hash) : await verifyNoAccount(password);
+  if (!user || !good) {
+    recordAuthEvent(p, { type: 'signInFailed', userId: user?.id, login: loginName, deviceId, address });
+    throw new ApiError(401, messages.loginFailed);
+  }
   const sessionId = newSessionId();
   const pair = p.db.transaction(() => {
     p.db
@@ -62,6 +76,7 @@ export function login(
       .run(sessionId, user.id, deviceType, deviceId, nowIso(p.clock));
     return issuePair(p, user.id, user.role, sessionId);
   })();
+  recordAuthEvent(p, { type: 'signIn', userId: user.id, login: user.login, sessionId, deviceId, address });
   return { ...pair, user: sessionUserJson(user) };
 }
 
@@ -105,11 +120,11 @@ function graceAnswer(p: Platform, tokenHash: string): TokenPair | null {
   return successor && successor.used_at === null ? r.pair : null;
 }
 
-export function refresh(p: Platform, refreshToken: string): TokenPair {
+function refresh(p: Platform, refreshToken: string, deviceId: string | null, address: string): TokenPair {
   const pair = p.db.transaction((): TokenPair | null => {
     const row = p.db
       .prepare(
-        `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+        `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at, s.device_id
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
       )
       .get(hashToken(refreshToken)) as
@@ -119,12 +134,21 @@ export function refresh(p: Platform, refreshToken: string): TokenPair {
           used_at: string | null;
           user_id: number;
           revoked_at: string | null;
+          device_id: string | null;
         }
       | undefined;
     if (!row || row.revoked_at !== null) return null;
+    const event = { userId: row.user_id, sessionId: row.session_id, deviceId, address };
+    // A session signed in without a device id (a script) is bound to none.
+    if (row.device_id !== null && deviceId !== row.device_id) {
+      recordAuthEvent(p, { type: 'refreshOtherDevice', ...event });
+      revokeSession(p, row.session_id);
+      return null;
+    }
     if (row.used_at !== null) {
       const again = graceAnswer(p, hashToken(refreshToken));
       if (again) return again;
+      recordAuthEvent(p, { type: 'refreshReused', ...event });
       revokeSession(p, row.session_id);
       return null;
     }
@@ -142,37 +166,101 @@ export function refresh(p: Platform, refreshToken: string): TokenPair {
   return pair;
 }
 
+/** Ends a session: its tokens stop working and its sockets are disconnected. */
 export function revokeSession(p: Platform, sessionId: string): void {
   p.db
     .prepare(`UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL`)
     .run(nowIso(p.clock), sessionId);
+  p.realtime.endSessions([sessionId]);
 }
 
+/** Minutes when the wait is a minute or longer, else seconds. */
+function waitText(seconds: number): string {
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)}분` : `${seconds}초`;
+}
+
+type Limiter = (
+  req: FastifyRequest,
+  options?: { refund?: boolean },
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+
+/** The failure limits of sign-in: per address, and per login name. */
+function loginLimiters(app: FastifyInstance, p: Platform, loginOf: (req: FastifyRequest) => string) {
+  const { accountFailures, addressFailures, windowMs } = p.settings.loginLimits;
+  const byAddress: Limiter = app.createRateLimit({
+    max: addressFailures,
+    timeWindow: windowMs,
+  });
+  const byAccount: Limiter = app.createRateLimit({
+    max: accountFailures,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `account:${loginOf(req)}`,
+  });
+  const limiters = [byAddress, byAccount];
+  return {
+    /** Takes a slot of every limit; throws 429 with Retry-After when one of them is used up. */
+    async take(req: FastifyRequest): Promise<void> {
+      let wait = 0;
+      for (const limiter of limiters) {
+        const state = await limiter(req);
+        if (state.isExceeded) wait = Math.max(wait, state.ttlInSeconds ?? 1);
+      }
+      if (wait > 0) {
+        throw new ApiError(429, `로그인 시도가 너무 많습니다. ${waitText(wait)} 후에 다시 시도해주세요.`, {
+          'retry-after': String(wait),
+        });
+      }
+    },
+    /** Gives the slots back: the attempt succeeded. */
+    async giveBack(req: FastifyRequest): Promise<void> {
+      for (const limiter of limiters) await limiter(req, { refund: true });
+    },
+  };
+}
+
+const loginNames = new WeakMap<FastifyRequest, string>();
+
 export function registerAuthRoutes(app: FastifyInstance, p: Platform): void {
-  app.post('/auth/login', async (req) => {
+  const limits = loginLimiters(app, p, (req) => loginNames.get(req) ?? '');
+
+  app.post('/auth/login', async (req, reply) => {
+    noStore(reply);
     const body = objectBody(req.body);
     const loginName = optString(body, 'login', 100);
     const password = optString(body, 'password', 200);
     if (!loginName || !password) throw badRequest('아이디와 비밀번호를 입력해주세요.');
-    return login(
-      p,
-      loginName.trim(),
-      password,
-      optString(body, 'deviceType', 40),
-      optString(body, 'deviceId', 100),
-    );
+    const deviceId = optString(body, 'deviceId', 100);
+    const deviceType = optString(body, 'deviceType', 40);
+    loginNames.set(req, loginName.trim());
+    try {
+      await limits.take(req);
+    } catch (e) {
+      recordAuthEvent(p, { type: 'signInLimited', login: loginName.trim(), deviceId, address: req.ip });
+      throw e;
+    }
+    const answer = await login(p, loginName.trim(), password, deviceType, deviceId, req.ip);
+    await limits.giveBack(req);
+    return answer;
   });
 
-  app.post('/auth/refresh', async (req) => {
+  app.post('/auth/refresh', async (req, reply) => {
+    noStore(reply);
     const body = objectBody(req.body);
     const token = optString(body, 'refreshToken', 200);
     if (!token) throw badRequest('refreshToken 값을 입력해주세요.');
-    return refresh(p, token);
+    return refresh(p, token, optString(body, 'deviceId', 100), req.ip);
   });
 
   app.post('/auth/logout', async (req) => {
     const user = authenticate(p, req);
     revokeSession(p, user.sessionId);
+    recordAuthEvent(p, {
+      type: 'signOut',
+      userId: user.id,
+      login: user.login,
+      sessionId: user.sessionId,
+      address: req.ip,
+    });
     return { loggedOut: true };
   });
 
@@ -183,16 +271,32 @@ export function registerAuthRoutes(app: FastifyInstance, p: Platform): void {
     const next = reqString(body, 'newPassword', '현재 비밀번호와 새 비밀번호를 입력하세요.', 200);
     if (next.length < 8) throw badRequest('새 비밀번호는 8자 이상이어야 합니다.');
     const row = userById(p.db, user.id);
+    // The current password can be guessed here too, by whoever holds an access token.
+    loginNames.set(req, user.login);
+    await limits.take(req);
+    const event = { userId: user.id, login: user.login, sessionId: user.sessionId, address: req.ip };
     // 400, not 401: a 401 would make the app refresh its token and repeat the request.
-    if (!row || !verifyPassword(current, row.password_hash))
+    if (!row || !(await verifyPassword(current, row.password_hash))) {
+      recordAuthEvent(p, { type: 'passwordChangeFailed', ...event });
       throw badRequest('현재 비밀번호가 올바르지 않습니다.');
-    p.db.transaction(() => {
-      p.db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hashPassword(next), user.id);
+    }
+    await limits.giveBack(req);
+    const hash = await hashPassword(next);
+    const ended = p.db.transaction(() => {
+      p.db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user.id);
       // Other devices signed in with the old password are signed out; this one stays.
+      const others = (
+        p.db
+          .prepare(`SELECT id FROM sessions WHERE user_id = ? AND id <> ? AND revoked_at IS NULL`)
+          .all(user.id, user.sessionId) as { id: string }[]
+      ).map((s) => s.id);
       p.db
         .prepare(`UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL`)
         .run(nowIso(p.clock), user.id, user.sessionId);
+      recordAuthEvent(p, { type: 'passwordChanged', ...event });
+      return others;
     })();
+    p.realtime.endSessions(ended);
     return { changed: true };
   });
 }

@@ -52,43 +52,47 @@ describe('login', () => {
 describe('refresh tokens rotate', () => {
   it('buys one new pair per refresh token; a used one is refused and ends the session', async () => {
     const first = await server.login('driver1');
-    const r1 = await post('/auth/refresh', { refreshToken: first.refreshToken });
+    const r1 = await post('/auth/refresh', { refreshToken: first.refreshToken, deviceId: first.deviceId });
     expect(r1.status).toBe(200);
     const pair = r1.body?.data as { token: string; refreshToken: string };
     expect(pair.refreshToken).not.toBe(first.refreshToken);
     expect((await server.request('GET', '/driver/me', { token: pair.token })).status).toBe(200);
 
-    const r2 = await post('/auth/refresh', { refreshToken: pair.refreshToken });
+    const r2 = await post('/auth/refresh', { refreshToken: pair.refreshToken, deviceId: first.deviceId });
     expect(r2.status).toBe(200);
     const newest = r2.body?.data as { token: string; refreshToken: string };
 
     // The successor was used, so presenting the first token again is a replay: it ends the
     // session, and its newest pair is void too.
-    const reuse = await post('/auth/refresh', { refreshToken: first.refreshToken });
+    const reuse = await post('/auth/refresh', { refreshToken: first.refreshToken, deviceId: first.deviceId });
     expect(reuse.status).toBe(401);
-    expect((await post('/auth/refresh', { refreshToken: newest.refreshToken })).status).toBe(401);
+    expect(
+      (await post('/auth/refresh', { refreshToken: newest.refreshToken, deviceId: first.deviceId })).status,
+    ).toBe(401);
     expect((await server.request('GET', '/driver/me', { token: newest.token })).status).toBe(401);
   });
 
   it('answers a refresh whose answer was lost with the same pair again, within the grace and while the successor is unused', async () => {
     const first = await server.login('driver1');
-    const lost = (await post('/auth/refresh', { refreshToken: first.refreshToken })).body?.data;
-    const again = await post('/auth/refresh', { refreshToken: first.refreshToken });
+    const { deviceId } = first;
+    const lost = (await post('/auth/refresh', { refreshToken: first.refreshToken, deviceId })).body?.data;
+    const again = await post('/auth/refresh', { refreshToken: first.refreshToken, deviceId });
     expect(again.status).toBe(200);
     expect(again.body?.data).toEqual(lost);
     const pair = again.body?.data as { token: string; refreshToken: string };
-    expect((await post('/auth/refresh', { refreshToken: pair.refreshToken })).status).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: pair.refreshToken, deviceId })).status).toBe(200);
   });
 
   it('treats the reuse of a spent token after the grace as theft', async () => {
     const first = await server.login('driver1');
-    const pair = (await post('/auth/refresh', { refreshToken: first.refreshToken })).body?.data as {
+    const { deviceId } = first;
+    const pair = (await post('/auth/refresh', { refreshToken: first.refreshToken, deviceId })).body?.data as {
       token: string;
       refreshToken: string;
     };
     server.advanceClock(REFRESH_REUSE_GRACE_MS + 1_000);
-    expect((await post('/auth/refresh', { refreshToken: first.refreshToken })).status).toBe(401);
-    expect((await post('/auth/refresh', { refreshToken: pair.refreshToken })).status).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: first.refreshToken, deviceId })).status).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: pair.refreshToken, deviceId })).status).toBe(401);
   });
 
   it.each([
@@ -101,9 +105,11 @@ describe('refresh tokens rotate', () => {
   it('refuses an expired refresh token', async () => {
     const short = await startTestServer({ scenario: 'accounts', refreshTtlSeconds: 30 });
     try {
-      const { refreshToken } = await short.login('driver2');
+      const { refreshToken, deviceId } = await short.login('driver2');
       short.advanceClock(31_000);
-      expect((await short.request('POST', '/auth/refresh', { body: { refreshToken } })).status).toBe(401);
+      expect(
+        (await short.request('POST', '/auth/refresh', { body: { refreshToken, deviceId } })).status,
+      ).toBe(401);
     } finally {
       await short.close();
     }
@@ -112,13 +118,13 @@ describe('refresh tokens rotate', () => {
 
 describe('access tokens', () => {
   it('expire after the configured lifetime and a refresh brings a working one', async () => {
-    const { token, refreshToken } = await server.login('driver2');
+    const { token, refreshToken, deviceId } = await server.login('driver2');
     expect((await server.request('GET', '/driver/me', { token })).status).toBe(200);
     server.expireAccessTokens();
     const expired = await server.request('GET', '/driver/me', { token });
     expect(expired.status).toBe(401);
     expect(expired.body?.error).toBe('로그인이 만료되었습니다. 다시 로그인해주세요.');
-    const r = await post('/auth/refresh', { refreshToken });
+    const r = await post('/auth/refresh', { refreshToken, deviceId });
     const fresh = (r.body?.data as { token: string }).token;
     expect((await server.request('GET', '/driver/me', { token: fresh })).status).toBe(200);
   });
@@ -132,10 +138,10 @@ describe('access tokens', () => {
   });
 
   it('logout ends the session: access and refresh token stop working', async () => {
-    const { token, refreshToken } = await server.login('driver3');
+    const { token, refreshToken, deviceId } = await server.login('driver3');
     expect((await post('/auth/logout', undefined, token)).status).toBe(200);
     expect((await server.request('GET', '/driver/me', { token })).status).toBe(401);
-    expect((await post('/auth/refresh', { refreshToken })).status).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken, deviceId })).status).toBe(401);
   });
 });
 

@@ -12,6 +12,8 @@ export interface AuthUser {
   role: string;
   companyId: number | null;
   sessionId: string;
+  /** When the access token expires, in seconds since the epoch. */
+  expiresAt: number;
 }
 
 /** The user of a raw access token, or none when it is refused. */
@@ -30,6 +32,7 @@ export function userOfToken(p: Platform, token: string): AuthUser | null {
     role: user.role,
     companyId: user.company_id,
     sessionId: claims.sid,
+    expiresAt: claims.exp,
   };
 }
 

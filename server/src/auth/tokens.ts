@@ -30,8 +30,12 @@ export class TokenSigner {
     const dot = token.indexOf('.');
     if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
     const payload = token.slice(0, dot);
-    const given = Buffer.from(token.slice(dot + 1), 'base64url');
-    const wanted = Buffer.from(this.mac(payload), 'base64url');
+    if (!/^[A-Za-z0-9_-]+$/.test(payload)) return null;
+    // The encoded texts are compared, not what they decode to: base64url decoding skips characters
+    // it does not know and ignores the spare bits of the last one, so "<token>!" or a changed last
+    // character would decode to the same signature.
+    const given = Buffer.from(token.slice(dot + 1), 'utf8');
+    const wanted = Buffer.from(this.mac(payload), 'utf8');
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
     let claims: unknown;
     try {

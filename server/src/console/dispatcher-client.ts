@@ -54,6 +54,8 @@ export interface ClientOptions {
 export class DispatcherClient {
   private token: string | null = null;
   private refreshToken: string | null = null;
+  /** The device id this client signed in with; every refresh names it. */
+  private deviceId: string | null = null;
   private renewal: Promise<void> | null = null;
   private currentUser: DispatcherUser | null = null;
   private readonly fetchImpl: typeof fetch;
@@ -76,11 +78,12 @@ export class DispatcherClient {
    * signed out again at once and refused here.
    */
   async login(login: string, password: string): Promise<DispatcherUser> {
+    const deviceId = `${this.options.deviceType}-${randomId()}`;
     const answer = await this.send('POST', '/auth/login', {
       login,
       password,
       deviceType: this.options.deviceType,
-      deviceId: `${this.options.deviceType}-${randomId()}`,
+      deviceId,
     }).catch((e: unknown) => {
       // A 401 here is a wrong login or password, not an ended session.
       if (e instanceof DispatcherApiError && e.kind === 'unauthorized')
@@ -103,6 +106,7 @@ export class DispatcherClient {
     }
     this.token = token;
     this.refreshToken = asText(data?.refreshToken);
+    this.deviceId = deviceId;
     this.currentUser = found;
     return found;
   }
@@ -146,6 +150,12 @@ export class DispatcherClient {
   events = (id: number) => this.call('GET', `/dispatcher/dispatches/${id}/events`);
   files = (id: number) => this.call('GET', `/dispatcher/dispatches/${id}/files`);
   track = (id: number) => this.call('GET', `/dispatcher/dispatches/${id}/locations`);
+  authEvents = (query: { page?: number; limit?: number } = {}) => {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, String(v));
+    const text = q.toString();
+    return this.call('GET', `/dispatcher/auth-events${text ? `?${text}` : ''}`);
+  };
 
   private forget(): void {
     this.token = null;
@@ -161,7 +171,9 @@ export class DispatcherClient {
         const refreshToken = this.refreshToken;
         try {
           if (!refreshToken) throw new DispatcherApiError('unauthorized', SESSION_EXPIRED, 401);
-          const pair = asObject(await this.send('POST', '/auth/refresh', { refreshToken }));
+          const pair = asObject(
+            await this.send('POST', '/auth/refresh', { refreshToken, deviceId: this.deviceId }),
+          );
           const token = asText(pair?.token);
           if (!token) throw new DispatcherApiError('unauthorized', SESSION_EXPIRED, 401);
           this.token = token;

@@ -163,6 +163,19 @@ const migrations: readonly string[] = [
   );
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  `
+  CREATE TABLE auth_events (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    type TEXT NOT NULL,
+    user_id INTEGER,
+    login TEXT,
+    session_id TEXT,
+    device_id TEXT,
+    address TEXT
+  );
+  CREATE INDEX auth_events_at ON auth_events(at);
+  `,
 ];
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */

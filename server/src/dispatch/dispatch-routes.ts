@@ -11,6 +11,7 @@ import {
   objectBody,
   pageInfo,
   parseIso,
+  plausibleDeviceTime,
   queryInt,
   queryYmd,
   toId,
@@ -75,6 +76,18 @@ interface UploadParts {
 
 async function readUpload(req: FastifyRequest): Promise<UploadParts> {
   if (!req.isMultipart()) throw badRequest('multipart 형식으로 사진을 보내주세요.');
+  try {
+    return await readParts(req);
+  } catch (e) {
+    // The multipart parser's own errors (no boundary, a body cut before its closing boundary, a
+    // broken part header) are the client's: 400. Limits (413) and refusals keep their answer.
+    if (e instanceof ApiError || (e as { statusCode?: unknown }).statusCode !== undefined) throw e;
+    if (req.raw.destroyed || req.raw.aborted) throw e;
+    throw badRequest('사진 업로드 요청의 형식이 올바르지 않습니다.');
+  }
+}
+
+async function readParts(req: FastifyRequest): Promise<UploadParts> {
   const fields: Record<string, string> = {};
   let bytes: Buffer | null = null;
   let filename: string | undefined;
@@ -157,6 +170,10 @@ export function registerDispatchRoutes(app: FastifyInstance, p: Platform): void 
         const takenText = upload.fields.takenAt;
         const takenAt = takenText ? parseIso(takenText) : null;
         if (takenText && !takenAt) throw badRequest('takenAt 값이 올바른 시각이 아닙니다.');
+        if (takenAt && !plausibleDeviceTime(takenAt, p.clock(), p.settings.deviceTimeWindow))
+          throw badRequest(
+            'takenAt 시각이 서버 시각과 너무 많이 다릅니다. 휴대폰의 날짜와 시간을 확인해주세요.',
+          );
         const lat = numberField(upload.fields, 'lat', -90, 90);
         const lng = numberField(upload.fields, 'lng', -180, 180);
         const type = sniffed as SniffedType | null;

@@ -6,7 +6,7 @@
 import type { Platform } from '../context';
 import type { AuthUser } from '../auth/authenticate';
 import { ApiError, badRequest, conflict, messages } from '../http/envelope';
-import { optIso, optLat, optLng, optString, toId, type Json } from '../http/read';
+import { optDeviceTime, optLat, optLng, optString, toId, type Json } from '../http/read';
 import { nowIso } from '../db/database';
 import {
   driverEventTypes,
@@ -102,7 +102,7 @@ export function applyDriverAction(
   const to = nextStatus(row.status, action);
   if (to === null) throw conflict(refusalMessage(row.status, action));
   const received = nowIso(p.clock);
-  const acted = optIso(body, 'at') ?? received;
+  const acted = optDeviceTime(body, 'at', p.clock(), p.settings.deviceTimeWindow) ?? received;
   const lat = optLat(body);
   const lng = optLng(body);
   const base = { dispatch_id: row.id, received_at: received, user_id: user.id, lat, lng };

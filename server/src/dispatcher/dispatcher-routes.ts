@@ -17,6 +17,7 @@ import {
 import { cancelDispatch } from '../dispatch/dispatch-service';
 import { allStatuses, statusLabels, type DispatchStatusCode } from '../dispatch/state-machine';
 import { parseFaultConfig } from '../faults';
+import { authEventPage } from '../auth/audit';
 import {
   appVersion,
   createDispatch,
@@ -185,6 +186,15 @@ export function registerDispatcherRoutes(app: FastifyInstance, p: Platform): voi
   app.put('/dispatcher/app-version', async (req) => {
     requireDispatcher(p, req);
     return setAppVersion(p, objectBody(req.body));
+  });
+
+  app.get('/dispatcher/auth-events', { config: { noFaults: true } }, async (req) => {
+    requireDispatcher(p, req);
+    const q = (req.query ?? {}) as Json;
+    const page = queryInt(q, 'page', 1, 1, 100_000);
+    const limit = queryInt(q, 'limit', 50, 1, 200);
+    const { items, total } = authEventPage(p, page, limit);
+    return { items, pagination: pageInfo(page, limit, total) };
   });
 
   app.get('/dispatcher/faults', { config: { noFaults: true } }, async (req) => {

@@ -2,7 +2,7 @@
 // answer. Used by the dispatcher routes and, directly, by the test kit.
 import type { Platform } from '../context';
 import { badRequest, ApiError, messages } from '../http/envelope';
-import { optIso, optLat, optLng, optNumber, optString, toId, type Json } from '../http/read';
+import { MAX_WON, optIso, optLat, optLng, optNumber, optString, toId, type Json } from '../http/read';
 import { nowIso } from '../db/database';
 import { userById, userByLogin, type UserRow } from '../auth/users';
 import { dispatchJson, dispatchRow, type DispatchRow } from '../dispatch/dispatch-store';
@@ -51,10 +51,11 @@ export function createDispatch(p: Platform, body: Json, createdBy: number | null
   }
   const sealRaw = optString(body, 'sealNo', 40);
   const payout = optNumber(body, 'payoutAmount');
-  if (payout !== null && (!Number.isInteger(payout) || payout < 0))
-    throw badRequest('운임은 0 이상의 원 단위 정수입니다.');
+  if (payout !== null && (!Number.isInteger(payout) || payout < 0 || payout > MAX_WON))
+    throw badRequest('운임은 0원부터 1억 원까지의 원 단위 정수입니다.');
   const weight = optNumber(body, 'weightTon');
-  if (weight !== null && weight < 0) throw badRequest('weightTon 값이 올바르지 않습니다.');
+  // A loaded 40-foot container weighs about 30 tonnes; a road trailer carries well under 100.
+  if (weight !== null && (weight < 0 || weight > 100)) throw badRequest('weightTon 값이 올바르지 않습니다.');
   const orderId = body.orderId === undefined || body.orderId === null ? null : toId(body.orderId);
   if (body.orderId !== undefined && body.orderId !== null && orderId === null)
     throw badRequest('orderId 값이 올바르지 않습니다.');

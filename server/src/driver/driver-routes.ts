@@ -10,6 +10,7 @@ import {
   optString,
   pageInfo,
   parseIso,
+  plausibleDeviceTime,
   queryInt,
   queryYmd,
   toId,
@@ -17,6 +18,7 @@ import {
 } from '../http/read';
 import { runAction } from '../http/action';
 import { nowIso } from '../db/database';
+import type { DeviceTimeWindow } from '../settings';
 import { dispatchRow } from '../dispatch/dispatch-store';
 
 /** The consent version the app asks for today. */
@@ -101,7 +103,11 @@ interface Point {
   recordedAt: string;
 }
 
-function readPoints(body: Json): { dispatchId: number; points: Point[] } {
+function readPoints(
+  body: Json,
+  now: number,
+  window: DeviceTimeWindow | null,
+): { dispatchId: number; points: Point[] } {
   const dispatchId = toId(body.dispatchId);
   if (dispatchId === null) throw badRequest('dispatchId 값이 올바르지 않습니다.');
   const raw = body.points;
@@ -118,7 +124,7 @@ function readPoints(body: Json): { dispatchId: number; points: Point[] } {
       if (!item || typeof item !== 'object' || Array.isArray(item)) throw new Error('bad');
       const o = item as Json;
       const recordedAt = typeof o.recordedAt === 'string' ? parseIso(o.recordedAt) : null;
-      if (!recordedAt) throw new Error('bad');
+      if (!recordedAt || !plausibleDeviceTime(recordedAt, now, window)) throw new Error('bad');
       return {
         lat: num(o.lat, -90, 90, false) as number,
         lng: num(o.lng, -180, 180, false) as number,
@@ -135,7 +141,7 @@ function readPoints(body: Json): { dispatchId: number; points: Point[] } {
 }
 
 function storeLocations(p: Platform, user: AuthUser, body: Json) {
-  const { dispatchId, points } = readPoints(body);
+  const { dispatchId, points } = readPoints(body, p.clock(), p.settings.deviceTimeWindow);
   const row = dispatchRow(p.db, dispatchId);
   // 409 for both: the app drops a batch answered 409 instead of keeping it as a dead entry.
   if (!row || row.driver_id !== user.id)
@@ -210,7 +216,9 @@ function payoutsPage(p: Platform, userId: number, q: Json) {
     args.push(range.end);
   }
   const summary = p.db
-    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(p.amount), 0) AS total FROM payouts p WHERE ${where}`)
+    // TOTAL, not SUM: SQLite's integer SUM fails on overflow, and one stored amount past the bound
+    // (written before amounts were bounded) would break every payouts read of the driver for good.
+    .prepare(`SELECT COUNT(*) AS count, TOTAL(p.amount) AS total FROM payouts p WHERE ${where}`)
     .get(...args) as { count: number; total: number };
   const rows = p.db
     .prepare(
@@ -227,7 +235,7 @@ function payoutsPage(p: Platform, userId: number, q: Json) {
     order_ref: string | null;
   }[];
   return {
-    summary: { count: summary.count, totalAmount: summary.total },
+    summary: { count: summary.count, totalAmount: Math.round(summary.total) },
     items: rows.map((r) => ({
       id: r.id,
       dispatchId: r.dispatch_id,

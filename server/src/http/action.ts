@@ -120,7 +120,7 @@ export async function runAction<P>(
     } catch (e) {
       // The change is committed and its answer stored: a failed notification must not turn it
       // into a 500 that the client would retry into a replay anyway.
-      process.stderr.write(`[vemu-platform] side effect of ${method} ${path} failed: ${String(e)}\n`);
+      req.log.error({ err: e, method, path }, 'side effect of a committed action failed');
     }
     if (fault?.outcome === 'dropAfter') {
       drop(reply);

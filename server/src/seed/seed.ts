@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database';
 import type { SeedScenario } from '../settings';
-import { hashPassword } from '../auth/passwords';
+import { hashPasswordNow } from '../auth/passwords';
 import { fingerprintOf } from '../idempotency';
 import { containerNo } from '../dispatch/iso6346';
 import type { DispatchStatusCode } from '../dispatch/state-machine';
@@ -26,6 +26,7 @@ export const demoAccounts = [
 ] as const;
 
 const tables = [
+  'auth_events',
   'action_log',
   'idempotency_keys',
   'payouts',
@@ -86,7 +87,7 @@ function seedInTransaction(db: Db, o: SeedOptions): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // One hash for all: the accounts share the demo password, and scrypt is slow on purpose.
-  const hash = hashPassword(o.demoPassword);
+  const hash = hashPasswordNow(o.demoPassword);
   demoAccounts.forEach((a, i) => {
     insertUser.run(
       i + 1,

@@ -352,7 +352,8 @@ describe('restore', () => {
     expect(app.sync.running).toBe(false);
     expect(app.socket.isActive).toBe(false);
     expect(log).not.toContain('sync.start [signedOut]');
-    expect(storedKeys()).toEqual([]);
+    // The refused refresh named this phone's device id, made then; it outlives the session.
+    expect(storedKeys()).toEqual(['vemu.deviceId']);
   });
 });
 

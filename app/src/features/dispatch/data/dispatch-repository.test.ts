@@ -103,6 +103,36 @@ describe('online transitions', () => {
     expect(Date.parse(action?.receivedAt ?? '')).toBeGreaterThan(actedAt);
   });
 
+  it('an action taken while a slow flush runs is sent, not reported as queued', async () => {
+    const user = await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    server.faults.set([{ route: 'POST /driver/locations', latencyMs: 400, times: 1 }]);
+    let arrived!: () => void;
+    const batchArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const onRequest = (req: { url?: string }) => {
+      if (req.url?.endsWith('/driver/locations')) arrived();
+    };
+    server.raw.app.server.on('request', onRequest);
+    try {
+      await world.processor.enqueue({
+        lane: 'locations',
+        path: '/driver/locations',
+        body: { dispatchId: id, points: [] },
+        label: '위치 0건',
+        ownerId: String(user.id),
+      });
+      const slowFlush = world.sync.kick();
+      await batchArrived; // the running flush has read the outbox and is waiting on the platform
+
+      expect(await world.repo.accept(id)).toBe('sent');
+      expect(server.dispatcher.dispatch(id)?.status).toBe('수락');
+      await slowFlush;
+    } finally {
+      server.raw.app.server.off('request', onRequest);
+      server.faults.clear();
+    }
+  });
+
   it("a conflict raises ActionRejectedException with the server's message and leaves no entry", async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'accepted');
@@ -206,7 +236,7 @@ describe('online transitions', () => {
     });
   });
 
-  it('an upload that dies makes the completion die with the name of that upload', async () => {
+  it("an upload that dies makes the completion die with the platform's reason for the upload", async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'atDropoff');
     const notAnImage = photo('pod_photo', Buffer.from('this is not an image'));
@@ -218,7 +248,7 @@ describe('online transitions', () => {
     const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
     expect(uploads.map((e) => e.status)).toEqual(['done', 'dead']);
     expect(refusal).toBeInstanceOf(ActionRejectedException);
-    expect((refusal as Error).message).toBe(`선행 작업 실패로 전송 불가 (${uploads[1]?.ref})`);
+    expect((refusal as Error).message).toBe('JPEG, PNG, WEBP 사진만 올릴 수 있습니다.');
     // The refused completion is gone from the outbox; the platform still has the dispatch open.
     expect((await laneEntries(id)).filter((e) => e.path.endsWith('/complete'))).toEqual([]);
     expect(server.dispatcher.dispatch(id)?.status).toBe('운송중');

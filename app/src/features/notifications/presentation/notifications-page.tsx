@@ -17,6 +17,7 @@ import {
   RefreshButton,
   errorMessage,
   useRefresher,
+  useRenderedRows,
 } from '../../../ui';
 import type { DriverNotification } from '../../profile';
 import { notificationsNotifierProvider, notificationsProvider } from '../application/notifications-providers';
@@ -68,9 +69,19 @@ export function NotificationsPage() {
     }
   };
 
+  const loaded = state.hasValue && state.value !== undefined ? state.value : null;
+  const rows = useRenderedRows(
+    loaded?.items ?? [],
+    loaded?.hasMore ?? false,
+    () =>
+      void notifier()
+        .loadMore()
+        .catch(() => undefined),
+  );
+
   let body;
-  if (state.hasValue && state.value !== undefined) {
-    const list = state.value;
+  if (loaded !== null) {
+    const list = loaded;
     body = (
       <PullToRefresh refresher={refresher}>
         {list.items.length === 0 ? (
@@ -79,7 +90,7 @@ export function NotificationsPage() {
           </Box>
         ) : (
           <List disablePadding data-testid="notification-list">
-            {list.items.map((n, index) => (
+            {rows.shown.map((n, index) => (
               <NotificationRow
                 key={`${n.id}-${index}`}
                 notification={n}
@@ -87,18 +98,10 @@ export function NotificationsPage() {
                 onTap={() => void open(n)}
               />
             ))}
-            {list.hasMore ? (
+            {rows.hasMore ? (
               <li>
                 <Box sx={{ p: '16px' }}>
-                  <Button
-                    variant="outlined"
-                    fullWidth
-                    onClick={() =>
-                      void notifier()
-                        .loadMore()
-                        .catch(() => undefined)
-                    }
-                  >
+                  <Button variant="outlined" fullWidth onClick={rows.more}>
                     더 보기
                   </Button>
                 </Box>

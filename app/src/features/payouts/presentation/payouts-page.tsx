@@ -15,7 +15,7 @@ import { useGraph } from '../../../graph/hooks';
 import { driverRepositoryProvider } from '../../../graph/engine-providers';
 import { useAppNavigator } from '../../../router/navigation';
 import { dispatchPath } from '../../../router/paths';
-import { RefreshButton, fmtDateTime, fmtWon, useRefresher } from '../../../ui';
+import { RefreshButton, fmtDateTime, fmtWon, useRefresher, useRenderedRows } from '../../../ui';
 import type { PayoutItem } from '../../profile';
 import type { PeriodPage } from '../application/period-list';
 import type { Period } from '../domain/period';
@@ -53,6 +53,7 @@ export function PayoutsPage() {
     [graph],
   );
   const [state, list] = usePeriodList(source);
+  const rows = useRenderedRows(state.items, state.hasMore, () => void list.loadMore());
   const navigator = useAppNavigator();
   const summary = state.summary ?? { count: 0, total: 0 };
   const refresher = useRefresher(() => list.reload());
@@ -92,7 +93,7 @@ export function PayoutsPage() {
         emptyMessage="해당 기간의 정산 내역이 없습니다."
       >
         <List disablePadding data-testid="payout-list">
-          {state.items.map((item, index) => (
+          {rows.shown.map((item, index) => (
             <Box key={`${item.dispatchId}-${index}`}>
               {index > 0 ? <Divider component="div" /> : null}
               <ListItemButton
@@ -106,7 +107,7 @@ export function PayoutsPage() {
               </ListItemButton>
             </Box>
           ))}
-          <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
+          <ListEnd loading={state.loading} hasMore={rows.hasMore} onMore={rows.more} />
         </List>
       </PeriodListBody>
     </Box>

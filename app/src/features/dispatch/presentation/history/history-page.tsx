@@ -9,7 +9,7 @@ import { dispatchRepositoryProvider } from '../../../../graph/dispatch-providers
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../router/navigation';
 import { dispatchPath } from '../../../../router/paths';
-import { RefreshButton, fmtDateTime, fmtWon, useRefresher } from '../../../../ui';
+import { RefreshButton, fmtDateTime, fmtWon, useRefresher, useRenderedRows } from '../../../../ui';
 import { ListEnd, PeriodFilterBar, PeriodListBody, usePeriodList } from '../../../payouts';
 import type { Period, PeriodPage } from '../../../payouts';
 import type { Dispatch } from '../../domain/dispatch';
@@ -32,6 +32,7 @@ export function HistoryPage() {
     [graph],
   );
   const [state, list] = usePeriodList(source);
+  const rows = useRenderedRows(state.items, state.hasMore, () => void list.loadMore());
   const navigator = useAppNavigator();
   const refresher = useRefresher(() => list.reload());
 
@@ -53,7 +54,7 @@ export function HistoryPage() {
         emptyMessage="해당 기간의 운행 이력이 없습니다."
       >
         <Stack spacing={1.5} sx={{ p: 2 }} data-testid="history-list">
-          {state.items.map((dispatch, index) => (
+          {rows.shown.map((dispatch, index) => (
             <Box key={`${dispatch.id}-${index}`} data-testid="history-card">
               <DispatchCard
                 dispatch={dispatch}
@@ -66,7 +67,7 @@ export function HistoryPage() {
               />
             </Box>
           ))}
-          <ListEnd loading={state.loading} hasMore={state.hasMore} onMore={() => void list.loadMore()} />
+          <ListEnd loading={state.loading} hasMore={rows.hasMore} onMore={rows.more} />
         </Stack>
       </PeriodListBody>
     </Box>

@@ -1,7 +1,7 @@
 // `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
 // owns no data: everything is drawn from the active dispatches, the tracking state and the unread
 // count, and the actions taken here reload the list by themselves.
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -28,6 +28,7 @@ import {
   RefreshButton,
   errorMessage,
   useRefresher,
+  useRenderedRows,
 } from '../../../../ui';
 import { releaseHomeSnapshot, saveHomeSnapshot } from '../../../../ui/home-snapshot';
 import { unreadCountProvider } from '../../../notifications';
@@ -126,6 +127,32 @@ function Heading({ children }: { children: string }) {
   );
 }
 
+const noPage = () => undefined;
+
+/**
+ * Cards of a part of the active list, a step at a time with "더 보기": the list is one answer of the
+ * platform, however long.
+ */
+function CardsByStep({
+  dispatches,
+  card,
+}: {
+  dispatches: readonly Dispatch[];
+  card: (dispatch: Dispatch) => ReactNode;
+}) {
+  const rows = useRenderedRows(dispatches, false, noPage);
+  return (
+    <>
+      {rows.shown.map(card)}
+      {rows.hasMore ? (
+        <Button variant="outlined" fullWidth onClick={rows.more}>
+          더 보기
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
 function NoteCard({ text }: { text: string }) {
   return (
     <Card sx={{ p: '16px' }}>
@@ -170,31 +197,35 @@ export function _HomeBody({
       )}
       <Heading>{newAssignmentsHeading(fresh.length)}</Heading>
       {fresh.length === 0 ? <NoteCard text={HomeTexts.noNew} /> : null}
-      {fresh.map((d) => (
-        <DispatchCard
-          key={d.id}
-          dispatch={d}
-          onTap={() => moves.open(d.id)}
-          footer={
-            <Box sx={{ display: 'flex', gap: '8px', alignItems: 'stretch' }}>
-              <Box sx={{ flex: 1, display: 'flex' }}>
-                <Button variant="outlined" fullWidth onClick={() => moves.reject(d.id)}>
-                  거절
-                </Button>
+      <CardsByStep
+        dispatches={fresh}
+        card={(d) => (
+          <DispatchCard
+            key={d.id}
+            dispatch={d}
+            onTap={() => moves.open(d.id)}
+            footer={
+              <Box sx={{ display: 'flex', gap: '8px', alignItems: 'stretch' }}>
+                <Box sx={{ flex: 1, display: 'flex' }}>
+                  <Button variant="outlined" fullWidth onClick={() => moves.reject(d.id)}>
+                    거절
+                  </Button>
+                </Box>
+                <Box sx={{ flex: 2 }}>
+                  <StepActionButton dispatch={d} />
+                </Box>
               </Box>
-              <Box sx={{ flex: 2 }}>
-                <StepActionButton dispatch={d} />
-              </Box>
-            </Box>
-          }
-        />
-      ))}
+            }
+          />
+        )}
+      />
       {others.length > 0 ? (
         <>
           <Heading>{HomeTexts.accepted}</Heading>
-          {others.map((d) => (
-            <DispatchCard key={d.id} dispatch={d} onTap={() => moves.open(d.id)} />
-          ))}
+          <CardsByStep
+            dispatches={others}
+            card={(d) => <DispatchCard key={d.id} dispatch={d} onTap={() => moves.open(d.id)} />}
+          />
         </>
       ) : null}
     </Box>
