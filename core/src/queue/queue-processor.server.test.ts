@@ -98,7 +98,9 @@ beforeEach(async () => {
   driver2 = await server.login('driver2');
   const { db } = openTestStore(systemClock);
   const store = new HookedStore(db);
-  const storage = new SecureTokenStorage(new InMemorySecureStore());
+  // The phone's device id is the one driver1 signed in with: the platform renews a token only for the
+  // device it was issued to.
+  const storage = new SecureTokenStorage(new InMemorySecureStore({ 'vemu.deviceId': driver1.deviceId }));
   uploads = new SlowUploads();
   const api = new ApiClient(storage, { baseUrl: server.apiBase, uploads });
   phone = {
