@@ -47,16 +47,18 @@ describe('the stored picture', () => {
     document.body.innerHTML = '<div id="root"><main data-testid="home-page" class="x">오늘 운행</main></div>';
     saveHomeSnapshot();
     const saved = JSON.parse(localStorage.getItem('vemu.homeSnapshot') ?? 'null') as { html: string };
-    // XML-serialised (to be drawn as an SVG image), without the live screen's test id.
-    expect(saved.html).toBe('<main xmlns="http://www.w3.org/1999/xhtml" class="x">오늘 운행</main>');
+    expect(saved.html).toBe('<main class="x">오늘 운행</main>');
     clearHomeSnapshot();
     expect(localStorage.getItem('vemu.homeSnapshot')).toBeNull();
   });
 
-  it('release removes the painted picture and nothing else', () => {
-    document.body.innerHTML = '<div id="root">live</div><div id="vemu-snapshot"><img alt=""></div>';
+  it('release removes the painted picture and its styles, and nothing else', () => {
+    document.head.innerHTML = '<style id="vemu-snapshot-style"></style><style id="other"></style>';
+    document.body.innerHTML = '<div id="root">live</div><div id="vemu-snapshot">picture</div>';
     releaseHomeSnapshot();
     expect(document.getElementById('vemu-snapshot')).toBeNull();
+    expect(document.getElementById('vemu-snapshot-style')).toBeNull();
     expect(document.getElementById('root')?.textContent).toBe('live');
+    expect(document.getElementById('other')).not.toBeNull();
   });
 });

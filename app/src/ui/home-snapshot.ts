@@ -5,22 +5,16 @@
 // when nobody is signed in.
 //
 // The copy: the markup of the app's root with ids and test ids removed (the live screen has them),
-// and the style rules those classes need, read from the style sheets the UI library wrote. It is
-// drawn as one SVG image (the markup in a foreignObject), not put into the page: a copy of the whole
-// screen in the document would make every style change of the loading app cost twice as much.
+// and the style rules those classes need, read from the style sheets the UI library wrote.
 const KEY = 'vemu.homeSnapshot';
 /** A copy larger than this is not kept (the picture is meant to be small). */
 const MAX_CHARS = 300_000;
 
 interface Snapshot {
-  /** XHTML (XML-serialised), so that it can be drawn as an SVG image. */
   readonly html: string;
   readonly css: string;
   readonly background: string;
   readonly maxWidth: string;
-  /** The size the picture was taken at, in CSS pixels. */
-  readonly width: number;
-  readonly height: number;
 }
 
 /** The style rules (`rules`) that the markup can use: global rules and those of its classes. */
@@ -51,23 +45,14 @@ function styleRules(doc: Document): string[] {
 export function saveHomeSnapshot(root: HTMLElement | null = document.getElementById('root')): void {
   if (!root) return;
   try {
-    const html = inertMarkup(
-      [...root.childNodes].map((node) => new XMLSerializer().serializeToString(node)).join(''),
-    );
+    const html = inertMarkup(root.innerHTML);
     const css = snapshotRules(styleRules(root.ownerDocument), html).join('\n');
     if (html.length + css.length > MAX_CHARS) {
       localStorage.removeItem(KEY);
       return;
     }
     const look = getComputedStyle(root);
-    const snapshot: Snapshot = {
-      html,
-      css,
-      background: look.backgroundColor,
-      maxWidth: look.maxWidth,
-      width: root.clientWidth,
-      height: Math.min(root.clientHeight, window.innerHeight),
-    };
+    const snapshot: Snapshot = { html, css, background: look.backgroundColor, maxWidth: look.maxWidth };
     localStorage.setItem(KEY, JSON.stringify(snapshot));
   } catch {
     // No storage (private mode, quota): the next start simply has no picture.
@@ -86,6 +71,7 @@ export function hasHomeSnapshot(): boolean {
 /** Removes the picture once a live screen is shown. */
 export function releaseHomeSnapshot(doc: Document = document): void {
   doc.getElementById('vemu-snapshot')?.remove();
+  doc.getElementById('vemu-snapshot-style')?.remove();
 }
 
 /** Forgets the copy (nobody is signed in any more). */
