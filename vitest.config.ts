@@ -36,6 +36,14 @@ export default defineConfig({
       './app/vitest.config.ts',
       {
         test: {
+          name: 'sim',
+          root: './sim',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: './e2e',
           include: ['**/*.test.ts'],

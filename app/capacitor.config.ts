@@ -27,6 +27,11 @@ const config: CapacitorConfig = {
     CapacitorSQLite: {
       androidIsEncryption: false,
     },
+    // Dispatch alerts (channel "배차 알림"): the same white truck as the tracking notification.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_tracking',
+      iconColor: '#1E3A5F',
+    },
   },
 };
 

@@ -31,12 +31,24 @@ export function vemuPwa(): PluginOption {
     workbox: {
       // Fonts too: a driver offline after the first visit still gets Korean letters, not boxes.
       globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest,woff2}'],
+      // The text-recognition engine (about 7 MB) is no part of the shell: it is cached below the
+      // first time a driver uses the camera reader, and read from that cache offline afterwards.
+      globIgnores: ['ocr/**'],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/ocr/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'vemu-ocr-engine', expiration: { maxEntries: 16 } },
+        },
+      ],
       // The SQLite WASM build is about 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       // The platform's API and socket share the origin under /platform: never answered by the shell.
       navigateFallbackDenylist: [/^\/platform\//],
       cleanupOutdatedCaches: true,
+      // Taps on the notices shown through the worker (public/notification-click.js).
+      importScripts: ['/notification-click.js'],
       clientsClaim: true,
       skipWaiting: true,
     },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstGlyphsFont } from './first-glyphs-font';
+import { ocrEngine } from './ocr-engine.config';
 import { vemuPwa } from './pwa.config';
 import { contentSecurityPolicyMeta } from './csp.config';
 
@@ -33,6 +34,7 @@ export const firstScreenTexts = [
   'src/features/auth',
   'src/features/splash',
   'src/router',
+  'src/nav',
   'src/ui/components',
   'src/ui/error-message.ts',
   'src/platform/sql/types.ts',
@@ -61,6 +63,7 @@ export default defineConfig({
     ...reactBuild.plugins(),
     firstGlyphsFont(firstScreenTexts),
     vemuPwa(),
+    ocrEngine(),
     contentSecurityPolicyMeta(appDir),
   ],
   define: packageInfoDefines(),

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine, Lanes, VemuLocalDatabase } from '@vemu/core';
 import type { QueueSender } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
 import { openSqlite, sqliteBinding } from '@vemu/sqlite';
@@ -28,13 +28,16 @@ function body(i: number) {
 }
 
 async function viaProcessor(file: string): Promise<number> {
-  const db = new VemuLocalDatabase(() => openNodeSql(file));
-  const processor = new QueueProcessor({ store: new SqliteQueueStore(db), sender: never, owner: () => '11' });
+  const { db, processor } = createDeviceEngine({
+    openDatabase: () => openNodeSql(file),
+    sender: never,
+    owner: () => '11',
+  });
   await db.select('SELECT 1'); // open and create outside the timing
   const start = performance.now();
   for (let i = 0; i < N; i++) {
     await processor.enqueue({
-      lane: `dispatch:${i % 20}`,
+      lane: Lanes.dispatch(i % 20),
       path: `/dispatches/${i % 20}/events`,
       body: body(i),
       label: '상차지 도착',
@@ -58,7 +61,7 @@ async function raw(file: string): Promise<number> {
   for (let i = 0; i < N; i++) {
     const now = Date.now();
     insert.run(
-      `dispatch:${i % 20}`,
+      Lanes.dispatch(i % 20),
       'request',
       'POST',
       `/dispatches/${i % 20}/events`,

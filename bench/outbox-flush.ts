@@ -3,21 +3,21 @@
 // Compared with the same 2,000 requests through the same API client in a plain loop, one after
 // another, and in a plain loop that sends the same number of lanes at a time as the flush (each
 // lane still in order). The flush is measured with 1, 2, 4 and 8 lanes at a time; the app's choice
-// (APP_FLUSH_CONCURRENCY) is the one the two headline figures are given for.
+// (DEVICE_FLUSH_CONCURRENCY) is the one the two headline figures are given for.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   ApiClient,
   ApiQueueSender,
+  createDeviceEngine,
+  DEVICE_FLUSH_CONCURRENCY,
   InMemorySecureStore,
-  QueueProcessor,
+  Lanes,
   SecureTokenStorage,
-  SqliteQueueStore,
-  VemuLocalDatabase,
 } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
-import { APP_FLUSH_CONCURRENCY } from '../app/src/graph/queue-processor-factory';
+
 import { startPlatformProcess } from './_platform-process';
 
 const LANES = 20;
@@ -60,9 +60,8 @@ try {
 
   async function outbox(concurrency: number, name: string): Promise<number> {
     const ids = await platform.inTransit('driver1', LANES);
-    const db = new VemuLocalDatabase(() => openNodeSql(join(dir, `flush-${name}.sqlite`)));
-    const processor = new QueueProcessor({
-      store: new SqliteQueueStore(db),
+    const { db, processor } = createDeviceEngine({
+      openDatabase: () => openNodeSql(join(dir, `flush-${name}.sqlite`)),
       sender: new ApiQueueSender(api),
       owner: () => String(login.user.id),
       concurrency,
@@ -70,7 +69,7 @@ try {
     for (let i = 0; i < PER_LANE; i++) {
       for (const id of ids) {
         await processor.enqueue({
-          lane: `dispatch:${id}`,
+          lane: Lanes.dispatch(id),
           path: `/dispatches/${id}/events`,
           body: body(i),
           label: '상차지 도착',
@@ -88,7 +87,7 @@ try {
 
   // Warm-up of both paths (JIT, connection pool, the server's statements).
   await plainLoop(1);
-  await outbox(APP_FLUSH_CONCURRENCY, 'warm');
+  await outbox(DEVICE_FLUSH_CONCURRENCY, 'warm');
   const plain = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
   const flushed = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
   for (let round = 0; round < ROUNDS; round++) {
@@ -101,8 +100,8 @@ try {
     [...(xs ?? [])].sort((a, b) => a - b)[Math.floor((xs?.length ?? 0) / 2)] ?? Number.NaN;
   const n = LANES * PER_LANE;
   const sequential = median(plain.get(1));
-  const chosen = median(flushed.get(APP_FLUSH_CONCURRENCY));
-  const chosenPlain = median(plain.get(APP_FLUSH_CONCURRENCY));
+  const chosen = median(flushed.get(DEVICE_FLUSH_CONCURRENCY));
+  const chosenPlain = median(plain.get(DEVICE_FLUSH_CONCURRENCY));
   const lines: object[] = [
     {
       name: `outbox: ${n} requests in a plain loop, one after another (same client)`,
@@ -110,17 +109,17 @@ try {
       unit: 'ms',
     },
     {
-      name: `outbox: flush of ${n} entries over ${LANES} lanes, ${APP_FLUSH_CONCURRENCY} lanes at a time (the app's)`,
+      name: `outbox: flush of ${n} entries over ${LANES} lanes, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time (the app's)`,
       value: chosen,
       unit: 'ms',
       baseline: `${n} requests in a plain loop, one after another`,
       ratio: chosen / sequential,
     },
     {
-      name: `outbox: flush of ${n} entries, ${APP_FLUSH_CONCURRENCY} lanes at a time`,
+      name: `outbox: flush of ${n} entries, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time`,
       value: chosen,
       unit: 'ms',
-      baseline: `a plain loop, ${APP_FLUSH_CONCURRENCY} lanes at a time (${chosenPlain.toFixed(0)} ms)`,
+      baseline: `a plain loop, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time (${chosenPlain.toFixed(0)} ms)`,
       ratio: chosen / chosenPlain,
     },
   ];

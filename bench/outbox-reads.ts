@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine, Lanes } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
 
 const ROWS = 5_000;
@@ -18,13 +18,19 @@ async function timePerCall(calls: number, run: () => Promise<unknown>): Promise<
 }
 
 try {
-  const db = new VemuLocalDatabase(() => openNodeSql(join(dir, 'reads.sqlite')));
-  const store = new SqliteQueueStore(db);
-  const processor = new QueueProcessor({ store, sender: { send: async () => null }, owner: () => '11' });
+  const {
+    db,
+    queueStore: store,
+    processor,
+  } = createDeviceEngine({
+    openDatabase: () => openNodeSql(join(dir, 'reads.sqlite')),
+    sender: { send: async () => null },
+    owner: () => '11',
+  });
   // 4,000 pending and 1,000 done rows over 20 lanes, bodies the size of a dispatch event.
   for (let i = 0; i < ROWS; i++) {
     const id = await processor.enqueue({
-      lane: i % LANES === 0 ? 'locations' : `dispatch:${i % LANES}`,
+      lane: i % LANES === 0 ? Lanes.locations : Lanes.dispatch(i % LANES),
       path: `/dispatches/${i % LANES}/events`,
       body: {
         type: 'loaded',

@@ -10,17 +10,10 @@
 // API answers a network failure at once, so every read takes the cache path and the figure is the
 // repository's own work, not the time of a refused connection.
 import { performance } from 'node:perf_hooks';
-import {
-  ApiErrorType,
-  ApiException,
-  asMapList,
-  QueueProcessor,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  VemuLocalDatabase,
-} from '@vemu/core';
+import { ApiErrorType, ApiException, asMapList, createDeviceEngine, QueueProcessor } from '@vemu/core';
 import { NodeSqlDatabase } from '@vemu/core/node';
-import { activeCacheKey, Dispatch, DispatchRepository, DispatchStatus } from '../app/src/features/dispatch';
+import { activeCacheKey, DispatchRepository } from '../app/src/features/dispatch/data/dispatch-repository';
+import { Dispatch, DispatchStatus } from '../app/src/features/dispatch/domain/dispatch';
 
 const DISPATCHES = 100;
 const PENDING = 300;
@@ -58,12 +51,14 @@ function dispatchJson(id: number): Record<string, unknown> {
 }
 
 async function setUp(pending: number) {
-  const db = new VemuLocalDatabase(async () => new NodeSqlDatabase(':memory:'));
-  const cache = new SqliteKeyValueCache(db);
-  const store = new SqliteQueueStore(db);
   const owner = () => OWNER;
-  const processor = new QueueProcessor({
-    store,
+  const {
+    db,
+    cache,
+    queueStore: store,
+    processor,
+  } = createDeviceEngine({
+    openDatabase: async () => new NodeSqlDatabase(':memory:'),
     owner,
     sender: {
       send: () => Promise.reject(new Error('the benchmark sends nothing')),

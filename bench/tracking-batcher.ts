@@ -14,11 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
-import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine, Lanes } from '@vemu/core';
 import type { Clock, Ticker } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
 import { FakeGeolocationService, fakePosition } from '../app/src/platform/geolocation/fake';
-import { TrackingController } from '../app/src/features/tracking';
+import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
 
 const TOTAL = 100_000;
 const PER_CHECK = 50;
@@ -45,9 +45,8 @@ try {
   let now = Date.UTC(2026, 9, 20);
   const clock: Clock = { now: () => now };
   const handTicker: Ticker = { every: () => () => undefined };
-  const db = new VemuLocalDatabase(() => openNodeSql(join(dir, 'vemu_tms.sqlite')));
-  const processor = new QueueProcessor({
-    store: new SqliteQueueStore(db),
+  const { db, processor } = createDeviceEngine({
+    openDatabase: () => openNodeSql(join(dir, 'vemu_tms.sqlite')),
     sender: { send: () => Promise.reject(new Error('not sending in this benchmark')) },
     owner: () => '1',
   });
@@ -87,7 +86,7 @@ try {
   await controller.stop();
   const ms = performance.now() - start;
   const heapAt100k = retainedHeapMb();
-  const rows = await db.select(`SELECT COUNT(*) AS n FROM outbox WHERE lane = 'locations'`);
+  const rows = await db.select('SELECT COUNT(*) AS n FROM outbox WHERE lane = ?', [Lanes.locations]);
   await db.close();
 
   figures.push({ name: 'tracking: retained heap after 10,000 points', value: heapAt10k, unit: 'MB' });

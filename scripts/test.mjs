@@ -1,5 +1,5 @@
 // `npm test`: every test, unit to browser. Unit and integration tests first (Vitest: sqlite, core,
-// server, app), then the production build of the app and the browser tests against it, then a short
+// server, app, sim), then the production build of the app and the browser tests against it, then a short
 // simulation run when the simulator exists. Prints one closing line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
@@ -40,7 +40,7 @@ function hasTests(dir) {
   );
 }
 
-vitest('unit', ['sqlite', 'core', 'server', 'app']);
+vitest('unit', ['sqlite', 'core', 'server', 'app', 'sim']);
 
 if (hasTests(join(root, 'e2e'))) {
   if (existsSync(join(root, 'app', 'index.html')))

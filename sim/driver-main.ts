@@ -5,22 +5,15 @@
 // (told by the simulation), the position stream, the camera (small JPEG files) and the secure
 // store (a file in the phone's folder). The driver works the active list the way a person does:
 // the next step of the first unfinished dispatch, now and then a rejection or a failure report.
-import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
-  ApiClient,
-  ApiQueueSender,
-  AuthService,
-  dropRejectedLocationBatch,
+  createDeviceEngine,
+  UploadFiles,
   Emitter,
-  QueueProcessor,
   randomUuidV4,
-  SecureTokenStorage,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  SyncService,
-  VemuLocalDatabase,
   type Clock,
   type ConnectivityService,
   type EnqueueInput,
@@ -29,19 +22,17 @@ import {
 } from '@vemu/core';
 import { NodeSqlDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchActions } from '../app/src/features/dispatch/application/dispatch-actions';
-import {
-  ActionRejectedException,
-  computeStep,
-  DispatchStatus,
-  DispatchRepository,
-  DriverStep,
-  LocalAttachment,
-  type Dispatch,
-} from '../app/src/features/dispatch';
+// The dispatch workflow's own modules (the feature's index.ts also hands out its screens).
+import { ActionRejectedException } from '../app/src/features/dispatch/data/action-rejected-exception';
+import { DispatchRepository, dispatchIdOfLane } from '../app/src/features/dispatch/data/dispatch-repository';
+import type { ActionOutcome } from '../app/src/features/dispatch/domain/action-outcome';
+import { DispatchStatus, type Dispatch } from '../app/src/features/dispatch/domain/dispatch';
+import { computeStep, DriverStep } from '../app/src/features/dispatch/domain/dispatch-step';
+import { LocalAttachment } from '../app/src/features/dispatch/domain/local-attachment';
 import { FakeGeolocationService } from '../app/src/platform/geolocation/fake';
 import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
 import { FileSecureStore } from './file-secure-store';
-import type { DriverConfig, FromDriver, ToDriver } from './protocol';
+import type { DriverConfig, FromDriver, PoisonKind, ToDriver } from './protocol';
 import { Random } from './random';
 
 /** Tracking runs this many times faster than real time (its 30-second batches come every 5 s). */
@@ -82,6 +73,18 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const photosDir = join(config.dir, 'pending_uploads');
 mkdirSync(photosDir, { recursive: true });
 
+const poisons = new Map<number, PoisonKind>(
+  Object.entries(config.poisons).map(([id, kind]) => [Number(id), kind]),
+);
+/** The photos of a delivery the platform refused, kept to send the corrected one (survives restarts). */
+interface RefusedDelivery {
+  readonly attachments: { path: string; kind: string; takenAt: string }[];
+}
+const refusedFile = join(config.dir, 'refused-deliveries.json');
+const refusedDeliveries: Record<string, RefusedDelivery> = existsSync(refusedFile)
+  ? (JSON.parse(readFileSync(refusedFile, 'utf8')) as Record<string, RefusedDelivery>)
+  : {};
+
 const clock = new DeviceClock(config.clockOffsetMs);
 const started = Date.now();
 /** The tracking controller's clock: the device clock, running faster since start. */
@@ -93,35 +96,25 @@ const fastTicker: Ticker = {
   },
 };
 
-const db = new VemuLocalDatabase(async () => new NodeSqlDatabase(join(config.dir, 'vemu_tms.sqlite')));
-const cache = new SqliteKeyValueCache(db, clock);
-const store = new SqliteQueueStore(db, clock);
-const storage = new SecureTokenStorage(new FileSecureStore(join(config.dir, 'secure.json')));
-const api = new ApiClient(storage, {
-  baseUrl: config.apiBase,
+let owner: string | null = null;
+const deleteFile = (path: string) => rm(path, { force: true });
+const connectivity = new SimConnectivity(config.online);
+// The app's engine, over this phone's own files and the simulated network.
+const engine = createDeviceEngine({
+  openDatabase: async () => new NodeSqlDatabase(join(config.dir, 'vemu_tms.sqlite')),
+  secureStore: new FileSecureStore(join(config.dir, 'secure.json')),
+  apiBaseUrl: config.apiBase,
   uploads: new NodeFileUploadSource(photosDir),
   timeouts: { connectMs: 5_000, sendMs: 15_000, receiveMs: 15_000 },
-});
-const auth = new AuthService(api, storage, { deviceType: 'android' });
-let owner: string | null = null;
-const processor = new QueueProcessor({
-  store,
-  sender: new ApiQueueSender(api),
+  deviceType: 'android',
+  connectivity,
   owner: () => owner,
   clock,
-  shouldDrop: dropRejectedLocationBatch,
-  onSent: (action) => {
-    if (action.filePath) rmSync(action.filePath, { force: true });
-  },
+  deleteUploadedFile: deleteFile,
+  onSyncError: (error) => post({ type: 'error', message: `automatic flush: ${String(error)}` }),
 });
-const connectivity = new SimConnectivity(config.online);
-const sync = new SyncService({
-  processor,
-  connectivity,
-  store,
-  onError: (error) => post({ type: 'error', message: `automatic flush: ${String(error)}` }),
-});
-const repo = new DispatchRepository({
+const { cache, queueStore: store, api, processor, sync, auth } = engine;
+const repo: DispatchRepository = new DispatchRepository({
   api,
   cache,
   store,
@@ -129,14 +122,18 @@ const repo = new DispatchRepository({
   kick: (force) => sync.kick(force),
   owner: () => owner,
   clock,
+  closeTrip: (id) => tracking.closeTrip(id),
+  reopenTrip: (id) => tracking.reopenTrip(id),
+  deleteFile,
 });
+repo.followFlushes(sync.lastResult);
 
 let lat = 35.0764 + random.between(-0.01, 0.01);
 let lng = 128.8216 + random.between(-0.01, 0.01);
 let lastFix = 0;
 const geolocation = new FakeGeolocationService();
 const journal = join(config.dir, 'points.jsonl');
-const tracking = new TrackingController({
+const tracking: TrackingController = new TrackingController({
   geolocation,
   permissions: { requestNotificationPermission: async () => 'granted' },
   enqueue: async (input: EnqueueInput) => {
@@ -145,18 +142,19 @@ const tracking = new TrackingController({
     // the platform: all of those queued before the report that ended the transport.
     const body = input.body as JsonMap;
     const points = (body['points'] as { recordedAt: string }[]).map((p) => p.recordedAt);
-    appendFileSync(journal, `${JSON.stringify({ dispatchId: body['dispatchId'], entryId: id, points })}\n`);
+    const dispatchId = dispatchIdOfLane(input.lane);
+    appendFileSync(journal, `${JSON.stringify({ dispatchId, entryId: id, points })}\n`);
     return id;
   },
   kick: () => sync.kick(),
   owner: () => owner,
+  pendingStartRef: (id) => repo.pendingStartRef(id),
   clock: trackingClock,
   ticker: fastTicker,
 });
 const actions = new DispatchActions({
   repository: () => repo,
   currentPosition: async () => ({ lat, lng }),
-  flushBufferedLocations: () => tracking.flushBuffered(),
   invalidate: () => undefined,
 });
 
@@ -235,6 +233,9 @@ port.on('message', (message: ToDriver) => {
     case 'clockJump':
       clock.offset += message.ms;
       break;
+    case 'poison':
+      poisons.set(message.dispatchId, message.kind);
+      break;
     case 'finish':
       finishing = true;
       break;
@@ -247,18 +248,48 @@ port.on('message', (message: ToDriver) => {
 async function close(): Promise<void> {
   clearInterval(fixes);
   tracking.dispose();
-  await sync.stop();
-  await db.close();
+  // What the next start would delete: files whose last need ended while their deletion was under way.
+  await new UploadFiles(store, deleteFile).sweep(readdirSync(photosDir).map((name) => join(photosDir, name)));
+  await engine.close();
   post({ type: 'closed' });
 }
 
 // ---- the driver's work ----
 
-function photo(kind: string): LocalAttachment {
+function photo(kind: string, picture = true): LocalAttachment {
   const path = join(photosDir, `${kind}-${randomUuidV4()}.jpg`);
   const tail = Array.from({ length: 16 }, () => random.int(0, 255));
-  writeFileSync(path, Buffer.from([...JPEG_HEAD, ...tail]));
+  // Not a picture: the platform refuses it, whatever the name says.
+  writeFileSync(path, picture ? Buffer.from([...JPEG_HEAD, ...tail]) : Buffer.from('not a picture'));
   return new LocalAttachment(path, kind, new Date(clock.now()), lat, lng);
+}
+
+/** The delivery of a dispatch: a corrected one after a refusal, a refused one when so poisoned. */
+async function deliver(d: Dispatch): Promise<ActionOutcome> {
+  const refused = refusedDeliveries[String(d.id)];
+  if (refused) {
+    // The same photos as the refused delivery; the platform already has them.
+    const attachments = refused.attachments.map(
+      (a) => new LocalAttachment(a.path, a.kind, new Date(a.takenAt), lat, lng),
+    );
+    appendFileSync(
+      join(config.dir, 'resubmits.jsonl'),
+      `${JSON.stringify({ dispatchId: d.id, paths: attachments.map((a) => a.path) })}\n`,
+    );
+    return actions.complete(d.id, { attachments, lat, lng, podNote: '문 앞 인계', podSignerName: '김인수' });
+  }
+  const count = random.int(0, 2);
+  const attachments = [photo('signature'), ...Array.from({ length: count }, () => photo('pod_photo'))];
+  let podNote: string | null = random.chance(0.3) ? '문 앞 인계' : null;
+  if (poisons.get(d.id) === 'refusedCompletion') {
+    // Kept before sending: a refusal may come in this flush or a later one, after a restart.
+    refusedDeliveries[String(d.id)] = {
+      attachments: attachments.map((a) => ({ path: a.path, kind: a.kind, takenAt: a.takenAt.toISOString() })),
+    };
+    writeFileSync(refusedFile, JSON.stringify(refusedDeliveries));
+    podNote = '가'.repeat(1001);
+  }
+  return actions.complete(d.id, { attachments, lat, lng, podNote, podSignerName: '김인수' });
 }
 
 /** The dispatch to work on: one in transit first, then an accepted one, then a new assignment. */
@@ -272,52 +303,82 @@ function nextDispatch(items: readonly Dispatch[]): Dispatch | null {
   );
 }
 
-async function takeStep(d: Dispatch): Promise<string> {
+/** Takes the dispatch's next step; answers the action taken and how far it got. */
+async function takeStep(d: Dispatch): Promise<[string, ActionOutcome | null]> {
   const step = computeStep(d).step;
   switch (step) {
     case DriverStep.accept:
       if (random.chance(0.1)) {
-        await actions.reject(d.id, random.pick(['SCHEDULE', 'DISTANCE', 'PRICE']));
-        return 'reject';
+        return ['reject', await actions.reject(d.id, random.pick(['SCHEDULE', 'DISTANCE', 'PRICE']))];
       }
-      await actions.accept(d.id);
-      return 'accept';
+      return ['accept', await actions.accept(d.id)];
     case DriverStep.depart:
-      await actions.start(d.id);
-      return 'start';
+      return ['start', await actions.start(d.id)];
     case DriverStep.arrivePickup:
-      await actions.event(d.id, 'arrived_pickup');
-      return 'arrived_pickup';
+      return ['arrived_pickup', await actions.event(d.id, 'arrived_pickup')];
     case DriverStep.load: {
-      const attachments = [photo('cargo'), ...(random.chance(0.5) ? [photo('seal')] : [])];
-      await actions.event(d.id, 'loaded', { containerNo: d.containerNo, sealNo: d.sealNo, attachments });
-      return 'loaded';
+      const poisoned = poisons.get(d.id) === 'refusedUpload';
+      const attachments = [photo('cargo', !poisoned), ...(random.chance(0.5) ? [photo('seal')] : [])];
+      try {
+        return [
+          'loaded',
+          await actions.event(d.id, 'loaded', { containerNo: d.containerNo, sealNo: d.sealNo, attachments }),
+        ];
+      } catch (error) {
+        // Refused at once: the driver leaves the screen, and the photos it held with it.
+        if (error instanceof ActionRejectedException) {
+          for (const a of attachments) await rm(a.path, { force: true });
+        }
+        throw error;
+      }
     }
     case DriverStep.arriveDropoff:
-      if (random.chance(0.06)) {
-        await actions.fail(d.id, {
+      if (random.chance(0.06) && !poisons.has(d.id)) {
+        const outcome = await actions.fail(d.id, {
           attachments: random.chance(0.6) ? [photo('fail_evidence')] : [],
           reasonCode: random.pick(['CUSTOMER_ABSENT', 'ADDRESS_WRONG', 'CARGO_DAMAGED']),
         });
-        return 'fail';
+        return ['fail', outcome];
       }
-      await actions.event(d.id, 'arrived_dropoff');
-      return 'arrived_dropoff';
-    case DriverStep.deliver: {
-      const count = random.int(0, 2);
-      const attachments = [photo('signature'), ...Array.from({ length: count }, () => photo('pod_photo'))];
-      await actions.complete(d.id, {
-        attachments,
-        lat,
-        lng,
-        podNote: random.chance(0.3) ? '문 앞 인계' : null,
-        podSignerName: '김인수',
-      });
-      return 'complete';
-    }
+      return ['arrived_dropoff', await actions.event(d.id, 'arrived_dropoff')];
+    case DriverStep.deliver:
+      return [refusedDeliveries[String(d.id)] ? 'resubmit' : 'complete', await deliver(d)];
     default:
-      return 'none';
+      return ['none', null];
   }
+}
+
+/** Nothing of the dispatch waits in the outbox. */
+async function nothingWaits(id: number): Promise<boolean> {
+  const lanes = [DispatchRepository.lane(id), DispatchRepository.locationLane(id)];
+  for (const lane of lanes) {
+    if ((await store.byLane(lane)).some((e) => e.ownerId === owner)) return false;
+  }
+  return true;
+}
+
+/** Something of the dispatch waits after a failed attempt (a time-out of a slow platform, say). */
+async function triedAndFailed(id: number): Promise<boolean> {
+  const lanes = [DispatchRepository.lane(id), DispatchRepository.locationLane(id)];
+  for (const lane of lanes) {
+    if ((await store.byLane(lane)).some((e) => e.ownerId === owner && e.attempts > 0)) return true;
+  }
+  return false;
+}
+
+/** The driver signs out while a flush runs, then signs in again. */
+async function signOutDuringFlush(): Promise<void> {
+  let kicked = false;
+  void sync.kick(true).finally(() => (kicked = true));
+  while (!processor.isFlushing && !kicked) await sleep(2);
+  if (!processor.isFlushing) return;
+  owner = null;
+  await sync.stop();
+  await tracking.stop();
+  await auth.logout();
+  await signIn();
+  sync.start();
+  post({ type: 'userSignOut' });
 }
 
 async function work(): Promise<void> {
@@ -334,13 +395,25 @@ async function work(): Promise<void> {
     await tracking.sync(true, inTransit?.id ?? null);
     const d = nextDispatch(items);
     if (!d || finishing) continue;
-    let action = 'none';
+    if (random.chance(config.signOutChance)) {
+      await signOutDuringFlush();
+      continue;
+    }
+    const clean = await nothingWaits(d.id);
     try {
-      action = await takeStep(d);
-      post({ type: 'step', dispatchId: d.id, action, outcome: 'ok' });
+      const [action, outcome] = await takeStep(d);
+      const tried = outcome === 'queued' && (await triedAndFailed(d.id));
+      if (outcome !== null) post({ type: 'step', dispatchId: d.id, action, outcome, clean, tried });
     } catch (error) {
       if (error instanceof ActionRejectedException) {
-        post({ type: 'step', dispatchId: d.id, action, outcome: 'rejected' });
+        post({
+          type: 'step',
+          dispatchId: d.id,
+          action: computeStep(d).step.name,
+          outcome: 'rejected',
+          clean,
+          reason: error.message,
+        });
       } else throw error;
     }
   }
@@ -363,6 +436,8 @@ async function finish(): Promise<void> {
 
 process.on('unhandledRejection', (error) => post({ type: 'error', message: String(error) }));
 
+// Files the previous run left between an upload's last need and the file's deletion.
+await new UploadFiles(store, deleteFile).sweep(readdirSync(photosDir).map((name) => join(photosDir, name)));
 await signIn();
 sync.start();
 post({ type: 'ready' });

@@ -1,28 +1,40 @@
 // `npm run simulate -- --drivers N --seed S [--faults profile] [--minutes M] [--base URL] [--keep]`
 // Prints the table and exits with 1 when an invariant failed (2 on bad arguments).
+import { parseArgs as parseCommandLine } from 'node:util';
 import { faultProfiles } from './profiles';
 import { formatReport } from './report';
 import { passed, runSimulation, type SimOptions } from './simulation';
 
+/**
+ * Reads the command line strictly: an unknown option (`--driver`, `--minuts`), a stray word or an
+ * option without its value is refused with a message, never ignored. `--drivers 10` and
+ * `--drivers=10` both work.
+ */
 export function parseArgs(argv: readonly string[]): SimOptions {
-  const value = (name: string): string | null => {
-    const i = argv.indexOf(`--${name}`);
-    if (i < 0) return null;
-    const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
-    return v;
-  };
-  const number = (name: string, fallback: number, integer: boolean): number => {
-    const text = value(name);
-    if (text === null) return fallback;
+  const { values } = parseCommandLine({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      drivers: { type: 'string' },
+      seed: { type: 'string' },
+      faults: { type: 'string' },
+      minutes: { type: 'string' },
+      base: { type: 'string' },
+      keep: { type: 'boolean' },
+    },
+  });
+  const number = (name: 'drivers' | 'seed' | 'minutes', fallback: number, integer: boolean): number => {
+    const text = values[name];
+    if (text === undefined) return fallback;
     const n = Number(text);
-    if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isInteger(n))) {
+    if (text.trim() === '' || !Number.isFinite(n) || n <= 0 || (integer && !Number.isInteger(n))) {
       throw new Error(`--${name} must be a positive ${integer ? 'integer' : 'number'}`);
     }
     return n;
   };
-  const faults = value('faults') ?? 'chaos';
-  if (!(faults in faultProfiles)) {
+  const faults = values.faults ?? 'chaos';
+  if (!Object.hasOwn(faultProfiles, faults)) {
     throw new Error(`--faults must be one of ${Object.keys(faultProfiles).join(', ')}`);
   }
   return {
@@ -30,8 +42,8 @@ export function parseArgs(argv: readonly string[]): SimOptions {
     seed: number('seed', 1, true),
     faults,
     minutes: number('minutes', 1, false),
-    base: value('base'),
-    keep: argv.includes('--keep'),
+    base: values.base ?? null,
+    keep: values.keep ?? false,
   };
 }
 

@@ -43,7 +43,12 @@ export async function openPlatform(options: PlatformOptions): Promise<SimPlatfor
     idempotencyWaitMs: 10_000,
     // The phones' clocks jump by hours and their outboxes hold actions through offline stretches:
     // the platform's window for device times must take all of it, as it does in production.
-    settings: { deviceTimeWindow: defaultDeviceTimeWindow },
+    // The whole fleet signs in from one loopback address, and chaos makes sign-ins fail now and
+    // then: the limit on failed sign-ins per address is meant for guessers, not for this.
+    settings: {
+      deviceTimeWindow: defaultDeviceTimeWindow,
+      loginLimits: { accountFailures: 1_000_000, addressFailures: 1_000_000, windowMs: 60_000 },
+    },
   });
   const drivers = provisionDrivers(server, options.drivers);
   const counts: Record<string, number> = {};

@@ -21,10 +21,28 @@ export interface ClientFaults {
   readonly clockJumpMaxMs: number;
 }
 
+/** Faults that last: one dispatch's trouble for the whole run, refusals the driver must recover from. */
+export interface PersistentFaults {
+  /** Share of dispatches whose uploads the platform answers with 500 for the whole working time. */
+  readonly serverPoisonShare: number;
+  /** Share of dispatches whose loading photo the platform refuses (not a picture). */
+  readonly refusedUploadShare: number;
+  /** Share of dispatches whose first delivery the platform refuses; the driver corrects and resends. */
+  readonly refusedCompletionShare: number;
+  /** Chance, when a phone loses its connection during a trip, that the dispatcher cancels that trip. */
+  readonly midTripCancelShare: number;
+  /** Chance per step of the driver signing out and in again while a flush runs. */
+  readonly signOutChance: number;
+  /** Part of the working time (fractions) in which only the persistent faults strike. */
+  readonly healthyWindow: readonly [number, number];
+}
+
 export interface FaultProfile {
   readonly name: string;
   readonly serverRules: readonly FaultRule[];
   readonly client: ClientFaults;
+  /** None: every fault is transient. */
+  readonly persistent: PersistentFaults | null;
   /** Access-token lifetime of a stand-in platform the simulator starts (short: refreshes happen). */
   readonly accessTtlSeconds: number;
 }
@@ -79,11 +97,32 @@ const serverChaos: readonly FaultRule[] = [
   { route: 'GET /driver/**', latencyMs: 20, errorRate: 0.05, tooManyRate: 0.03, dropBeforeRate: 0.02 },
 ];
 
+const persistentChaos: PersistentFaults = {
+  serverPoisonShare: 0.02,
+  refusedUploadShare: 0.02,
+  refusedCompletionShare: 0.03,
+  midTripCancelShare: 0.05,
+  signOutChance: 0.01,
+  healthyWindow: [0.45, 0.6],
+};
+
 export const faultProfiles: Readonly<Record<string, FaultProfile>> = {
-  none: { name: 'none', serverRules: [], client: noClientFaults, accessTtlSeconds: 900 },
-  server: { name: 'server', serverRules: serverChaos, client: noClientFaults, accessTtlSeconds: 20 },
-  client: { name: 'client', serverRules: [], client: clientChaos, accessTtlSeconds: 20 },
-  chaos: { name: 'chaos', serverRules: serverChaos, client: clientChaos, accessTtlSeconds: 20 },
+  none: { name: 'none', serverRules: [], client: noClientFaults, persistent: null, accessTtlSeconds: 900 },
+  server: {
+    name: 'server',
+    serverRules: serverChaos,
+    client: noClientFaults,
+    persistent: null,
+    accessTtlSeconds: 20,
+  },
+  client: { name: 'client', serverRules: [], client: clientChaos, persistent: null, accessTtlSeconds: 20 },
+  chaos: {
+    name: 'chaos',
+    serverRules: serverChaos,
+    client: clientChaos,
+    persistent: persistentChaos,
+    accessTtlSeconds: 20,
+  },
 };
 
 export function faultProfile(name: string): FaultProfile {

@@ -1,5 +1,15 @@
 // Messages between the simulation and one driver worker.
 
+/**
+ * A persistent fault the simulation gives one dispatch:
+ * - `refusedUpload`: its loading photo is not a picture, and the platform refuses it for good;
+ * - `refusedCompletion`: the driver's first delivery carries a memo the platform refuses; the driver
+ *   corrects it and sends the delivery again with the same photos.
+ * (A dispatch whose uploads the platform answers with 500 for the whole working time is the
+ * platform's fault rule; the driver does nothing special for it.)
+ */
+export type PoisonKind = 'refusedUpload' | 'refusedCompletion';
+
 /** What a driver worker is started with. */
 export interface DriverConfig {
   readonly index: number;
@@ -20,11 +30,16 @@ export interface DriverConfig {
   readonly online: boolean;
   /** The driver is past the working part and only sends what is left. */
   readonly finishing: boolean;
+  /** Persistent faults of this driver's dispatches, by dispatch id. */
+  readonly poisons: Readonly<Record<string, PoisonKind>>;
+  /** Chance per step of the driver signing out and in again while a flush runs. */
+  readonly signOutChance: number;
 }
 
 export type ToDriver =
   | { readonly type: 'online'; readonly value: boolean }
   | { readonly type: 'clockJump'; readonly ms: number }
+  | { readonly type: 'poison'; readonly dispatchId: number; readonly kind: PoisonKind }
   /** Stop taking steps, stop tracking, send everything. */
   | { readonly type: 'finish' }
   | { readonly type: 'close' };
@@ -35,7 +50,23 @@ export type FromDriver =
   | { readonly type: 'allSent'; readonly ms: number }
   /** The platform refused the refresh token: the driver was signed out. */
   | { readonly type: 'signedOut' }
-  | { readonly type: 'step'; readonly dispatchId: number; readonly action: string; readonly outcome: string }
+  /**
+   * One step: `outcome` is "sent", "queued" or "rejected"; `clean` when nothing of the dispatch was
+   * waiting in the outbox before it; `tried` when it was queued after a failed attempt; `reason` the
+   * driver's message of a refusal.
+   */
+  | {
+      readonly type: 'step';
+      readonly dispatchId: number;
+      readonly action: string;
+      readonly outcome: string;
+      readonly clean: boolean;
+      /** A queued step whose entries were sent and failed (not left unsent). */
+      readonly tried?: boolean;
+      readonly reason?: string;
+    }
+  /** The driver signed out and in again while a flush was running. */
+  | { readonly type: 'userSignOut' }
   | { readonly type: 'finished'; readonly pending: number }
   | { readonly type: 'error'; readonly message: string }
   | { readonly type: 'closed' };

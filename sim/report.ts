@@ -8,6 +8,12 @@ function percentile(values: readonly number[], p: number): number | null {
   return sorted[index] ?? null;
 }
 
+const counts = (byKind: Record<string, number>) =>
+  Object.entries(byKind)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([k, n]) => `${k} ${n}`)
+    .join(', ') || 'none';
+
 const seconds = (ms: number | null) => (ms === null ? '-' : `${(ms / 1000).toFixed(1)} s`);
 
 export function reportRows(r: SimReport): [string, string][] {
@@ -47,6 +53,19 @@ export function reportRows(r: SimReport): [string, string][] {
     ],
     ['entries left pending', String(v.pending)],
     ['dead entries (unprovoked / provoked)', `${v.unprovokedDead} / ${v.provokedDead}`],
+    ['persistent faults given', counts(r.persistent)],
+    ['refusals the drivers read', counts(r.refusalReasons)],
+    [
+      'clean dispatches held back by another (checked, late for own retries)',
+      `${r.heldBack} (${r.heldBackChecked}, ${r.lateOwnRetries})`,
+    ],
+    ['dead entries without a readable cause', String(v.unreadableDead)],
+    ['deliveries sent again wrong (checked)', `${v.resubmitWrong} (${v.resubmitted})`],
+    [
+      'orphan files platform / phone (provoked)',
+      `${v.platformOrphans} / ${v.phoneOrphans} (${v.provokedOrphans})`,
+    ],
+    ['clean online steps left unsent while healthy (of)', `${r.healthyQueued} (${r.healthySteps})`],
     ['drivers not finished / driver errors', `${r.unfinished} / ${r.errors.length}`],
     [
       'reconnection to all sent p50 / p95 (n)',
@@ -79,6 +98,6 @@ export function formatReport(r: SimReport, ok: boolean): string {
   const tail =
     findings.length === 0
       ? []
-      : ['', `findings (${findings.length}, first 20):`, ...findings.slice(0, 20).map((f) => `  - ${f}`)];
+      : ['', `findings (${findings.length}, first 40):`, ...findings.slice(0, 40).map((f) => `  - ${f}`)];
   return [line, ...body, line, ...tail].join('\n');
 }

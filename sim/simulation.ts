@@ -5,15 +5,15 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { containerNo } from '@vemu/server/testing';
+import { containerNo, type FaultRule } from '@vemu/server/testing';
+import { NetworkSwitch } from '@vemu/core/node';
 import { bundleDriver } from './driver-bundle';
 import { Hosts, type PhoneProcess } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
-import type { DriverConfig, FromDriver, ToDriver } from './protocol';
+import type { DriverConfig, FromDriver, PoisonKind, ToDriver } from './protocol';
 import { Random } from './random';
-import { Relay } from './relay';
-import { verify, type Verdict } from './verify';
+import { isReadableCause, verify, type Verdict } from './verify';
 
 export interface SimOptions {
   readonly drivers: number;
@@ -38,6 +38,17 @@ export interface SimReport {
   readonly clientFaults: { offline: number; deadZones: number; clockJumps: number };
   readonly kills: number;
   readonly signOuts: number;
+  /** The persistent faults given: by kind, how many. */
+  readonly persistent: Record<string, number>;
+  /** Clean dispatches whose end report, taken well before the faults stopped, had not arrived by then. */
+  readonly refusalReasons: Record<string, number>;
+  readonly heldBack: number;
+  readonly heldBackChecked: number;
+  /** Of the checked ones, those late while their own entries were retried. */
+  readonly lateOwnRetries: number;
+  /** Clean steps taken online while only persistent faults struck, and those of them left queued. */
+  readonly healthySteps: number;
+  readonly healthyQueued: number;
   readonly errors: string[];
   /** The simulated dispatcher's calls: attempts tried again, and calls that failed all the same. */
   readonly dispatcherCalls: { readonly retried: number; readonly failed: readonly string[] };
@@ -51,6 +62,15 @@ export interface SimReport {
 
 const TICK_MS = 250;
 const MB = 1024 * 1024;
+const noClientFaultsNow = {
+  offlinePerSecond: 0,
+  offlineSeconds: [0, 0],
+  deadZoneShare: 0,
+  killPerSecond: 0,
+  downSeconds: [0, 0],
+  clockJumpPerSecond: 0,
+  clockJumpMaxMs: 0,
+} as const;
 /** Phones per host process. */
 const PHONES_PER_HOST = 40;
 
@@ -58,7 +78,7 @@ interface Phone {
   readonly index: number;
   readonly account: DriverAccount;
   readonly dir: string;
-  readonly relay: Relay;
+  readonly relay: NetworkSwitch;
   readonly random: Random;
   worker: PhoneProcess | null;
   restarts: number;
@@ -75,7 +95,17 @@ interface Phone {
   nextAssignAt: number;
   ready: boolean;
   closed: boolean;
+  poisons: Record<string, PoisonKind>;
+  /** The dispatch of the last trip step (departure to drop-off), while the trip goes on. */
+  onTrip: number | null;
+  /** When the phone last got its connection back. */
+  onlineSince: number;
 }
+
+/** How long before the faults stop a clean dispatch's end report must have been taken to be checked. */
+const HELD_BACK_MARGIN_MS = 90_000;
+/** A step counts as taken in a healthy moment only this long into it. */
+const HEALTHY_MARGIN_MS = 5_000;
 
 export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const log = options.log ?? (() => undefined);
@@ -97,6 +127,19 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   let refused = 0;
   let kills = 0;
   let signOuts = 0;
+  const persistent: Record<string, number> = {};
+  /** What the drivers read when the platform refused a step, by text. */
+  const refusalReasons: Record<string, number> = {};
+  const given = (kind: string) => (persistent[kind] = (persistent[kind] ?? 0) + 1);
+  const poisoned = new Set<number>();
+  /** Server rules of the dispatches whose uploads are answered 500 for the whole working time. */
+  const poisonRules: FaultRule[] = [];
+  let healthySince: number | null = null;
+  let healthySteps = 0;
+  let healthyQueued = 0;
+  const healthyQueuedNotes: string[] = [];
+  /** End reports the drivers took on clean dispatches: dispatch id and the time. */
+  const reports: { dispatchId: number; at: number }[] = [];
   let assigned = 0;
   const started = Date.now();
 
@@ -108,7 +151,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       index,
       account,
       dir,
-      relay: await Relay.start(new URL(platform.apiBase)),
+      relay: await NetworkSwitch.start(new URL(platform.apiBase)),
       random: Random.derive(options.seed, `phone:${index}`),
       worker: null,
       restarts: 0,
@@ -122,6 +165,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       nextAssignAt: started + index * 37,
       ready: false,
       closed: false,
+      poisons: {},
+      onTrip: null,
+      onlineSince: started,
     });
   }
 
@@ -150,6 +196,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       clockOffsetMs: phone.clockOffsetMs,
       online: phone.online,
       finishing: phone.finishing,
+      poisons: phone.poisons,
+      signOutChance: phone.finishing ? 0 : (profile.persistent?.signOutChance ?? 0),
     };
     let worker: PhoneProcess | null = null;
     const onMessage = (m: FromDriver) => {
@@ -164,9 +212,40 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
         case 'signedOut':
           signOuts++;
           break;
-        case 'step':
+        case 'step': {
           if (m.outcome === 'rejected') refused++;
           else steps[m.action] = (steps[m.action] ?? 0) + 1;
+          if (m.outcome === 'rejected') {
+            const reason = m.reason ?? '';
+            refusalReasons[reason] = (refusalReasons[reason] ?? 0) + 1;
+          }
+          const now = Date.now();
+          phone.onTrip = ['start', 'arrived_pickup', 'loaded', 'arrived_dropoff'].includes(m.action)
+            ? m.dispatchId
+            : null;
+          if (m.outcome !== 'rejected' && ['complete', 'resubmit', 'fail'].includes(m.action)) {
+            reports.push({ dispatchId: m.dispatchId, at: now });
+          }
+          const healthy =
+            healthySince !== null &&
+            now - healthySince >= HEALTHY_MARGIN_MS &&
+            phone.online &&
+            phone.relay.isUp &&
+            now - phone.onlineSince >= HEALTHY_MARGIN_MS;
+          if (healthy && m.clean && m.outcome !== 'rejected') {
+            healthySteps++;
+            // Queued after a failed attempt (a slow platform's time-out) is no flush left unsent.
+            if (m.outcome === 'queued' && m.tried !== true) {
+              healthyQueued++;
+              healthyQueuedNotes.push(
+                `dispatch ${m.dispatchId}: ${m.action} left unsent while online and healthy`,
+              );
+            }
+          }
+          break;
+        }
+        case 'userSignOut':
+          given('sign-out during a flush');
           break;
         case 'finished':
           phone.finished = true;
@@ -200,9 +279,15 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     while (!phones.slice(i, i + 16).every((p) => p.ready) && errors.length === 0) await sleep(50);
     if (errors.length > 0) break;
   }
+  // The platform's rules: the poisoned dispatches' first, then the transient ones (the first rule
+  // that matches a request decides); in the healthy window only the poisoned ones.
+  const applyServerFaults = () =>
+    platform.dispatcher.setFaults(
+      [...poisonRules, ...(healthySince === null ? profile.serverRules : [])],
+      options.seed,
+    );
   const serverFaultsOn =
-    profile.serverRules.length > 0 &&
-    (await platform.dispatcher.setFaults(profile.serverRules, options.seed));
+    (profile.serverRules.length > 0 || profile.persistent !== null) && (await applyServerFaults());
   log(`working for ${options.minutes} min (faults: ${profile.name}) …`);
   const workStarted = Date.now();
   // The working time starts once every phone is up (signing 500 drivers in takes a while).
@@ -210,17 +295,44 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
 
   const perTick = (perSecond: number) => perSecond * (TICK_MS / 1000);
   const pending: Promise<unknown>[] = [];
+  /** The persistent fault of a new dispatch, if any: the first three get one of each kind. */
+  const poisonOf = (serial: number): 'server' | PoisonKind | null => {
+    const p = profile.persistent;
+    if (p === null) return null;
+    if (serial === 1) return 'server';
+    if (serial === 2) return 'refusedUpload';
+    if (serial === 3) return 'refusedCompletion';
+    const roll = random.next();
+    if (roll < p.serverPoisonShare) return 'server';
+    if (roll < p.serverPoisonShare + p.refusedUploadShare) return 'refusedUpload';
+    if (roll < p.serverPoisonShare + p.refusedUploadShare + p.refusedCompletionShare)
+      return 'refusedCompletion';
+    return null;
+  };
   const assign = (phone: Phone) => {
     assigned++;
     const serial = assigned;
+    const poison = poisonOf(serial);
     const work = platform.dispatcher
       .assign(
         phone.account.login,
         containerNo('CSQU', 100_000 + serial),
         `SIM${String(serial).padStart(6, '0')}`,
       )
-      .then((id) => {
+      .then(async (id) => {
         phone.dispatchIds.push(id);
+        if (poison !== null) {
+          poisoned.add(id);
+          if (poison === 'server') {
+            given('uploads answered 500 for the whole run');
+            poisonRules.unshift({ route: `POST /dispatches/${id}/files`, errorRate: 1 });
+            await applyServerFaults();
+          } else {
+            given(poison === 'refusedUpload' ? 'upload refused' : 'delivery refused, then corrected');
+            phone.poisons[String(id)] = poison;
+            send(phone, { type: 'poison', dispatchId: id, kind: poison });
+          }
+        }
         if (random.chance(0.04)) {
           // The dispatcher takes some back, at any point of the journey.
           setTimeout(
@@ -238,17 +350,27 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     pending.push(work);
   };
 
+  const window = profile.persistent?.healthyWindow ?? null;
+  const healthyFrom = window ? workStarted + window[0] * (workEndsAt - workStarted) : Infinity;
+  const healthyTo = window ? workStarted + window[1] * (workEndsAt - workStarted) : Infinity;
   while (Date.now() < workEndsAt && errors.length === 0) {
     const now = Date.now();
+    const healthyNow = now >= healthyFrom && now < healthyTo;
+    if (healthyNow !== (healthySince !== null)) {
+      healthySince = healthyNow ? now : null;
+      if (serverFaultsOn) await applyServerFaults();
+    }
     for (const phone of phones) {
       if (now >= phone.nextAssignAt) {
         assign(phone);
         phone.nextAssignAt = now + phone.random.between(12_000, 30_000);
       }
-      const c = profile.client;
+      // In the healthy window no new client fault starts.
+      const c = healthyNow ? noClientFaultsNow : profile.client;
       if (phone.offlineUntil > 0 && now >= phone.offlineUntil) {
         phone.offlineUntil = 0;
         phone.relay.up();
+        phone.onlineSince = now;
         if (!phone.online) {
           phone.online = true;
           send(phone, { type: 'online', value: true });
@@ -261,6 +383,23 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           clientFaults.offline++;
           phone.online = false;
           send(phone, { type: 'online', value: false });
+        }
+        // The dispatcher cancels the trip while the phone, out of reach, queues its steps.
+        const trip = phone.onTrip;
+        if (
+          trip !== null &&
+          !poisoned.has(trip) &&
+          random.chance(profile.persistent?.midTripCancelShare ?? 0)
+        ) {
+          const cancelAt = Math.min(phone.offlineUntil, now + 1_500);
+          setTimeout(() => {
+            void platform.dispatcher.cancel(trip).then((ok) => {
+              if (ok) {
+                cancelled.add(trip);
+                given('cancelled mid-trip while offline');
+              }
+            });
+          }, cancelAt - now);
         }
       }
       if (phone.downUntil > 0 && now >= phone.downUntil) {
@@ -283,6 +422,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     }
     await sleep(TICK_MS);
   }
+  healthySince = null;
   const workSeconds = (Date.now() - workStarted) / 1000;
   const requestsDuringWork = phones.reduce((n, p) => n + p.relay.requests, 0);
 
@@ -290,6 +430,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   log('sending what is left …');
   await Promise.allSettled(pending);
   if (serverFaultsOn) await platform.dispatcher.setFaults(null, options.seed);
+  const faultsStoppedAt = Date.now();
   const serverFaults = platform.injected();
   for (const phone of phones) {
     phone.finishing = true;
@@ -322,7 +463,31 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     phones.map((p) => ({ login: p.account.login, dir: p.dir, dispatchIds: p.dispatchIds })),
     platform.dispatcher,
     cancelled,
+    poisoned,
   );
+  // Liveness: a clean dispatch's end report, taken long enough before the faults stopped, reached
+  // the platform before they stopped, whatever another dispatch's entries were doing. One that came
+  // later while its own entries were being retried waited for its own faults, not another's.
+  let heldBack = 0;
+  let heldBackChecked = 0;
+  let lateOwnRetries = 0;
+  for (const r of reports) {
+    if (poisoned.has(r.dispatchId) || cancelled.has(r.dispatchId)) continue;
+    if (r.at > faultsStoppedAt - HELD_BACK_MARGIN_MS) continue;
+    heldBackChecked++;
+    const ended = (await platform.dispatcher.events(r.dispatchId)).find(
+      (e) => e.type === 'completed' || e.type === 'failed',
+    );
+    if (!ended || Date.parse(ended.receivedAt) > faultsStoppedAt) {
+      if (verdict.retried.has(r.dispatchId)) {
+        lateOwnRetries++;
+        continue;
+      }
+      heldBack++;
+      verdict.findings.unshift(`dispatch ${r.dispatchId}: end report held back until the faults stopped`);
+    }
+  }
+  verdict.findings.unshift(...healthyQueuedNotes);
   await Promise.all(phones.map((p) => p.relay.close()));
   await platform.close();
   if (options.keep) log(`phones kept in ${root}`);
@@ -340,6 +505,13 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     clientFaults,
     kills,
     signOuts,
+    persistent,
+    refusalReasons,
+    heldBack,
+    heldBackChecked,
+    lateOwnRetries,
+    healthySteps,
+    healthyQueued,
     errors,
     dispatcherCalls: { retried: platform.dispatcher.retried.length, failed: dispatcherFailures },
     memory: { peakMb: memory.peak / MB, hostsPeakMb: memory.hostsPeak / MB, hosts: hosts.count },
@@ -357,6 +529,13 @@ export function passed(report: SimReport): boolean {
     report.errors.length === 0 &&
     report.unfinished === 0 &&
     report.signOuts === 0 &&
+    report.heldBack === 0 &&
+    Object.keys(report.refusalReasons).every(isReadableCause) &&
+    report.healthyQueued === 0 &&
+    v.unreadableDead === 0 &&
+    v.resubmitWrong === 0 &&
+    v.platformOrphans === 0 &&
+    v.phoneOrphans === 0 &&
     v.duplicates === 0 &&
     v.lost === 0 &&
     v.outOfOrder === 0 &&

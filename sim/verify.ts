@@ -7,12 +7,18 @@
 //   - every location point that reached the outbox is on the platform once, and none of a
 //     completed dispatch arrived after its completion;
 //   - nothing is left pending, and no entry is dead unless the scenario provoked it (a dispatch the
-//     dispatcher cancelled).
+//     dispatcher cancelled, or one given a persistent fault);
+//   - every dead entry says why in words the driver can read (Korean, no internal references);
+//   - a delivery refused and sent again after a correction is applied once, with every photo of it,
+//     none uploaded twice;
+//   - no file is left over, on the platform (a delivery or failure photo attached to no report) or
+//     on the phone (a captured file no entry needs), except those of provoked refusals.
 // An entry still pending at the end whose action the platform holds was applied and its answer lost
 // (the outbox would send it again, and the idempotency key would get it the stored answer): it is
 // counted apart from a duplicate, as "applied, answer lost, still pending".
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Lanes } from '@vemu/core';
 import { openSqlite } from '@vemu/sqlite';
 import type { DispatcherClient } from './platform';
 
@@ -40,6 +46,17 @@ export interface Verdict {
   pending: number;
   unprovokedDead: number;
   provokedDead: number;
+  /** Dead entries without a cause the driver can read. */
+  unreadableDead: number;
+  /** Deliveries sent again after a refusal: checked, and those applied twice, missing photos or uploaded again. */
+  resubmitted: number;
+  resubmitWrong: number;
+  platformOrphans: number;
+  phoneOrphans: number;
+  /** Left-over files of provoked refusals (platform and phone). */
+  provokedOrphans: number;
+  /** Dispatches an entry of which (its own lanes) failed at least once and was retried. */
+  retried: Set<number>;
   /** One line per finding, for the report (the first few are printed). */
   findings: string[];
 }
@@ -49,11 +66,13 @@ interface OutboxRow {
   lane: string;
   kind: string;
   path: string;
+  file_path: string | null;
   body: string | null;
   status: string;
   result: string | null;
   ref: string | null;
   last_error: string | null;
+  attempts: number;
 }
 
 const driverEventTypes = new Set([
@@ -90,6 +109,17 @@ function eventOf(row: OutboxRow): string | null {
   }
 }
 
+/** A cause the driver can read: Korean words, no reference to another outbox entry. */
+export function isReadableCause(text: string | null): boolean {
+  return text !== null && /[가-힣]/.test(text) && !/\((?:act|file)-[0-9a-f-]{36}\)/i.test(text);
+}
+
+/** The dispatch of a lane of one dispatch ("dispatch:42", "locations:42"). */
+function dispatchOfLane(lane: string): number | null {
+  const m = /^(?:dispatch|locations):(\d+)$/.exec(lane);
+  return m ? Number(m[1]) : null;
+}
+
 function countBy(items: readonly string[]): Map<string, number> {
   const m = new Map<string, number>();
   for (const i of items) m.set(i, (m.get(i) ?? 0) + 1);
@@ -106,7 +136,9 @@ export async function verify(
   drivers: readonly DriverRecord[],
   dispatcher: DispatcherClient,
   cancelled: ReadonlySet<number>,
+  poisoned: ReadonlySet<number> = new Set(),
 ): Promise<Verdict> {
+  const provoked = (id: number | null) => id !== null && (cancelled.has(id) || poisoned.has(id));
   const v: Verdict = {
     actions: 0,
     uploads: 0,
@@ -123,6 +155,13 @@ export async function verify(
     pending: 0,
     unprovokedDead: 0,
     provokedDead: 0,
+    unreadableDead: 0,
+    resubmitted: 0,
+    resubmitWrong: 0,
+    platformOrphans: 0,
+    phoneOrphans: 0,
+    provokedOrphans: 0,
+    retried: new Set(),
     findings: [],
   };
   const note = (text: string) => v.findings.push(text);
@@ -142,14 +181,48 @@ export async function verify(
         note(`${driver.login}: entry ${r.id} (${r.path}) still pending: ${r.last_error ?? ''}`);
       }
       if (r.status === 'dead') {
-        const id = Number(r.lane.split(':')[1]);
-        if (r.lane.startsWith('dispatch:') && cancelled.has(id)) v.provokedDead++;
+        if (provoked(dispatchOfLane(r.lane))) v.provokedDead++;
         else {
           v.unprovokedDead++;
           note(`${driver.login}: entry ${r.id} (${r.path}) dead: ${r.last_error ?? ''}`);
         }
+        if (!isReadableCause(r.last_error)) {
+          v.unreadableDead++;
+          note(
+            `${driver.login}: entry ${r.id} (${r.path}) dead without a readable cause: ${r.last_error ?? ''}`,
+          );
+        }
       }
-      if (r.status === 'done' && r.lane === 'locations') v.batches++;
+      if (r.status === 'done' && r.path === '/driver/locations') v.batches++;
+      const own = dispatchOfLane(r.lane);
+      if (own !== null && r.attempts > (r.status === 'dead' ? 1 : 0)) v.retried.add(own);
+    }
+
+    // The phone: every captured file left belongs to an upload that is dead (kept for the driver).
+    const photos = join(driver.dir, 'pending_uploads');
+    const kept = new Map(
+      rows
+        .filter((r) => r.kind === 'upload' && r.file_path !== null && r.status !== 'done')
+        .map((r) => [r.file_path, r]),
+    );
+    for (const name of existsSync(photos) ? readdirSync(photos) : []) {
+      const owner = kept.get(join(photos, name));
+      if (owner?.status === 'dead' && provoked(dispatchOfLane(owner.lane))) v.provokedOrphans++;
+      else {
+        v.phoneOrphans++;
+        note(`${driver.login}: file ${name} left on the phone (${owner ? `entry ${owner.id}` : 'no entry'})`);
+      }
+    }
+
+    // Deliveries sent again after a refusal: the last resubmission of each dispatch.
+    const resubmits = new Map<number, string[]>();
+    const resubmitFile = join(driver.dir, 'resubmits.jsonl');
+    if (existsSync(resubmitFile)) {
+      for (const line of readFileSync(resubmitFile, 'utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        const r = JSON.parse(line) as { dispatchId: number; paths: string[] };
+        resubmits.set(r.dispatchId, r.paths);
+      }
     }
 
     const journal = join(driver.dir, 'points.jsonl');
@@ -161,7 +234,7 @@ export async function verify(
     }
 
     for (const id of driver.dispatchIds) {
-      const lane = rows.filter((r) => r.lane === `dispatch:${id}`);
+      const lane = rows.filter((r) => r.lane === Lanes.dispatch(id));
       const sent = lane.filter((r) => r.status === 'done');
       const expected = sent
         .filter((r) => r.kind === 'request')
@@ -247,6 +320,34 @@ export async function verify(
           v.unattached++;
           note(
             `dispatch ${id}: report carries files ${attached.map((f) => f.id).join(',')}, wanted ${wanted.join(',')}`,
+          );
+        }
+      }
+
+      // Photos of a delivery or failure report belong to one; event photos stand alone.
+      const attachedIds = new Set(
+        [...(record.pod?.files ?? []), ...(record.failure?.files ?? [])].map((f) => f.id),
+      );
+      for (const f of files) {
+        if (!['signature', 'pod_photo', 'fail_evidence'].includes(f.kind) || attachedIds.has(f.id)) continue;
+        if (provoked(id)) v.provokedOrphans++;
+        else {
+          v.platformOrphans++;
+          note(`dispatch ${id}: file ${f.id} (${f.kind}) stored but attached to no report`);
+        }
+      }
+
+      const resent = resubmits.get(id);
+      if (resent && !cancelled.has(id)) {
+        v.resubmitted++;
+        const applied = events.filter((e) => e.type === 'completed').length;
+        const uploadsOf = (path: string) =>
+          lane.filter((r) => r.kind === 'upload' && r.status === 'done' && r.file_path === path).length;
+        const once = resent.every((path) => uploadsOf(path) === 1);
+        if (applied !== 1 || (record.pod?.files.length ?? 0) !== resent.length || !once) {
+          v.resubmitWrong++;
+          note(
+            `dispatch ${id}: delivery sent again applied ${applied} time(s) with ${record.pod?.files.length ?? 0} of ${resent.length} photos${once ? '' : ', some uploaded again'}`,
           );
         }
       }

@@ -8,4 +8,5 @@ export * from './queue';
 export * from './connectivity';
 export * from './socket';
 export * from './version';
+export * from './engine';
 export * from './util';

@@ -81,7 +81,7 @@ describe('login screen', () => {
     await login.signIn('shipper1', demoPassword);
     await login.error.waitFor();
     expect(await login.error.textContent()).toBe(
-      '이 앱은 기사 계정 전용입니다. 현재 계정 역할(shipper)로는 사용할 수 없습니다.',
+      '이 앱은 기사 계정 전용입니다. 현재 계정 역할(화주)로는 사용할 수 없습니다.',
     );
     expect(new URL(page.url()).pathname).toBe('/login');
     await phone.close();

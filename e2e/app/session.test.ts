@@ -17,7 +17,8 @@ describe('session', () => {
     const login = await new LoginPage(page).shown();
     await login.notice.waitFor();
     expect(await login.notice.textContent()).toBe('로그인이 만료되었습니다. 다시 로그인해주세요.');
-    expect(await login.notice.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 108, 0)');
+    // The notice orange, in the darker shade that reads at 4.5:1 on the light page (FF944300).
+    expect(await login.notice.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(148, 67, 0)');
     await screenshotBothThemes(page, 'login-expired');
 
     await login.signIn('driver2', 'wrong');

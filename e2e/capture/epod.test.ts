@@ -192,4 +192,42 @@ describe('reached from the detail screen', () => {
     expect(app.server.db.podFiles(id).map((f) => f.kind)).toEqual(['pod_photo']);
     await phone.close();
   });
+
+  it('after a refusal keeps its photos and signature; corrected, it is sent again without uploading them twice', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/epod`);
+    const epod = await new EpodScreen(page).shown(id);
+
+    await epod.name.fill('김인수');
+    await drawSignature(page, epod.pad, signatureStrokes);
+    await takePhoto(page, epod.addTile, images.note);
+    await expect.poll(() => epod.thumbnails.count()).toBe(1);
+    // The platform takes a memo of at most 1000 characters.
+    await epod.memo.fill('가'.repeat(1001));
+    await epod.submit.click();
+    await messageBar(page, 'podNote 값이 너무 깁니다.').waitFor();
+
+    // Still on the screen, with everything captured.
+    expect(new URL(page.url()).pathname).toBe(`/dispatch/${id}/epod`);
+    expect(await epod.thumbnails.count()).toBe(1);
+    expect(await epod.signed()).toBe(true);
+    expect(await epod.name.inputValue()).toBe('김인수');
+    const uploaded = app.server.dispatcher.files(id).map((f) => f.id);
+    expect(uploaded).toHaveLength(2);
+
+    await epod.memo.fill('경비실 앞 하차');
+    await epod.submit.click();
+    await messageBar(page, '인수 완료 처리되었습니다.').waitFor();
+    await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
+    expect(app.server.dispatcher.dispatch(id)).toMatchObject({
+      status: statusLabels.completed,
+      pod: { signerName: '김인수', note: '경비실 앞 하차' },
+    });
+    expect(app.server.db.appliedCount(id, 'complete')).toBe(1);
+    expect(app.server.db.podFiles(id).map((f) => f.id)).toEqual(uploaded);
+    expect(app.server.dispatcher.files(id)).toHaveLength(2);
+    await expect.poll(() => pendingUploads(page), POLL).toEqual([]);
+    await phone.close();
+  });
 });

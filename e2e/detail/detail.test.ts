@@ -88,7 +88,10 @@ describe('what each status offers', () => {
   it('a menu item and the red "거절" open the reason screens', async () => {
     const d = app.server.dispatcher.createDispatch({ driver: 'driver2', status: 'pendingAccept' });
     const detail = await openDetail(d.id);
-    expect(await detail.rejectButton.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(198, 40, 40)');
+    // Outlined in FFC62828; its label in the darker red that reads at 4.5:1 on the light page.
+    expect(
+      await detail.rejectButton.evaluate((b) => [getComputedStyle(b).borderColor, getComputedStyle(b).color]),
+    ).toEqual(['rgb(198, 40, 40)', 'rgb(160, 32, 32)']);
     await detail.rejectButton.click();
     await page.waitForURL((url) => url.pathname === `/dispatch/${d.id}/reject`);
     await page.goBack();

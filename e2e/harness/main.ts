@@ -1,6 +1,6 @@
 // The platform harness: the app's web platform services on `window.vemuHarness` for browser tests.
 // It also renders the other-tab notice with a take-over button, as the app shell does.
-import { QueueProcessor, SqliteQueueStore, VemuLocalDatabase } from '@vemu/core';
+import { createDeviceEngine, Lanes, QueueProcessor, VemuLocalDatabase } from '@vemu/core';
 import type { SqlDatabase, SqlValue } from '@vemu/core';
 import { sqlContractCases } from '../../core/src/db/testing/sql-contract-cases';
 import { BrowserConnectivityService } from '../../app/src/platform/connectivity/web';
@@ -194,13 +194,19 @@ const OUTBOX_INSERT =
 async function emptyVemuDatabase(
   fileName: string,
   synchronous: 'FULL' | 'NORMAL',
-): Promise<{ db: SqlDatabase; release(): Promise<void> }> {
+): Promise<{ db: SqlDatabase; processor: QueueProcessor; release(): Promise<void> }> {
   const claim = await claimDatabaseTab(fileName);
-  const db = new VemuLocalDatabase(() => openWebSqlDatabase({ fileName, ownership: claim }));
+  // The app's engine over the file; its outbox sends nothing here.
+  const { db, processor } = createDeviceEngine({
+    openDatabase: () => openWebSqlDatabase({ fileName, ownership: claim }),
+    sender: { send: () => Promise.reject(new Error('the benchmark sends nothing')) },
+    owner: () => '7',
+  });
   await db.execute('DELETE FROM outbox');
   await db.execute(`PRAGMA synchronous=${synchronous}`);
   return {
     db,
+    processor,
     release: async () => {
       await db.close();
       claim.release();
@@ -222,7 +228,7 @@ const bench: HarnessApi['bench'] = {
     for (let i = 0; i < count; i++) {
       const now = Date.now();
       await raw.db.insert(OUTBOX_INSERT, [
-        `dispatch:${i % 20}`,
+        Lanes.dispatch(i % 20),
         'request',
         'POST',
         `/dispatches/${i % 20}/events`,
@@ -244,15 +250,11 @@ const bench: HarnessApi['bench'] = {
     await raw.release();
 
     const queued = await emptyVemuDatabase('bench-enqueue.sqlite', synchronous);
-    const processor = new QueueProcessor({
-      store: new SqliteQueueStore(queued.db),
-      sender: { send: () => Promise.reject(new Error('the benchmark sends nothing')) },
-      owner: () => '7',
-    });
+    const { processor } = queued;
     const enqueueStart = performance.now();
     for (let i = 0; i < count; i++) {
       await processor.enqueue({
-        lane: `dispatch:${i % 20}`,
+        lane: Lanes.dispatch(i % 20),
         path: `/dispatches/${i % 20}/events`,
         body: body(i),
         label: '상차지 도착',

@@ -38,6 +38,26 @@ describe('notifications', () => {
     await phone.close();
   });
 
+  it('a notification about a dispatch that is over stays unread but is marked as over', async () => {
+    const open = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-OPEN-1' });
+    const gone = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-GONE-1' });
+    app.server.dispatcher.cancel(gone.id, '화주 요청');
+    app.server.dispatcher.notify('driver2', { title: '상차 시간 확인', dispatchId: open.id });
+    app.server.dispatcher.notify('driver2', { title: '취소 건 안내', dispatchId: gone.id });
+    const { phone, page, home } = await driverAtHome(app);
+    await home.notificationsButton.click();
+    const list = await new NotificationsScreen(page).shown();
+
+    const over = list.row('취소 건 안내');
+    await over.waitFor();
+    expect(await over.getAttribute('data-unread')).toBe('true');
+    expect(await over.getByTestId('notification-finished').textContent()).toBe('종료된 배차 · 취소');
+    const running = list.row('상차 시간 확인');
+    expect(await running.getAttribute('data-unread')).toBe('true');
+    expect(await running.getByTestId('notification-finished').count()).toBe(0);
+    await phone.close();
+  });
+
   it('pages with "더 보기", opens a notification\'s dispatch after marking it read, and marks all read', async () => {
     const d = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-NOTI-1' });
     // The assignment itself may leave a notification; count what the platform holds.

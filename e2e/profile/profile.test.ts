@@ -91,8 +91,9 @@ describe('profile', () => {
     const dead = profile.deadEntries;
     expect(await dead.count()).toBe(1);
     const row = await dead.first().innerText();
-    expect(row).toContain('배차 수락');
-    expect(row.replace('배차 수락', '').trim().length).toBeGreaterThan(0);
+    // Which dispatch and which step, then the platform's reason.
+    expect(row).toContain(`배차 #${refused.id} · 배차 수락`);
+    expect(row.replace(`배차 #${refused.id} · 배차 수락`, '').trim().length).toBeGreaterThan(0);
     await screenshotBothThemes(page, 'profile');
 
     // The platform recovers: "지금 다시 보내기" sends the waiting entry at once, not the dead one.

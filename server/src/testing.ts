@@ -177,8 +177,11 @@ export interface TestServer {
   dataDir: string;
   /** Stops the server and removes the data folder. */
   close(): Promise<void>;
-  /** Signs in over HTTP (POST /auth/login); the password defaults to the demo password. */
-  login(login: string, password?: string): Promise<LoginAnswer>;
+  /**
+   * Signs in over HTTP (POST /auth/login); the password defaults to the demo password, the device id
+   * to a new one per call (pass the same one for sign-ins on one phone).
+   */
+  login(login: string, password?: string, deviceId?: string): Promise<LoginAnswer>;
   /** One HTTP call to apiBase + path, e.g. request('POST', '/dispatches/1001/accept', { as: 'driver1', body: {} }). */
   request(method: string, path: string, options?: RequestOptions): Promise<TestResponse>;
   /** Empties everything and seeds the scenario again (default: the one started with); clears faults. */
@@ -295,8 +298,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // Tokens signed in for `request({ as })`, with the server time they were issued at.
   const tokens = new Map<string, { token: string; issuedAt: number }>();
 
-  const login = async (name: string, password = settings.demoPassword): Promise<LoginAnswer> => {
-    const deviceId = `test-device-${++counter}`;
+  const login = async (
+    name: string,
+    password = settings.demoPassword,
+    deviceId = `test-device-${++counter}`,
+  ): Promise<LoginAnswer> => {
     const res = await fetch(`${raw.apiBase}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

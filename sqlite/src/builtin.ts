@@ -8,6 +8,7 @@ interface StatementSync {
   run(...params: unknown[]): SqliteRunResult;
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
+  setReadBigInts(enabled: boolean): void;
   /** The text of the statement as compiled: the input up to the end of its first statement. */
   readonly sourceSQL: string;
 }
@@ -65,20 +66,68 @@ function sqlite<T>(work: () => T): T {
   }
 }
 
+// node:sqlite refuses to read an integer past 2^53 (ERR_OUT_OF_RANGE) where better-sqlite3 answers
+// the nearest number. One such stored value would make every read of its rows fail on current
+// Node only, so both answer the nearest number: a statement that writes and answers rows (RETURNING)
+// reads its integers as bigint from the start, since it cannot run twice; a read runs again that way
+// the first time it meets one. Only values past 2^53 are affected; every other integer is exact.
+const WRITES_AND_ANSWERS = /\bRETURNING\b/i;
+
 class BuiltinStatement implements SqliteStatement {
-  constructor(private readonly _statement: StatementSync) {}
+  private _wide: boolean;
+
+  constructor(
+    private readonly _statement: StatementSync,
+    sql: string,
+  ) {
+    this._wide = WRITES_AND_ANSWERS.test(sql);
+    if (this._wide) _statement.setReadBigInts(true);
+  }
 
   run(...params: unknown[]): SqliteRunResult {
     return sqlite(() => this._statement.run(...bindable(params)));
   }
 
   get(...params: unknown[]): unknown {
-    return sqlite(() => this._statement.get(...bindable(params)));
+    return this._read(() => this._statement.get(...bindable(params)));
   }
 
   all(...params: unknown[]): unknown[] {
-    return sqlite(() => this._statement.all(...bindable(params)));
+    return this._read(() => this._statement.all(...bindable(params))) as unknown[];
   }
+
+  private _read(work: () => unknown): unknown {
+    if (!this._wide) {
+      try {
+        return work();
+      } catch (error) {
+        if (!isOutOfRange(error)) throw asSqliteError(error);
+        this._wide = true;
+        this._statement.setReadBigInts(true);
+      }
+    }
+    return numbered(sqlite(work));
+  }
+}
+
+function isOutOfRange(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ERR_OUT_OF_RANGE';
+}
+
+// Rows read with bigints, turned back into numbers (the nearest one past 2^53).
+function numbered(result: unknown): unknown {
+  if (Array.isArray(result)) return result.map(numberedRow);
+  return numberedRow(result);
+}
+
+function numberedRow(row: unknown): unknown {
+  if (typeof row !== 'object' || row === null) return row;
+  const values = row as Record<string, unknown>;
+  for (const key of Object.keys(values)) {
+    const value = values[key];
+    if (typeof value === 'bigint') values[key] = Number(value);
+  }
+  return row;
 }
 
 export class BuiltinSqliteConnection implements SqliteConnection {
@@ -108,7 +157,7 @@ export class BuiltinSqliteConnection implements SqliteConnection {
     if (!EMPTY_TAIL.test(sql.slice(statement.sourceSQL.length))) {
       throw new RangeError('The supplied SQL string contains more than one statement');
     }
-    return new BuiltinStatement(statement);
+    return new BuiltinStatement(statement, sql);
   }
 
   exec(sql: string): void {

@@ -46,6 +46,30 @@ describe(`openSqlite (${sqliteBinding()} on Node ${process.versions.node})`, () 
     expect(db.prepare('SELECT v IS NULL AS empty FROM n').get()).toEqual({ empty: 1 });
   });
 
+  describe('an integer past 2^53 (the same nearest number on both bindings, never a failed read)', () => {
+    const big = 9_200_000_000_000_000_000n;
+    beforeEach(() => {
+      db.exec('CREATE TABLE w (id INTEGER PRIMARY KEY, v INTEGER)');
+      db.prepare('INSERT INTO w (v) VALUES (?), (?)').run(big, 7);
+    });
+
+    it('is read by get and all, the other integers of the rows staying exact numbers', () => {
+      const read = db.prepare('SELECT id, v FROM w ORDER BY id');
+      expect(read.all()).toEqual([
+        { id: 1, v: Number(big) },
+        { id: 2, v: 7 },
+      ]);
+      expect(read.get()).toEqual({ id: 1, v: Number(big) });
+      expect(db.prepare('SELECT v FROM w WHERE id = 2').get()).toEqual({ v: 7 });
+    });
+
+    it('is answered by a write with RETURNING, which runs once', () => {
+      const row = db.prepare('INSERT INTO w (v) VALUES (?) RETURNING id, v').get(big) as { id: number };
+      expect(row).toEqual({ id: 3, v: Number(big) });
+      expect(db.prepare('SELECT COUNT(*) AS c FROM w').get()).toEqual({ c: 3 });
+    });
+  });
+
   it.each([
     ['two statements', 'SELECT 1; DELETE FROM t', true],
     ['a statement after a comment', 'SELECT 1; /* c */ DELETE FROM t', true],

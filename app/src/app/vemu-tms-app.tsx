@@ -2,13 +2,12 @@
 // one-tab rule of the database (see database-tab-gate.tsx), the router of `routerProvider`, and the
 // message bar host.
 import { useEffect } from 'react';
-import { Provider } from 'jotai/react';
 import { RouterProvider } from 'react-router';
 import type { GraphStore } from '../graph/graph-store';
-import { useCell } from '../graph/hooks';
+import { GraphProvider, useCell } from '../graph/hooks';
 import type { ScaffoldMessenger } from '../graph/messenger';
 import { platformProvider } from '../graph/platform';
-import { NavigatorContext } from '../router/navigator-context';
+import { NavigatorContext } from '../nav/navigator-context';
 import { routerProvider } from '../router/router-provider';
 import { VemuThemeProvider } from '../ui/theme/vemu-theme-provider';
 import { DatabaseTabGate } from './database-tab-gate';
@@ -38,13 +37,13 @@ export function VemuTmsApp({ graph, messenger, mode }: VemuTmsAppProps) {
     document.documentElement.lang = 'ko';
   }, []);
   return (
-    <Provider store={graph.store}>
+    <GraphProvider graph={graph}>
       <VemuThemeProvider {...(mode ? { mode } : {})}>
         <DatabaseTabGate claim={graph.read(platformProvider).databaseTab}>
           <AppRouter />
           <MessageBarHost messenger={messenger} />
         </DatabaseTabGate>
       </VemuThemeProvider>
-    </Provider>
+    </GraphProvider>
   );
 }

@@ -1,5 +1,6 @@
 // The platform services of the Android app: every capability over its Capacitor plugin. Chosen by
 // platform-choice.ts when the app runs natively; built once per process.
+import { CapacitorAlertService } from '../platform/alerts/capacitor';
 import { CapacitorCameraPicker } from '../platform/camera/capacitor';
 import { CapacitorConnectivityService } from '../platform/connectivity/capacitor';
 import { CapacitorFileStore } from '../platform/files/capacitor';
@@ -11,7 +12,8 @@ import { CapacitorPackageInfoService } from '../platform/package-info/capacitor'
 import { CapacitorPermissionService } from '../platform/permissions/capacitor';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import { openCapacitorSqlDatabase } from '../platform/sql/capacitor';
-import type { PlatformServices } from './platform';
+import { lazyTextRecognizer } from './lazy-text-recognizer';
+import type { PlatformServices } from './platform-services';
 
 let native: PlatformServices | undefined;
 
@@ -31,9 +33,14 @@ export function capacitorPlatform(apiBaseUrl: string): PlatformServices {
     lifecycle: new CapacitorAppLifecycle(),
     geolocation: new CapacitorGeolocationService(),
     permissions: new CapacitorPermissionService(),
+    alerts: new CapacitorAlertService(),
     camera: new CapacitorCameraPicker(),
     files,
     uploads: new FileStoreUploadSource(files),
+    // The WebView runs the browser's recognizer; its engine files are part of the APK.
+    textRecognizer: lazyTextRecognizer(
+      async () => new (await import('../platform/ocr/web')).WebTextRecognizer(),
+    ),
   };
   return native;
 }

@@ -36,6 +36,31 @@ export function graphOf(get: Getter): GraphContext {
   return graph;
 }
 
+/** A cell worked out from the cells it watches; recomputed when one of them changes. */
+export function derivedCell<T>(read: (get: Getter) => T): Cell<T> {
+  return atom(read);
+}
+
+/** A cell holding a plain value, replaced whole with `graph.store.set(cell, value)`. */
+export function valueCell<T>(initial: T): PrimitiveAtom<T> {
+  return atom(initial);
+}
+
+/**
+ * A cell whose value is `fallback()` until one is handed in (`graph.store.set(cell, value)`), as the
+ * store does with the platform services of a test.
+ */
+export function overridableCell<T>(fallback: () => T): WritableAtom<T, [T], void> {
+  const chosen = atom<{ readonly value: T } | null>(null);
+  return atom(
+    (get) => {
+      const held = get(chosen);
+      return held ? held.value : fallback();
+    },
+    (_get, set, value: T) => set(chosen, { value }),
+  );
+}
+
 /**
  * A kept service cell: built on first use from the cells `create` watches; `dispose` runs when the
  * graph is torn down (and for the replaced instance, should a watched cell change).
@@ -103,25 +128,64 @@ export function valueOr<T>(state: AsyncValue<T>, fallback: T): T {
   return state.hasValue ? (state.value as T) : fallback;
 }
 
-/** An asynchronous cell: its state; writing it (`graph.refresh` / `useRefresh`) loads it again. */
-export type AsyncCell<T> = WritableAtom<AsyncValue<T>, [reason?: 'settled' | 'dispose'], Promise<void>>;
+/**
+ * An asynchronous cell: its state; writing it (`refreshCell`) loads it again. Written with `quiet`,
+ * the reload leaves the state as it is until it ends, and a failure is dropped while a value is shown.
+ */
+export type AsyncCell<T> = WritableAtom<
+  AsyncValue<T>,
+  [reason?: 'settled' | 'dispose' | 'quiet'],
+  Promise<void>
+>;
+
+export interface FutureCellOptions {
+  /** While true nothing loads: the cell stays loading, and a refresh does nothing. */
+  readonly idle?: (get: Getter) => boolean;
+  /**
+   * The key of a load; a load of another key starts from loading, never showing the value of the
+   * previous key (another driver's list, say).
+   */
+  readonly keyOf?: (get: Getter) => unknown;
+}
 
 /**
  * An asynchronous cell over `load`. It loads on first use, again whenever a cell `load` watches
  * changes, and on refresh; while it reloads, and after a reload fails, the previous value stays.
- * Writing the cell starts a reload and answers when that load has settled.
+ * Writing the cell starts a reload and answers when that load has settled. Only the latest load
+ * started is shown: an older one that ends later is ignored.
  */
-export function futureCell<T>(load: (get: Getter, graph: GraphContext) => Promise<T>): AsyncCell<T> {
+export function futureCell<T>(
+  load: (get: Getter, graph: GraphContext) => Promise<T>,
+  options: FutureCellOptions = {},
+): AsyncCell<T> {
   interface Run {
     readonly promise: Promise<void>;
+    readonly quiet: boolean;
+    readonly idle: boolean;
+    readonly key: unknown;
     result?: { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
   }
-  const generation = atom(0);
+  interface Generation {
+    readonly n: number;
+    readonly quiet: boolean;
+  }
+  const generation = atom<Generation>({ n: 0, quiet: false });
+  // A generation is quiet for the one load its write started, not for loads a watched cell causes.
+  const used = new WeakSet<Generation>();
   const settled = atom(0);
   const runAtom = atom((get): Run => {
-    get(generation);
+    const started = get(generation);
+    const quiet = started.quiet && !used.has(started);
+    used.add(started);
     const graph = graphOf(get);
-    const run: { promise: Promise<void>; result?: Run['result'] } = { promise: Promise.resolve() };
+    const key = options.keyOf?.(get);
+    if (options.idle?.(get)) return { promise: Promise.resolve(), quiet, idle: true, key };
+    const run: { -readonly [K in keyof Run]: Run[K] } = {
+      promise: Promise.resolve(),
+      quiet,
+      idle: false,
+      key,
+    };
     // Called at once so that the cells `load` watches before its first wait are tracked.
     let loading: Promise<T>;
     try {
@@ -139,17 +203,25 @@ export function futureCell<T>(load: (get: Getter, graph: GraphContext) => Promis
     );
     return run;
   });
-  const last = new WeakMap<Store, AsyncValue<T>>();
+  const last = new WeakMap<Store, { readonly state: AsyncValue<T>; readonly key: unknown }>();
   const watched = new WeakSet<Run>();
   const cell: AsyncCell<T> = atom(
     (get) => {
       get(settled);
       const { store } = graphOf(get);
       const run = get(runAtom);
-      const previous = last.get(store);
+      const held = last.get(store);
+      const previous = held && held.key === run.key ? held.state : undefined;
+      if (run.idle) {
+        last.delete(store);
+        return asyncLoading;
+      }
       if (run.result) {
-        const state = run.result.ok ? asyncData(run.result.value) : asyncFailed(previous, run.result.error);
-        last.set(store, state);
+        let state: AsyncValue<T>;
+        if (run.result.ok) state = asyncData(run.result.value);
+        else if (run.quiet && previous?.hasValue) state = asyncData(previous.value as T);
+        else state = asyncFailed(run.quiet ? undefined : previous, run.result.error);
+        last.set(store, { state, key: run.key });
         return state;
       }
       if (!watched.has(run)) {
@@ -157,20 +229,22 @@ export function futureCell<T>(load: (get: Getter, graph: GraphContext) => Promis
         // Re-read once this load settles (a superseded load only causes a re-read of the newer one).
         void run.promise.then(() => store.set(cell, 'settled'));
       }
-      return asyncReloading(previous);
+      return run.quiet ? (previous ?? asyncLoading) : asyncReloading(previous);
     },
-    async (get, set, reason?: 'settled' | 'dispose') => {
+    async (get, set, reason?: 'settled' | 'dispose' | 'quiet') => {
       if (reason === 'dispose') {
         // Dropped: the next use starts from loading, without the old value.
         last.delete(graphOf(get).store);
-        set(generation, (n) => n + 1);
+        set(generation, (g) => ({ n: g.n + 1, quiet: false }));
         return;
       }
       if (reason !== 'settled') {
-        set(generation, (n) => n + 1);
+        set(generation, (g) => ({ n: g.n + 1, quiet: reason === 'quiet' }));
         await get(runAtom).promise;
       }
       set(settled, (n) => n + 1);
+      // Read once, so the outcome is kept as the previous value even while nothing watches the cell.
+      get(cell);
     },
   );
   return cell;

@@ -4,17 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '@vemu/server/testing';
 import type { TestServer } from '@vemu/server/testing';
 import { SignedIn, SignedOut } from '../features/auth';
-import { bootOnce } from './boot';
+import { bootOnce } from '../features/splash/application/boot-once';
 import type { Atom, AsyncValue } from './cell';
 import { createGraphStore } from './graph-store';
 import type { GraphStore } from './graph-store';
 import {
   apiClientProvider,
-  forceUpdateProvider,
-  sessionControllerProvider,
-  sessionProvider,
-} from './providers';
-import {
   deadQueueProvider,
   localDatabaseProvider,
   otherOwnersPendingProvider,
@@ -22,10 +17,12 @@ import {
   pendingCountProvider,
   queueProcessorProvider,
   queueStoreProvider,
-} from './engine-providers';
+} from './providers';
 import { nodePlatform } from './testing/node-platform';
 import type { NodePlatform } from './testing/node-platform';
-import type { OutboxFault } from './engine-providers';
+import type { OutboxFault } from './providers';
+import { forceUpdateProvider } from '../features/splash';
+import { sessionControllerProvider, sessionProvider } from '../features/auth';
 
 let server: TestServer;
 beforeAll(async () => {

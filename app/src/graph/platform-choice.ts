@@ -1,6 +1,7 @@
 // THE place where platform implementations are picked. Only this file imports platform/*/web.ts
 // (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
-import { WebCameraPicker } from '../platform/camera/web';
+import { WebAlertService } from '../platform/alerts/web';
+import { WebCameraPicker, WebLiveCamera } from '../platform/camera/web';
 import { BrowserConnectivityService } from '../platform/connectivity/web';
 import { FileStoreUploadSource } from '../platform/files/upload-source';
 import { WebFileStore } from '../platform/files/web';
@@ -12,7 +13,8 @@ import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
-import type { PlatformServices } from './platform';
+import { lazyTextRecognizer } from './lazy-text-recognizer';
+import type { PlatformServices } from './platform-services';
 
 declare global {
   // The build setting this file reads (also typed where Vite's client types are not loaded).
@@ -57,9 +59,14 @@ function webPlatform(): PlatformServices {
     lifecycle: new WebAppLifecycle(),
     geolocation: new WebGeolocationService(),
     permissions: new WebPermissionService(),
+    alerts: new WebAlertService(),
     camera: new WebCameraPicker(),
+    liveCamera: new WebLiveCamera(),
     files,
     uploads: new FileStoreUploadSource(files),
+    textRecognizer: lazyTextRecognizer(
+      async () => new (await import('../platform/ocr/web')).WebTextRecognizer(),
+    ),
   };
   return web;
 }

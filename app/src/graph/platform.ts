@@ -1,52 +1,10 @@
 // The platform services the graph builds on, as contracts. Which implementations are used is decided
 // in one place (platform-choice.ts); tests hand in their own through `createGraphStore`.
-import { atom } from 'jotai/vanilla';
-import type { SqlDatabase, UploadSource } from '@vemu/core';
-import type { CameraPicker } from '../platform/camera/types';
-import type { ConnectivityService } from '../platform/connectivity/types';
-import type { AppFileStore } from '../platform/files/types';
-import type { GeolocationService } from '../platform/geolocation/types';
-import type { AppLifecycle } from '../platform/lifecycle/types';
-import type { LinkLauncher } from '../platform/links/types';
-import type { PackageInfoService } from '../platform/package-info/types';
-import type { PermissionService } from '../platform/permissions/types';
-import type { SecureStore } from '../platform/secure-store/types';
-import type { TabOwnership } from '../platform/sql/types';
+import { overridableCell } from './cell';
 import { currentPlatform } from './platform-choice';
+import type { PlatformServices } from './platform-services';
 
-export interface PlatformServices {
-  /** "web" in a browser, "android" in the Android app: sent at login and with the version check. */
-  readonly deviceType: string;
-  /** The platform API base URL (path /platform/api). */
-  readonly apiBaseUrl: string;
-  /** Opens the app's database file ("vemu_tms.sqlite"); called once, on the first statement. */
-  openDatabase(): Promise<SqlDatabase>;
-  /**
-   * This tab's claim on the database, where the database belongs to one tab at a time (the
-   * browser); the root shows the other-tab notice while another tab holds it. Absent: no such rule.
-   */
-  readonly databaseTab?: () => Promise<TabOwnership>;
-  readonly secureStore: SecureStore;
-  readonly connectivity: ConnectivityService;
-  readonly packageInfo: PackageInfoService;
-  readonly links: LinkLauncher;
-  readonly lifecycle: AppLifecycle;
-  /** The position service; absent: no position can be read (actions go without coordinates). */
-  readonly geolocation?: GeolocationService;
-  /** Permissions other than location (notifications); absent: nothing is asked. */
-  readonly permissions?: PermissionService;
-  /** Reads stored files for uploads (photos and signatures); absent until the media service exists. */
-  readonly uploads?: UploadSource;
-  /** The camera picker; absent: every pick is a cancel. */
-  readonly camera?: CameraPicker;
-  /** The app's private files (pending uploads); the same store `uploads` reads from. */
-  readonly files?: AppFileStore;
-}
-
-const chosen = atom<PlatformServices | null>(null);
+export type { PlatformServices };
 
 /** The platform services: the ones handed to the store, otherwise those of the running platform. */
-export const platformProvider = atom(
-  (get) => get(chosen) ?? currentPlatform(),
-  (_get, set, services: PlatformServices) => set(chosen, services),
-);
+export const platformProvider = overridableCell<PlatformServices>(() => currentPlatform());

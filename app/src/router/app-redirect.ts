@@ -2,9 +2,9 @@
 // before every location is shown and again whenever either state changes; screens never navigate
 // after sign-in, sign-out, consent or a forced update themselves.
 import type { AppVersionInfo } from '@vemu/core';
-import { SessionLoading, SignedIn, SignedOut } from '../features/auth/application';
-import type { SessionState } from '../features/auth/application';
-import { Paths } from './paths';
+import { SessionLoading, SignedIn, SignedOut } from '../features/auth';
+import type { SessionState } from '../features/auth';
+import { Paths } from '../nav/paths';
 
 /** The most redirects one navigation may take before the last target is shown as it is. */
 export const maxRedirects = 5;

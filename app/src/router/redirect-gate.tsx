@@ -3,12 +3,13 @@
 // driver may not see.
 import { useEffect } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
-import { SignedOut } from '../features/auth';
-import { forceUpdateProvider, sessionProvider, useCell } from '../graph/hooks';
+import { useCell } from '../graph/hooks';
+import { Paths } from '../nav/paths';
 import { clearHomeSnapshot, releaseHomeSnapshot } from '../ui/home-snapshot';
-import { Paths } from './paths';
 import { resolveRedirect } from './app-redirect';
-import { routerRefreshProvider } from './router-provider';
+import { routerRefreshProvider } from './router-refresh';
+import { forceUpdateProvider } from '../features/splash';
+import { SignedOut, sessionProvider } from '../features/auth';
 
 /** Where the app starts, and the home screen it goes on to. */
 const startPaths = new Set<string>(['/', Paths.splash, Paths.home]);

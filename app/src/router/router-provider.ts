@@ -1,11 +1,10 @@
-// The router cell: one router for the process with the route table, and the refresh signal that
-// re-runs the redirect rules on every change of the session or the forced-update state.
+// The router cell: one router for the process with the route table.
 import { createBrowserRouter, createMemoryRouter } from 'react-router';
 import type { DataRouter } from 'react-router';
-import { serviceCell, watchCounter } from '../graph/cell';
-import { forceUpdateProvider, routerHistoryProvider, sessionProvider } from '../graph/providers';
-import { AppNavigator } from './app-navigator';
-import { Paths } from './paths';
+import { serviceCell } from '../graph/cell';
+import { routerHistoryProvider } from '../graph/providers';
+import { AppNavigator } from '../nav/app-navigator';
+import { Paths } from '../nav/paths';
 import { appRoutes } from './routes';
 
 export interface AppRouter {
@@ -27,9 +26,3 @@ export const routerProvider = serviceCell(
   (get) => createAppRouter(get(routerHistoryProvider)),
   ({ router }) => router.dispose(),
 );
-
-/** Counts the changes of the session and the forced-update state (starts at 0). */
-export const routerRefreshProvider = watchCounter((get) => {
-  get(sessionProvider);
-  get(forceUpdateProvider);
-});

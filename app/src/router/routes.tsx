@@ -1,57 +1,43 @@
 // The route table. Paths match exactly; the four tabs are one shell route; everything else is top
-// level, in the order splash, update, login, consent, the shell, notifications, dispatch. Screens
-// after the first are loaded on demand so the login screen's download stays small.
-import { Suspense, lazy } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+// level, in the order splash, update, login, consent, the shell, notifications, dispatch. Every
+// screen comes from its feature's index.ts, and those after the first are loaded on demand so the
+// login screen's download stays small: the features the first screen already needs (auth, splash,
+// consent, me) hand their screens out as lazy components, the others are loaded whole with
+// their first screen.
+import { Suspense } from 'react';
+import type { ReactNode } from 'react';
 import { Outlet, useParams, useSearchParams } from 'react-router';
 import type { RouteObject } from 'react-router';
-import { SplashPage } from '../features/splash/presentation/splash-page';
+import { LoginPage } from '../features/auth';
+import { ConsentPage } from '../features/consent';
+import { ChangePasswordPage, ProfilePage } from '../features/me';
+import { ForceUpdatePage, SplashPage } from '../features/splash';
+import { parseDispatchId, Paths } from '../nav/paths';
 import { LoadingView } from '../ui/components/state-views';
-import { parseDispatchId, Paths } from './paths';
+import { lazyPage } from '../ui/lazy-page';
 import { RedirectGate } from './redirect-gate';
 import { RouteError } from './route-error';
 
-function page<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
-
-const LoginPage = page(() => import('../features/auth/presentation/login-page').then((m) => m.LoginPage));
-const ConsentPage = page(() =>
-  import('../features/consent/presentation/consent-page').then((m) => m.ConsentPage),
-);
-const ForceUpdatePage = page(() =>
-  import('../features/splash/presentation/force-update-page').then((m) => m.ForceUpdatePage),
-);
-const loadHome = () => import('../features/dispatch/presentation/home/home-page');
+// The features below come with their first screen: the shell, notifications, payouts and dispatch.
 const loadShell = () => import('../features/shell');
-const HomePage = page(() => loadHome().then((m) => m.HomePage));
-const MainShell = page(() => loadShell().then((m) => m.MainShell));
-const ShellReactionsHost = page(() => loadShell().then((m) => m.ShellReactionsHost));
+const loadDispatch = () => import('../features/dispatch');
+const MainShell = lazyPage(() => loadShell().then((m) => m.MainShell));
+const ShellReactionsHost = lazyPage(() => loadShell().then((m) => m.ShellReactionsHost));
+const NotificationsPage = lazyPage(() =>
+  import('../features/notifications').then((m) => m.NotificationsPage),
+);
+const PayoutsPage = lazyPage(() => import('../features/payouts').then((m) => m.PayoutsPage));
+const HomePage = lazyPage(() => loadDispatch().then((m) => m.HomePage));
+const HistoryPage = lazyPage(() => import('../features/dispatch').then((m) => m.HistoryPage));
+const DispatchDetailPage = lazyPage(() => import('../features/dispatch').then((m) => m.DispatchDetailPage));
+const EpodPage = lazyPage(() => import('../features/dispatch').then((m) => m.EpodPage));
+const LoadCompletePage = lazyPage(() => import('../features/dispatch').then((m) => m.LoadCompletePage));
+const ReasonPage = lazyPage(() => import('../features/dispatch').then((m) => m.ReasonPage));
 
 /** Fetches the code of the shell and the home screen ahead of the route that shows them. */
 export function prefetchHomeScreen(): Promise<unknown> {
-  return Promise.all([loadShell(), loadHome()]);
+  return Promise.all([loadShell(), loadDispatch()]);
 }
-const NotificationsPage = page(() => import('../features/notifications').then((m) => m.NotificationsPage));
-
-const HistoryPage = page(() =>
-  import('../features/dispatch/presentation/history/history-page').then((m) => m.HistoryPage),
-);
-const PayoutsPage = page(() => import('../features/payouts').then((m) => m.PayoutsPage));
-const ProfilePage = page(() =>
-  import('../features/profile/presentation/profile-page').then((m) => m.ProfilePage),
-);
-const ChangePasswordPage = page(() =>
-  import('../features/profile/presentation/change-password-page').then((m) => m.ChangePasswordPage),
-);
-const EpodPage = page(() => import('../features/dispatch/presentation/capture').then((m) => m.EpodPage));
-const LoadCompletePage = page(() =>
-  import('../features/dispatch/presentation/capture').then((m) => m.LoadCompletePage),
-);
-const ReasonPage = page(() => import('../features/dispatch/presentation/capture').then((m) => m.ReasonPage));
-const DispatchDetailPage = page(() =>
-  import('../features/dispatch/presentation/detail/dispatch-detail-page').then((m) => m.DispatchDetailPage),
-);
 
 function Screen({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingView />}>{children}</Suspense>;

@@ -1,5 +1,11 @@
 // Shared display layer: the theme, the common components, the text formats and the error text.
-export { VemuTheme, VEMU_FONT_FAMILY, VEMU_COLUMN_MAX_WIDTH } from './theme/vemu-theme';
+export {
+  VemuTheme,
+  VEMU_FONT_FAMILY,
+  VEMU_COLUMN_MAX_WIDTH,
+  MIN_TOUCH_TARGET,
+  rem,
+} from './theme/vemu-theme';
 export {
   VemuThemeProvider,
   useVemuTheme,
@@ -7,7 +13,7 @@ export {
   DARK_SCHEME_QUERY,
   type VemuThemeProviderProps,
 } from './theme/vemu-theme-provider';
-export { VemuColors, type VemuScheme } from './theme/colors';
+export { VemuColors, inkOf, type VemuScheme } from './theme/colors';
 export {
   PrimaryActionButton,
   SecondaryActionButton,
@@ -33,7 +39,15 @@ export {
   syncBannerPendingText,
   type SyncBannerProps,
 } from './components/sync-banner';
-export { fmtDate, fmtDateTime, fmtTime, fmtWon, fmtTon, statusColor } from './format/formatters';
+export {
+  fmtDate,
+  fmtDateTime,
+  fmtTime,
+  fmtWon,
+  fmtTon,
+  keepHyphensTogether,
+  statusColor,
+} from './format/formatters';
 export { errorMessage } from './error-message';
 export { useRenderedRows, ROWS_PER_STEP, type RenderedRows } from './components/rendered-rows';
 export {

@@ -1,1 +1,2 @@
 export * from './json-readers';
+export * from './pagination';

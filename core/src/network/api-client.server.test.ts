@@ -350,7 +350,8 @@ describe('token refresh', () => {
     // While the refresh is out, the old refresh token lapses and the driver signs in anew.
     await arrived;
     server.advanceClock(31 * 24 * 3600 * 1000);
-    const again = await server.login('driver1');
+    // Signed in again on the same phone (its device id).
+    const again = await server.login('driver1', undefined, session.store.entries.get('vemu.deviceId'));
     await session.storage.saveTokens({ accessToken: again.token, refreshToken: again.refreshToken });
 
     expect((await pending).type).toBe('unauthorized');

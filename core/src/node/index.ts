@@ -1,3 +1,4 @@
 export {};
 export * from './node-sql-database';
 export * from './file-upload-source';
+export * from './network-switch';

@@ -5,3 +5,5 @@ export * from './backoff';
 export * from './queue-processor';
 export * from './sync-service';
 export * from './api-queue-sender';
+export * from './lanes';
+export * from './upload-files';

@@ -91,16 +91,17 @@ class HookedStore extends SqliteQueueStore {
   }
 }
 
+const PHONE_ID = 'shared-phone';
+
 beforeEach(async () => {
   arrivals = [];
   onArrival = null;
-  driver1 = await server.login('driver1');
-  driver2 = await server.login('driver2');
+  // Both drivers sign in on this one phone: the platform binds their refresh tokens to its device id.
+  driver1 = await server.login('driver1', undefined, PHONE_ID);
+  driver2 = await server.login('driver2', undefined, PHONE_ID);
   const { db } = openTestStore(systemClock);
   const store = new HookedStore(db);
-  // The phone's device id is the one driver1 signed in with: the platform renews a token only for the
-  // device it was issued to.
-  const storage = new SecureTokenStorage(new InMemorySecureStore({ 'vemu.deviceId': driver1.deviceId }));
+  const storage = new SecureTokenStorage(new InMemorySecureStore({ 'vemu.deviceId': PHONE_ID }));
   uploads = new SlowUploads();
   const api = new ApiClient(storage, { baseUrl: server.apiBase, uploads });
   phone = {
@@ -186,7 +187,7 @@ describe('QueueProcessor: the owner changes while an entry is on its way', () =>
   it("while a refused token is renewed: the repeat is not sent with the new driver's token", async () => {
     const { id: dispatchId } = server.dispatcher.createDispatch({ driver: 'driver1' });
     server.expireAccessTokens();
-    driver2 = await server.login('driver2'); // a token that is still valid
+    driver2 = await server.login('driver2', undefined, PHONE_ID); // a token that is still valid
     const accept = await phone.processor.enqueue({
       lane: `dispatch:${dispatchId}`,
       path: `/dispatches/${dispatchId}/accept`,

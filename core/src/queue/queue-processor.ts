@@ -29,6 +29,7 @@ import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { randomUuidV4 } from '../util/uuid';
 import { Backoff } from './backoff';
+import { Lanes } from './lanes';
 import { _RefNotReady, _UnresolvableRef, _resolve, placeholderRefs } from './placeholders';
 import { isRefDependency, QueueKind, QueueStatus } from './queue-action';
 import type { QueueAction, QueueDependency } from './queue-action';
@@ -133,7 +134,7 @@ export function isProgrammingError(error: unknown): boolean {
 
 /** Whether a lane carries location batches: `locations`, or one dispatch's `locations:<id>`. */
 export function isLocationsLane(lane: string): boolean {
-  return lane === 'locations' || lane.startsWith('locations:');
+  return lane === Lanes.locations || lane.startsWith(`${Lanes.locations}:`);
 }
 
 /** The app's drop rule: a location batch the server refuses with 409 is thrown away, not made dead. */

@@ -8,8 +8,7 @@
 // A refresh token belongs to the device it was issued to: every refresh names the device id given
 // at sign-in, and a refresh from another device (a copied token) is refused and ends the session.
 //
-// Failed sign-ins are limited per login name and per address (see LoginLimits); a successful one
-// gives its slot back, so only failures count.
+// Failed sign-ins are limited per login name and per address (see LoginLimits); only failures count.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Platform } from '../context';
 import { ApiError, badRequest, messages } from '../http/envelope';
@@ -181,39 +180,64 @@ function waitText(seconds: number): string {
 
 type Limiter = (
   req: FastifyRequest,
-  options?: { refund?: boolean },
-) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+  options?: { increment?: boolean },
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean; remaining?: number; ttlInSeconds?: number }>;
 
-/** The failure limits of sign-in: per address, and per login name. */
+function tooMany(wait: number): ApiError {
+  return new ApiError(429, `로그인 시도가 너무 많습니다. ${waitText(wait)} 후에 다시 시도해주세요.`, {
+    'retry-after': String(wait),
+  });
+}
+
+/**
+ * The failure limits of sign-in, per address and per login name. Only failures are counted: a
+ * password check runs only while the failures so far are under the limit (read without counting),
+ * and a failed check is counted afterwards. So drivers signing in together, however many behind one
+ * address, never use up a limit. What concurrency could slip past the read is bounded: no more
+ * checks at once for one login name than its limit, for one address than four times its limit.
+ * A try while refused counts too, so every one of them doubles the wait.
+ */
 function loginLimiters(app: FastifyInstance, p: Platform, loginOf: (req: FastifyRequest) => string) {
   const { accountFailures, addressFailures, windowMs } = p.settings.loginLimits;
-  const byAddress: Limiter = app.createRateLimit({
-    max: addressFailures,
-    timeWindow: windowMs,
-  });
+  const byAddress: Limiter = app.createRateLimit({ max: addressFailures, timeWindow: windowMs });
   const byAccount: Limiter = app.createRateLimit({
     max: accountFailures,
     timeWindow: windowMs,
     keyGenerator: (req) => `account:${loginOf(req)}`,
   });
   const limiters = [byAddress, byAccount];
+  const running = new Map<string, number>();
+  const addressKey = (req: FastifyRequest) => `address:${req.ip}`;
+  const accountKey = (req: FastifyRequest) => `account:${loginOf(req)}`;
+  const count = async (req: FastifyRequest): Promise<number> => {
+    let wait = 0;
+    for (const limiter of limiters) wait = Math.max(wait, (await limiter(req)).ttlInSeconds ?? 1);
+    return wait;
+  };
   return {
-    /** Takes a slot of every limit; throws 429 with Retry-After when one of them is used up. */
-    async take(req: FastifyRequest): Promise<void> {
-      let wait = 0;
-      for (const limiter of limiters) {
-        const state = await limiter(req);
-        if (state.isExceeded) wait = Math.max(wait, state.ttlInSeconds ?? 1);
+    /** Runs one password check under the limits; an ApiError out of `check` is a failure. */
+    async guard<T>(req: FastifyRequest, check: () => Promise<T>): Promise<T> {
+      const keys = [addressKey(req), accountKey(req)];
+      const [atAddress, atAccount] = keys.map((k) => running.get(k) ?? 0) as [number, number];
+      if (atAddress >= addressFailures * 4) throw tooMany(1);
+      const address = await byAddress(req, { increment: false });
+      const account = await byAccount(req, { increment: false });
+      if (address.isExceeded === true || account.isExceeded === true) throw tooMany(await count(req));
+      // One login name: the failures so far and the checks still running stay within its limit.
+      if ((account.remaining ?? accountFailures) - atAccount <= 0) throw tooMany(1);
+      for (const key of keys) running.set(key, (running.get(key) ?? 0) + 1);
+      try {
+        return await check();
+      } catch (e) {
+        if (e instanceof ApiError) await count(req);
+        throw e;
+      } finally {
+        for (const key of keys) {
+          const left = (running.get(key) ?? 1) - 1;
+          if (left === 0) running.delete(key);
+          else running.set(key, left);
+        }
       }
-      if (wait > 0) {
-        throw new ApiError(429, `로그인 시도가 너무 많습니다. ${waitText(wait)} 후에 다시 시도해주세요.`, {
-          'retry-after': String(wait),
-        });
-      }
-    },
-    /** Gives the slots back: the attempt succeeded. */
-    async giveBack(req: FastifyRequest): Promise<void> {
-      for (const limiter of limiters) await limiter(req, { refund: true });
     },
   };
 }
@@ -233,14 +257,14 @@ export function registerAuthRoutes(app: FastifyInstance, p: Platform): void {
     const deviceType = optString(body, 'deviceType', 40);
     loginNames.set(req, loginName.trim());
     try {
-      await limits.take(req);
+      return await limits.guard(req, () =>
+        login(p, loginName.trim(), password, deviceType, deviceId, req.ip),
+      );
     } catch (e) {
-      recordAuthEvent(p, { type: 'signInLimited', login: loginName.trim(), deviceId, address: req.ip });
+      if (e instanceof ApiError && e.status === 429)
+        recordAuthEvent(p, { type: 'signInLimited', login: loginName.trim(), deviceId, address: req.ip });
       throw e;
     }
-    const answer = await login(p, loginName.trim(), password, deviceType, deviceId, req.ip);
-    await limits.giveBack(req);
-    return answer;
   });
 
   app.post('/auth/refresh', async (req, reply) => {
@@ -273,14 +297,14 @@ export function registerAuthRoutes(app: FastifyInstance, p: Platform): void {
     const row = userById(p.db, user.id);
     // The current password can be guessed here too, by whoever holds an access token.
     loginNames.set(req, user.login);
-    await limits.take(req);
     const event = { userId: user.id, login: user.login, sessionId: user.sessionId, address: req.ip };
-    // 400, not 401: a 401 would make the app refresh its token and repeat the request.
-    if (!row || !(await verifyPassword(current, row.password_hash))) {
-      recordAuthEvent(p, { type: 'passwordChangeFailed', ...event });
-      throw badRequest('현재 비밀번호가 올바르지 않습니다.');
-    }
-    await limits.giveBack(req);
+    await limits.guard(req, async () => {
+      // 400, not 401: a 401 would make the app refresh its token and repeat the request.
+      if (!row || !(await verifyPassword(current, row.password_hash))) {
+        recordAuthEvent(p, { type: 'passwordChangeFailed', ...event });
+        throw badRequest('현재 비밀번호가 올바르지 않습니다.');
+      }
+    });
     const hash = await hashPassword(next);
     const ended = p.db.transaction(() => {
       p.db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user.id);

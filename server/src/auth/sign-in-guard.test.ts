@@ -41,14 +41,33 @@ describe('failed sign-ins', () => {
 
   it('successful sign-ins are not counted: many drivers behind one address sign in freely', async () => {
     const { addressFailures, accountFailures } = defaultLoginLimits;
-    for (let i = 0; i < addressFailures * 2; i++) {
-      expect((await signIn(`driver${(i % 3) + 1}`, 'vemu1234!', `phone-${i}`)).status).toBe(200);
+    // A depot's drivers signing in at the start of a shift, several phones of each at once.
+    const statuses: number[] = [];
+    for (let round = 0; round * 3 * accountFailures < addressFailures * 2; round++) {
+      const wave = await Promise.all(
+        Array.from({ length: 3 * accountFailures }, (_, i) =>
+          signIn(`driver${(i % 3) + 1}`, 'vemu1234!', `phone-${round}-${i}`),
+        ),
+      );
+      statuses.push(...wave.map((r) => r.status));
     }
+    expect(statuses.length).toBeGreaterThan(addressFailures);
+    expect(new Set(statuses)).toEqual(new Set([200]));
     // Failures below the limit, with successes in between, never lock the account.
     for (let i = 0; i < accountFailures - 1; i++) {
       expect((await signIn('driver1', 'typo')).status).toBe(401);
       expect((await signIn('driver1', 'vemu1234!')).status).toBe(200);
     }
+  });
+
+  it('guesses sent all at once get no more password checks than the limit', async () => {
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn('driver1', `burst-${i}`)));
+    const statuses = burst.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(defaultLoginLimits.accountFailures);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(
+      20 - defaultLoginLimits.accountFailures,
+    );
+    expect((await signIn('driver1', 'vemu1234!')).status).toBe(429);
   });
 
   it('one address guessing across accounts is limited too, unknown logins included', async () => {

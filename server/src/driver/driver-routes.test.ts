@@ -92,6 +92,7 @@ describe('notifications', () => {
       'title',
       'body',
       'dispatchId',
+      'dispatchStatus',
       'readAt',
       'createdAt',
     ]);
@@ -218,5 +219,21 @@ describe('POST /driver/locations', () => {
 
   it('400 without a dispatch id', async () => {
     expect((await post('driver1', '/driver/locations', { points: [point(1)] })).status).toBe(400);
+  });
+
+  it("carries the linked dispatch's status as it is now, or null without a dispatch", async () => {
+    const open = server.dispatcher.createDispatch({ driver: 'driver1' });
+    const gone = server.dispatcher.createDispatch({ driver: 'driver1' });
+    server.dispatcher.cancel(gone.id, '화주 요청');
+    server.dispatcher.notify('driver1', { title: '공지' });
+    const list = await get<{
+      items: { title: string; dispatchId: number | null; dispatchStatus: string | null }[];
+    }>('driver1', '/driver/notifications');
+    const statusOf = (id: number | null) =>
+      list.items.filter((n) => n.dispatchId === id).map((n) => n.dispatchStatus);
+    expect(statusOf(open.id)).toEqual(['수락대기']);
+    // The assignment and the cancellation notices of the cancelled one both say so.
+    expect(statusOf(gone.id)).toEqual(['취소', '취소']);
+    expect(statusOf(null)).toEqual([null]);
   });
 });

@@ -20,6 +20,7 @@ import { runAction } from '../http/action';
 import { nowIso } from '../db/database';
 import type { DeviceTimeWindow } from '../settings';
 import { dispatchRow } from '../dispatch/dispatch-store';
+import { statusLabels, type DispatchStatusCode } from '../dispatch/state-machine';
 
 /** The consent version the app asks for today. */
 export const CURRENT_CONSENT_VERSION = '2026-10-19';
@@ -35,6 +36,8 @@ interface NotificationRow {
   dispatch_id: number | null;
   read_at: string | null;
   created_at: string;
+  /** The linked dispatch's status code, where the query joined it. */
+  dispatch_status?: DispatchStatusCode | null;
 }
 
 export function notificationJson(n: NotificationRow) {
@@ -44,6 +47,8 @@ export function notificationJson(n: NotificationRow) {
     title: n.title,
     body: n.body,
     dispatchId: n.dispatch_id,
+    // The linked dispatch's status text now (so the app can tell a finished one), or null.
+    dispatchStatus: n.dispatch_status ? statusLabels[n.dispatch_status] : null,
     readAt: n.read_at,
     createdAt: n.created_at,
   };
@@ -192,7 +197,8 @@ function notificationsPage(p: Platform, userId: number, q: Json) {
   ).n;
   const rows = p.db
     .prepare(
-      `SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT n.*, d.status AS dispatch_status FROM notifications n LEFT JOIN dispatches d ON d.id = n.dispatch_id
+       WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, (page - 1) * limit) as NotificationRow[];
   return { items: rows.map(notificationJson), unreadCount: unread, pagination: pageInfo(page, limit, total) };

@@ -81,6 +81,7 @@ function rawRequest(port: number, start: string): Promise<string> {
 describe('time limits', () => {
   let server: TestServer;
   let port: number;
+  let token: string;
   beforeAll(async () => {
     // Short limits, so that the test waits for the server's own decision and not for minutes.
     server = await startTestServer({
@@ -88,6 +89,22 @@ describe('time limits', () => {
       settings: { timeouts: { headersMs: 300, idleMs: 300, requestMs: 2_000 } },
     });
     port = Number(new URL(server.url).port);
+    // A session made in place: with limits this short, a sign-in over HTTP on a busy machine (the
+    // hashing takes its time in silence) could itself be cut off.
+    const p = server.platform;
+    const now = Math.floor(p.clock() / 1000);
+    p.db
+      .prepare(
+        `INSERT INTO sessions (id, user_id, device_type, device_id, created_at) VALUES (?, ?, 'test', 'd', ?)`,
+      )
+      .run('socket-limits', server.userId('driver1'), new Date(p.clock()).toISOString());
+    token = p.signer.sign({
+      sub: server.userId('driver1'),
+      role: 'driver',
+      sid: 'socket-limits',
+      iat: now,
+      exp: now + 900,
+    });
   });
   afterAll(() => server.close());
 
@@ -108,7 +125,6 @@ describe('time limits', () => {
   it('a socket connection is not cut by the request limits', async () => {
     const { io } = await import('socket.io-client');
     const { SOCKET_PATH } = await import('../testing');
-    const { token } = await server.login('driver1');
     const socket = io(server.url, {
       path: SOCKET_PATH,
       transports: ['websocket'],

@@ -11,7 +11,15 @@ export {
   type DispatchFields,
   type PagedList,
 } from './domain/dispatch';
-export { computeStep, DispatchEventType, DriverStep, type StepState } from './domain/dispatch-step';
+export {
+  computeStep,
+  DispatchEventType,
+  driverSteps,
+  DriverStep,
+  stepRow,
+  type DriverStepRow,
+  type StepState,
+} from './domain/dispatch-step';
 export {
   failReasons,
   normalizeCode,
@@ -26,11 +34,20 @@ export {
 export { ActionOutcome } from './domain/action-outcome';
 export {
   activeCacheKey,
+  dispatchIdOfLane,
   DispatchRepository,
-  locationsLane,
+  locationLane,
+  readableCause,
   type ActiveRead,
   type DispatchRepositoryDeps,
   type Kick,
 } from './data/dispatch-repository';
-export { LocalAttachment, type AttachmentKind } from './data/local-attachment';
+export { LocalAttachment, type AttachmentKind } from './domain/local-attachment';
 export { ActionRejectedException } from './data/action-rejected-exception';
+export * from './application';
+
+// The screens. The router loads this whole feature on demand with the first of them.
+export { HomePage } from './presentation/home/home-page';
+export { HistoryPage } from './presentation/history/history-page';
+export { DispatchDetailPage } from './presentation/detail/dispatch-detail-page';
+export { EpodPage, LoadCompletePage, ReasonPage } from './presentation/capture';

@@ -44,6 +44,18 @@ describe('DeviceMediaService.takePhoto', () => {
     expect(path?.slice(path.lastIndexOf('/') + 1).slice(36)).toBe(ext);
   });
 
+  it('says the photo is picked before it is stored, and not at all when the driver cancels', async () => {
+    const { camera, media } = setup();
+    const seen: string[][] = [];
+    camera.answer({ name: 'a.jpg', bytes: jpeg() }, null);
+    const path = await media.takePhoto(() => void media.pendingFiles().then((f) => seen.push(f)));
+    expect(seen).toEqual([[]]);
+    expect(await media.pendingFiles()).toEqual([path]);
+    let cancelledPick = 0;
+    expect(await media.takePhoto(() => cancelledPick++)).toBeNull();
+    expect(cancelledPick).toBe(0);
+  });
+
   it('answers none and writes nothing when the driver cancels', async () => {
     const { camera, media } = setup();
     camera.answer(null);
@@ -93,5 +105,20 @@ describe('DeviceMediaService.saveBytes and delete', () => {
     };
     const media = new DeviceMediaService(new FakeCameraPicker(), broken);
     await expect(media.delete('/pending_uploads/x.jpg')).resolves.toBeUndefined();
+  });
+});
+
+describe('DeviceMediaService.pickPhoto and keepPhoto', () => {
+  it('picks a photo without keeping it, and keeps it as a new JPEG when asked', async () => {
+    const { camera, files, media } = setup();
+    camera.answer({ name: 'IMG_0002.jpg', bytes: jpeg(7, 8) }, null);
+    const picked = await media.pickPhoto();
+    expect(await media.pendingFiles()).toEqual([]);
+    const path = await media.keepPhoto(picked!);
+    expect(path).toMatch(/\/pending_uploads\/[0-9a-f-]{36}\.jpg$/);
+    expect(await bytesOf(files, path)).toEqual([0xff, 0xd8, 0xff, 7, 8]);
+    // A cancelled pick answers none.
+    expect(await media.pickPhoto()).toBeNull();
+    expect(await media.pendingFiles()).toEqual([path]);
   });
 });

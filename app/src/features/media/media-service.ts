@@ -8,8 +8,15 @@ import type { CameraPicker } from '../../platform/camera/types';
 
 /** Takes photos and keeps captured files until they are uploaded. */
 export interface MediaService {
-  /** Opens the camera for one photo and copies it into the pending uploads; none when cancelled. */
-  takePhoto(): Promise<string | null>;
+  /**
+   * Opens the camera for one photo and copies it into the pending uploads; none when cancelled.
+   * `onPicked` runs as soon as the photo is taken or chosen, before it is prepared and stored.
+   */
+  takePhoto(onPicked?: () => void): Promise<string | null>;
+  /** Opens the camera for one photo and answers its JPEG bytes, kept nowhere; none when cancelled. */
+  pickPhoto(): Promise<Blob | null>;
+  /** Writes a JPEG photo as a new file into the pending uploads; answers its path. */
+  keepPhoto(bytes: Blob): Promise<string>;
   /** Writes the bytes as a new PNG file into the pending uploads; answers its path. */
   saveBytes(bytes: Uint8Array | Blob): Promise<string>;
   /** Deletes the file when it exists; storage errors are swallowed. */
@@ -47,11 +54,21 @@ export class DeviceMediaService implements MediaService {
     return `${this._files.documentsDir}/${PENDING_UPLOADS_DIR}`;
   }
 
-  async takePhoto(): Promise<string | null> {
-    const picked = await this._camera.pickPhoto(photoRequest);
+  async takePhoto(onPicked?: () => void): Promise<string | null> {
+    const picked = await this._camera.pickPhoto(onPicked ? { ...photoRequest, onPicked } : photoRequest);
     if (picked === null) return null;
     const path = `${this._dir}/${this._uuid()}${extensionOf(picked.name) ?? '.jpg'}`;
     await this._files.write(path, picked.bytes);
+    return path;
+  }
+
+  async pickPhoto(): Promise<Blob | null> {
+    return (await this._camera.pickPhoto(photoRequest))?.bytes ?? null;
+  }
+
+  async keepPhoto(bytes: Blob): Promise<string> {
+    const path = `${this._dir}/${this._uuid()}.jpg`;
+    await this._files.write(path, bytes);
     return path;
   }
 

@@ -9,10 +9,5 @@ export {
 export { PeriodFilterBar, type PeriodFilterBarProps } from './presentation/period-filter-bar';
 export { usePeriodList } from './presentation/use-period-list';
 export { PeriodListBody, type PeriodListBodyProps } from './presentation/period-list-body';
-export {
-  PayoutsPage,
-  ListEnd,
-  payoutTitle,
-  payoutSubtitle,
-  type PayoutSummary,
-} from './presentation/payouts-page';
+export { ListEnd, payoutTitle, payoutSubtitle, type PayoutSummary } from './presentation/payouts-page';
+export { PayoutsPage } from './presentation/payouts-page';

@@ -1,7 +1,5 @@
-// The main shell: the frame of the four tabs, its reactions to the world outside the screens, and
-// the outbox banner.
-export { MainShell, ShellReactionsHost, shellReactionsOf } from './presentation/main-shell';
-export { SyncBannerHost, bannerInputs } from './presentation/sync-banner-host';
+// The main shell: the frame of the four tabs and its reactions to the world outside the screens.
+export { MainShell, ShellReactionsHost } from './presentation/main-shell';
 export {
   ShellReactions,
   SocketMessages,

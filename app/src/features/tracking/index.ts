@@ -13,10 +13,13 @@ export {
   flushCheckPeriodMs,
   type TrackingControllerDeps,
 } from './application/tracking-controller';
-export { TrackingCoordinator, type TrackingCoordinatorDeps } from './application/tracking-coordinator';
+export {
+  TrackingCoordinator,
+  type TrackedDispatches,
+  type TrackingCoordinatorDeps,
+} from './application/tracking-coordinator';
 export {
   locationHelperProvider,
   trackingControllerProvider,
   trackingProvider,
 } from './application/tracking-providers';
-export { trackingCoordinatorProvider } from './application/tracking-coordinator-provider';

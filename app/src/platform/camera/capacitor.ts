@@ -75,6 +75,7 @@ export class CapacitorCameraPicker implements CameraPicker {
       throw new CameraUnavailableException('카메라를 열 수 없습니다.');
     }
     if (!photo.webPath) throw new UnreadablePhotoException();
+    request.onPicked?.();
     let bytes: Blob;
     try {
       bytes = await this._read(photo.webPath);

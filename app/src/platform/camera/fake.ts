@@ -14,7 +14,9 @@ export class FakeCameraPicker implements CameraPicker {
   pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null> {
     this.requests.push(request);
     const next = this._queue.shift() ?? null;
-    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    if (next instanceof Error) return Promise.reject(next);
+    if (next !== null) request.onPicked?.();
+    return Promise.resolve(next);
   }
 }
 

@@ -11,6 +11,11 @@ export interface PhotoRequest {
   readonly quality: number;
   /** Ask for the rear camera. */
   readonly preferRear: boolean;
+  /**
+   * Called once the photo is chosen or taken, before it is scaled and read (which can take a
+   * moment on a phone), so that the screen can show at once that a photo is coming.
+   */
+  readonly onPicked?: () => void;
 }
 
 /** One picked photo: its file name (with the extension of its content) and its bytes. */
@@ -29,4 +34,15 @@ export class UnreadablePhotoException extends VemuException {
   constructor() {
     super('사진을 읽을 수 없습니다. 다른 사진을 선택하세요.');
   }
+}
+
+/**
+ * The camera's moving picture inside the app, where the platform offers one (a browser); the
+ * driver aims and takes the frame. Elsewhere the photo camera (`CameraPicker`) is used.
+ */
+export interface LiveCamera {
+  /** Whether the device has a camera to show (asked before the driver taps, without prompting). */
+  available(): Promise<boolean>;
+  /** The rear camera's stream; none when the driver refused it or no camera could be opened. */
+  open(): Promise<MediaStream | null>;
 }

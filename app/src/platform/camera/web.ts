@@ -3,7 +3,7 @@
 // as JPEG on a canvas. What cannot be decoded as a picture is refused here, so that nothing the
 // platform would not accept ever reaches the outbox.
 import { UnreadablePhotoException } from './types';
-import type { CameraPicker, PhotoRequest, PickedPhoto } from './types';
+import type { CameraPicker, LiveCamera, PhotoRequest, PickedPhoto } from './types';
 
 export class WebCameraPicker implements CameraPicker {
   /** Resolves the pick still waiting (a browser that never reports a dismissed chooser). */
@@ -12,6 +12,7 @@ export class WebCameraPicker implements CameraPicker {
   async pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null> {
     const file = await this._choose(request.preferRear);
     if (file === null) return null;
+    request.onPicked?.();
     const bytes = await encodeJpeg(file, request);
     return { name: jpegName(file.name), bytes };
   }
@@ -85,5 +86,31 @@ export async function encodeJpeg(file: Blob, request: PhotoRequest): Promise<Blo
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality / 100 });
   } finally {
     bitmap.close();
+  }
+}
+
+/** The browser's camera stream (getUserMedia), rear camera preferred. */
+export class WebLiveCamera implements LiveCamera {
+  async available(): Promise<boolean> {
+    if (typeof navigator.mediaDevices?.enumerateDevices !== 'function') return false;
+    try {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      return devices.some((d) => d.kind === 'videoinput');
+    } catch {
+      return false;
+    }
+  }
+
+  async open(): Promise<MediaStream | null> {
+    if (typeof navigator.mediaDevices?.getUserMedia !== 'function') return null;
+    try {
+      return await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1600 } },
+        audio: false,
+      });
+    } catch {
+      // Refused, missing or busy: the caller offers the photo camera instead.
+      return null;
+    }
   }
 }

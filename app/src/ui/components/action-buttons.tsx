@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
+import { inkOf } from '../theme/colors';
 
 // MUI's ring thickness is in units of a 44-wide view box: stroke 3 on a 26 ring.
 const BUSY_RING_SIZE = 26;
@@ -96,12 +97,14 @@ export function SecondaryActionButton({
   testId,
   type = 'button',
 }: SecondaryActionButtonProps) {
+  const theme = useTheme();
   const enabled = onPressed !== undefined;
+  // The label and icon take the colour's readable shade; the outline keeps the colour itself.
   const colored =
     color === undefined
       ? {}
       : {
-          color,
+          color: inkOf(color, theme.palette.mode),
           borderColor: color,
           '&:hover': { borderColor: color, backgroundColor: alpha(color, 0.08) },
         };

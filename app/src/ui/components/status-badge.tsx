@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import { inkOf } from '../theme/colors';
+import { rem } from '../theme/vemu-theme';
 
 export interface StatusBadgeProps {
   label: string;
@@ -7,7 +9,7 @@ export interface StatusBadgeProps {
   color: string;
 }
 
-/** A pill tinted with the colour: 14% fill, 60% outline, bold label. */
+/** A pill tinted with the colour: 14% fill, 60% outline, bold label in the colour's readable shade. */
 export function StatusBadge({ label, color }: StatusBadgeProps) {
   return (
     <Box
@@ -19,9 +21,9 @@ export function StatusBadge({ label, color }: StatusBadgeProps) {
         borderRadius: '20px',
         backgroundColor: alpha(color, 0.14),
         border: `1px solid ${alpha(color, 0.6)}`,
-        color,
+        color: (theme) => inkOf(color, theme.palette.mode),
         fontFamily: (theme) => theme.typography.fontFamily,
-        fontSize: 14,
+        fontSize: rem(14),
         fontWeight: 700,
         lineHeight: 1.3,
         px: '10px',

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DispatchStatus } from '../../features/dispatch/domain/dispatch';
-import { fmtDate, fmtDateTime, fmtTime, fmtTon, fmtWon, statusColor } from './formatters';
+import {
+  fmtDate,
+  fmtDateTime,
+  fmtTime,
+  fmtTon,
+  fmtWon,
+  keepHyphensTogether,
+  statusColor,
+} from './formatters';
 
 // Local calendar dates (the tests run in Asia/Seoul).
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
@@ -89,5 +97,15 @@ describe('statusColor', () => {
     [DispatchStatus.unknown, '#616161'],
   ])('%s is %s', (status, color) => {
     expect(statusColor(status)).toBe(color);
+  });
+});
+
+describe('keepHyphensTogether', () => {
+  it.each([
+    ['ORD-20261221-015', 'ORD-\u206020261221-\u2060015'],
+    ['배차 #12', '배차 #12'],
+    ['', ''],
+  ])('%j reads %j', (text, expected) => {
+    expect(keepHyphensTogether(text)).toBe(expected);
   });
 });

@@ -1,6 +1,5 @@
 // Text formats of the screens. All read the local calendar fields of the device's time zone; an
 // absent value (or one that cannot be shown, such as an invalid date) is written as "-".
-import type { DispatchStatus } from '../../features/dispatch/domain/dispatch';
 import { VemuColors } from '../theme/colors';
 
 const ABSENT = '-';
@@ -69,7 +68,16 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
   unknown: VemuColors.grey,
 };
 
-/** The colour (`#rrggbb`) that stands for a dispatch status. */
-export function statusColor(status: DispatchStatus): string {
+/** The colour (`#rrggbb`) that stands for a dispatch status (by its name). */
+export function statusColor(status: { readonly name: string }): string {
   return STATUS_COLORS[status.name] ?? VemuColors.grey;
+}
+
+/**
+ * The text with a word joiner (U+2060, invisible) after every hyphen, so that a line never breaks
+ * between the parts of an order number (ORD-20261221-015); where the whole number does not fit the
+ * line, `overflow-wrap: anywhere` on the element still lets it break elsewhere instead of cutting it.
+ */
+export function keepHyphensTogether(text: string): string {
+  return text.replace(/-/g, '-\u2060');
 }

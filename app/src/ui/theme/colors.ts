@@ -25,6 +25,40 @@ export const VemuColors = {
   appBarDark: '#1A1F26',
 } as const;
 
+type MeaningColor = (typeof VemuColors)['orange' | 'accepted' | 'inTransit' | 'green' | 'error' | 'grey'];
+
+// The meaning colours drawn as text. Bright orange, blue and green on a light page (or the tint of
+// a badge) read below 4.5:1, and so do all of them on the dark page; text takes the same hue,
+// darkened toward black in light and lightened toward white in dark just far enough to reach 4.5:1
+// on every surface and badge tint of the theme. Fills, outlines and icons keep the colour itself.
+const INK: Record<'light' | 'dark', Record<MeaningColor, string>> = {
+  light: {
+    [VemuColors.orange]: '#944300',
+    [VemuColors.accepted]: '#1255A1',
+    [VemuColors.inTransit]: '#13579B',
+    [VemuColors.green]: '#246327',
+    [VemuColors.error]: '#A02020',
+    [VemuColors.grey]: '#555555',
+  },
+  dark: {
+    [VemuColors.orange]: '#F38F3D',
+    [VemuColors.accepted]: '#73A3D9',
+    [VemuColors.inTransit]: '#6CA7E2',
+    [VemuColors.green]: '#7BAD7E',
+    [VemuColors.error]: VemuColors.errorDark,
+    [VemuColors.grey]: '#9F9F9F',
+  },
+};
+
+/**
+ * The shade of a colour to write text in, in this theme: a meaning colour's readable shade (see
+ * above), any other colour unchanged.
+ */
+export function inkOf(color: string, mode: 'light' | 'dark'): string {
+  const table: Record<string, string> = INK[mode];
+  return table[color.toUpperCase()] ?? color;
+}
+
 /** The Material 3 roles that MUI's palette has no slot for. */
 export interface VemuScheme {
   surface: string;

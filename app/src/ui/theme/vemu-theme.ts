@@ -1,9 +1,11 @@
 // The app's two themes. Text and touch targets are larger than the toolkit's defaults: drivers read
-// the screen at arm's length, often in a moving cab, so action buttons are at least 60 high and
-// body text starts at 15.
+// the screen at arm's length, often in a moving cab and in direct sun, and tap it with work gloves,
+// so action buttons are at least 60 high, every other control at least 48 × 48, and no text is
+// smaller than 14.
 //
+// Text sizes are given in rem (16 px = 1 rem) so that the device's font-size setting scales them.
 // Typography roles as the screens use them:
-//   body1 = large body (17), body2 = medium body (15), caption = small body (12),
+//   body1 = large body (17), body2 = medium body (15), caption = small body (14),
 //   subtitle1 = medium title (17, 600), h6 = large title (21, 700).
 // An app bar's title is a `Typography variant="h6"` inside its `Toolbar` (drawn 19, bold).
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
@@ -32,6 +34,14 @@ export const VEMU_FONT_FAMILY = [
   'sans-serif',
 ].join(', ');
 
+/** A size in px written in rem, so that it follows the device's font-size setting. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** The smallest touch target of any control, in px. */
+export const MIN_TOUCH_TARGET = 48;
+
 /** Widest column the app draws; larger screens centre it. */
 export const VEMU_COLUMN_MAX_WIDTH = 480;
 
@@ -44,10 +54,12 @@ function _build(mode: 'light' | 'dark'): Theme {
     minWidth: 64,
     minHeight: 60,
     borderRadius: 14,
-    fontSize: 18,
+    fontSize: rem(18),
     fontWeight: 700,
     textTransform: 'none',
   } as const;
+  // An icon button of 24 with 12 around it: 48 × 48.
+  const iconTarget = { padding: 12 } as const;
 
   return createTheme({
     vemu: scheme,
@@ -65,11 +77,12 @@ function _build(mode: 'light' | 'dark'): Theme {
     shape: { borderRadius: 12 },
     typography: {
       fontFamily: VEMU_FONT_FAMILY,
-      body1: { fontSize: 17, lineHeight: 1.45 },
-      body2: { fontSize: 15, lineHeight: 1.45 },
-      caption: { fontSize: 12, lineHeight: 1.4 },
-      subtitle1: { fontSize: 17, fontWeight: 600, lineHeight: 1.4 },
-      h6: { fontSize: 21, fontWeight: 700, lineHeight: 1.35 },
+      htmlFontSize: 16,
+      body1: { fontSize: rem(17), lineHeight: 1.45 },
+      body2: { fontSize: rem(15), lineHeight: 1.45 },
+      caption: { fontSize: rem(14), lineHeight: 1.4 },
+      subtitle1: { fontSize: rem(17), fontWeight: 600, lineHeight: 1.4 },
+      h6: { fontSize: rem(21), fontWeight: 700, lineHeight: 1.35 },
       button: { textTransform: 'none' },
     },
     components: {
@@ -89,12 +102,14 @@ function _build(mode: 'light' | 'dark'): Theme {
             backgroundImage: 'none',
             color: '#FFFFFF',
             '& .MuiToolbar-root > .MuiTypography-h6': {
-              fontSize: 19,
+              fontSize: rem(19),
               fontWeight: 700,
               flexGrow: 1,
               textAlign: 'left',
             },
             '& .MuiIconButton-root': { color: '#FFFFFF' },
+            // Neighbouring actions stay 8 apart, so that a gloved tap does not land on the next one.
+            '& .MuiToolbar-root': { columnGap: 8 },
           },
         },
       },
@@ -116,9 +131,25 @@ function _build(mode: 'light' | 'dark'): Theme {
           root: { textTransform: 'none' },
           contained: actionButton,
           outlined: actionButton,
-          text: { minWidth: 48, minHeight: 48, fontSize: 16, textTransform: 'none' },
+          text: { minWidth: 48, minHeight: 48, fontSize: rem(16), textTransform: 'none' },
         },
       },
+      MuiIconButton: {
+        styleOverrides: { root: iconTarget, sizeSmall: iconTarget, sizeLarge: iconTarget },
+      },
+      // Check boxes and radios: the 24 box with 12 around it; their label row is at least as tall.
+      MuiCheckbox: { styleOverrides: { root: iconTarget } },
+      MuiRadio: { styleOverrides: { root: iconTarget } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
+      MuiChip: {
+        styleOverrides: {
+          root: { height: 'auto', minHeight: MIN_TOUCH_TARGET, borderRadius: 24, fontSize: rem(14) },
+          label: { paddingLeft: 14, paddingRight: 14, whiteSpace: 'normal' },
+        },
+      },
+      MuiFormHelperText: { styleOverrides: { root: { fontSize: rem(14), lineHeight: 1.4 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET, fontSize: rem(16) } } },
+      MuiTooltip: { styleOverrides: { tooltip: { fontSize: rem(14) } } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -139,6 +170,11 @@ function _build(mode: 'light' | 'dark'): Theme {
       MuiListItem: { styleOverrides: { root: { paddingTop: 12, paddingBottom: 12 } } },
       MuiListItemButton: { styleOverrides: { root: { paddingTop: 12, paddingBottom: 12 } } },
       MuiBottomNavigation: { styleOverrides: { root: { height: 68 } } },
+      // Tab labels 14 whether selected or not (the toolkit draws 12 and 14).
+      MuiBottomNavigationAction: {
+        styleOverrides: { label: { fontSize: rem(14), '&.Mui-selected': { fontSize: rem(14) } } },
+      },
+      MuiBadge: { styleOverrides: { badge: { fontSize: rem(14), fontWeight: 700 } } },
       MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
     },
   });

@@ -1,2 +1,3 @@
 export * from './session-state';
 export * from './session-controller';
+export * from './session-providers';

@@ -207,7 +207,7 @@ function startApp(): App {
   return app;
 }
 
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+const waitFor = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 /** Closes every socket transport without a disconnect packet, like a lost network. */
 function dropConnections(): void {

@@ -15,16 +15,20 @@ import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiException, RoleNotAllowedException, VemuException } from '@vemu/core';
-import { sessionControllerProvider, sessionProvider, useCell } from '../../../graph/hooks';
+import { useCell } from '../../../graph/hooks';
+import type { Theme } from '@mui/material/styles';
 import { PrimaryActionButton } from '../../../ui/components/action-buttons';
+import { VemuColors, inkOf } from '../../../ui/theme/colors';
 import { SignedOut } from '../application';
+import { sessionControllerProvider, sessionProvider } from '../application/session-providers';
+import { roleRefusalText } from '../domain/role-label';
 
-/** The notice colour of the login screen (an expiry or a sign-out reason, not an error). */
-const noticeColor = '#EF6C00';
+/** The notice colour of the login screen (an expiry or a sign-out reason, not an error): orange. */
+const noticeColor = (theme: Theme) => inkOf(VemuColors.orange, theme.palette.mode);
 
 /** The text the screen shows for a failed login; null for an error outside the exception family. */
 export function loginErrorText(error: unknown): string | null {
-  if (error instanceof RoleNotAllowedException) return error.message;
+  if (error instanceof RoleNotAllowedException) return roleRefusalText(error.role);
   if (error instanceof ApiException) return error.message;
   if (error instanceof VemuException) return '로그인 중 오류가 발생했습니다.';
   return null;

@@ -12,14 +12,19 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { VemuException } from '@vemu/core';
-import { sessionControllerProvider, useCell } from '../../../graph/hooks';
-import { useGoBack } from '../../../router/navigation';
-import { Paths } from '../../../router/paths';
+import { useCell } from '../../../graph/hooks';
+import { useGoBack } from '../../../nav/navigation';
+import { Paths } from '../../../nav/paths';
 import { PrimaryActionButton, SecondaryActionButton } from '../../../ui/components/action-buttons';
 import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { errorMessage } from '../../../ui/error-message';
 import { consentCheckLabel, consentSections, consentTitle, consentVersionLine } from '../domain/consent-text';
+import { sessionControllerProvider } from '../../auth';
+
+/** What the greyed "동의하고 시작" is waiting for; a tap on it brings the tick box into view. */
+export const CONSENT_MISSING_TEXT = '위 내용에 동의(체크)해야 시작할 수 있습니다. 눌러서 동의란으로 이동';
 
 export interface ConsentPageProps {
   /** Read-only: no checkbox, no sign-out, "닫기" returns to the previous screen. */
@@ -33,6 +38,7 @@ export function ConsentPage({ viewOnly }: ConsentPageProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
+  const checkbox = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -93,13 +99,20 @@ export function ConsentPage({ viewOnly }: ConsentPageProps) {
           <>
             <Divider sx={{ my: 2.5 }} />
             <FormControlLabel
-              sx={{ alignItems: 'flex-start', mx: 0 }}
+              // Scrolled into view, the row stays clear of the bottom bar that pins the button.
+              sx={{ alignItems: 'flex-start', mx: 0, scrollMarginBottom: '200px' }}
               control={
                 <Checkbox
                   id="consent-check"
                   checked={checked}
                   onChange={(e) => setChecked(e.target.checked === true)}
-                  slotProps={{ input: { 'data-testid': 'consent-check' } as Record<string, string> }}
+                  slotProps={{
+                    input: {
+                      'data-testid': 'consent-check',
+                      ref: checkbox,
+                      style: { scrollMarginBottom: '200px' },
+                    } as object,
+                  }}
                   sx={{ mt: -0.75 }}
                 />
               }
@@ -118,12 +131,28 @@ export function ConsentPage({ viewOnly }: ConsentPageProps) {
         {viewOnly ? (
           <SecondaryActionButton label="닫기" testId="consent-close" onPressed={goBack} />
         ) : (
-          <PrimaryActionButton
-            label="동의하고 시작"
-            testId="consent-agree"
-            busy={busy}
-            onPressed={checked ? () => void agree() : undefined}
-          />
+          <>
+            {checked ? null : (
+              <Button
+                fullWidth
+                startIcon={<ArrowDownward />}
+                data-testid="consent-missing"
+                onClick={() => {
+                  checkbox.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+                  checkbox.current?.focus({ preventScroll: true });
+                }}
+                sx={{ mb: 1, justifyContent: 'flex-start', textAlign: 'left', whiteSpace: 'normal' }}
+              >
+                {CONSENT_MISSING_TEXT}
+              </Button>
+            )}
+            <PrimaryActionButton
+              label="동의하고 시작"
+              testId="consent-agree"
+              busy={busy}
+              onPressed={checked ? () => void agree() : undefined}
+            />
+          </>
         )}
       </BottomActionBar>
     </Box>

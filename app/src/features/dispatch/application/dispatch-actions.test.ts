@@ -9,8 +9,12 @@ import { GeoLocationHelper } from '../../tracking/application/location-helper';
 import { TrackingController } from '../../tracking/application/tracking-controller';
 import { ActionRejectedException } from '../data/action-rejected-exception';
 import { activeCacheKey } from '../data/dispatch-repository';
-import { makeDispatchWorld, NetworkSwitch, type DispatchWorld } from '../data/testing/dispatch-world';
-import { ActiveDispatchesNotifier } from './active-dispatches-notifier';
+import { NetworkSwitch } from '@vemu/core/node';
+import { makeDispatchWorld, type DispatchWorld } from '../data/testing/dispatch-world';
+import { createGraphStore } from '../../../graph/graph-store';
+import { valueCell } from '../../../graph/cell';
+import type { ActiveRead } from '../data/dispatch-repository';
+import { activeDispatchesCell } from './dispatch-providers';
 import { DispatchActions } from './dispatch-actions';
 
 const PASSWORD = 'vemu1234!';
@@ -35,7 +39,10 @@ afterAll(async () => {
 beforeEach(async () => {
   server.reset();
   relay.up();
-  world = makeDispatchWorld(relay.via(server.apiBase));
+  world = makeDispatchWorld(relay.via(server.apiBase), {
+    closeTrip: (id) => tracking.closeTrip(id),
+    reopenTrip: (id) => tracking.reopenTrip(id),
+  });
   // A connection the relay cut in an earlier test can still sit in the HTTP agent's pool; the first
   // request on it fails as a lost signal would, and the second goes through.
   await world.signIn('driver1', PASSWORD).catch(() => world.signIn('driver1', PASSWORD));
@@ -47,6 +54,7 @@ beforeEach(async () => {
     permissions: { requestNotificationPermission: async () => 'granted' },
     enqueue: (input) => world.processor.enqueue(input),
     kick: () => world.sync.kick(false),
+    pendingStartRef: (id) => world.repo.pendingStartRef(id),
     owner: () => String(server.userId('driver1')),
     clock,
     ticker: clock,
@@ -56,7 +64,6 @@ beforeEach(async () => {
   actions = new DispatchActions({
     repository: () => world.repo,
     currentPosition: () => helper.currentOrNull(),
-    flushBufferedLocations: () => tracking.flushBuffered(),
     invalidate: (id) => invalidated.push(id),
   });
 });
@@ -113,7 +120,7 @@ describe('DispatchActions', () => {
     expect(invalidated.at(-1)).toBe(id);
   });
 
-  it('fail queues the buffered points, then reads the position, then reports after the points', async () => {
+  it('fail reads the position and reports after the buffered points', async () => {
     const id = await inTransit();
     await tracking.sync(true, id);
     geo.emit(fakePosition({ latitude: 35.5, longitude: 129.5, timestamp: Date.UTC(2026, 9, 20, 2) }));
@@ -129,75 +136,106 @@ describe('DispatchActions', () => {
   });
 });
 
-describe('ActiveDispatchesNotifier', () => {
+/** The active-dispatches cell over `active`, for the driver in `owner`, in a graph of its own. */
+function activeOver(active: () => Promise<ActiveRead>, owner: string | null = '1') {
+  const graph = createGraphStore();
+  const ownerCell = valueCell<string | null>(owner);
+  const cell = activeDispatchesCell((get) => ({ owner: get(ownerCell), active }));
+  return {
+    read: () => graph.read(cell),
+    refresh: () => graph.store.set(cell, 'quiet'),
+    reload: () => graph.store.set(cell),
+    signIn: (next: string | null) => graph.store.set(ownerCell, next),
+  };
+}
+
+describe('activeDispatchesCell', () => {
   it('loads on first read and groups the list', async () => {
     const id = await inTransit();
-    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
-    expect(notifier.current.loading).toBe(true);
-    await notifier.refresh();
-    expect(notifier.current.value?.inTransit?.id).toBe(id);
-    expect(notifier.current.value?.fromCache).toBe(false);
+    const active = activeOver(() => world.repo.active());
+    expect(active.read().loading).toBe(true);
+    await active.refresh();
+    expect(active.read().value?.inTransit?.id).toBe(id);
+    expect(active.read().value?.fromCache).toBe(false);
   });
 
   it('a refresh that fails offline with no cache leaves the list on screen and drops the error', async () => {
     const id = await inTransit();
-    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
-    await notifier.refresh();
+    const active = activeOver(() => world.repo.active());
+    await active.refresh();
     await world.cache.clear();
     relay.down();
-    await notifier.refresh();
-    expect(notifier.current).toMatchObject({ hasValue: true, hasError: false, loading: false });
-    expect(notifier.current.value?.current?.id).toBe(id);
+    await active.refresh();
+    expect(active.read()).toMatchObject({ hasValue: true, hasError: false, loading: false });
+    expect(active.read().value?.current?.id).toBe(id);
   });
 
   it('a first load that fails becomes the error state; a later success replaces it', async () => {
     relay.down();
-    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
-    await notifier.refresh();
-    expect(notifier.current).toMatchObject({ hasValue: false, hasError: true });
+    const active = activeOver(() => world.repo.active());
+    await active.refresh();
+    expect(active.read()).toMatchObject({ hasValue: false, hasError: true });
     relay.up();
-    await notifier.refresh();
-    expect(notifier.current).toMatchObject({ hasValue: true, hasError: false });
+    await active.refresh();
+    expect(active.read()).toMatchObject({ hasValue: true, hasError: false });
   });
 
   it('offline with a cached list: the cached list, marked fromCache', async () => {
     await inTransit();
-    const notifier = new ActiveDispatchesNotifier(() => world.repo.active());
-    await notifier.refresh();
+    const active = activeOver(() => world.repo.active());
+    await active.refresh();
     expect(await world.cache.read(activeCacheKey)).toBeDefined();
     relay.down();
-    await notifier.invalidate();
-    expect(notifier.current.value?.fromCache).toBe(true);
+    await active.reload();
+    expect(active.read().value?.fromCache).toBe(true);
   });
 
-  it('a slow older load does not overwrite a newer one; nothing is stored after disposal', async () => {
+  it('a slow older load does not overwrite a newer one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let calls = 0;
-    const notifier = new ActiveDispatchesNotifier(async () => {
+    const active = activeOver(async () => {
       const n = ++calls;
       if (n === 1) await gate;
       return { fromCache: n === 1, items: [] };
     });
-    const older = notifier.refresh();
-    await notifier.refresh();
+    const older = active.refresh();
+    await active.refresh();
     release();
     await older;
-    expect(notifier.current.value?.fromCache).toBe(false);
-    notifier.dispose();
-    await notifier.refresh();
+    expect(active.read().value?.fromCache).toBe(false);
     expect(calls).toBe(2);
+  });
+
+  it('another driver starts from loading, and a late answer for the previous one is dropped', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let owner = '1';
+    const active = activeOver(async () => {
+      const mine = owner;
+      if (mine === '2') await gate;
+      return { fromCache: mine === '1', items: [] };
+    });
+    await active.refresh();
+    expect(active.read().value?.fromCache).toBe(true);
+    owner = '2';
+    active.signIn('2');
+    expect(active.read()).toMatchObject({ loading: true, hasValue: false });
+    release();
+    await active.refresh();
+    expect(active.read().value?.fromCache).toBe(false);
   });
 
   it('while nobody is signed in nothing loads', async () => {
     let calls = 0;
-    const notifier = new ActiveDispatchesNotifier(async () => {
+    const active = activeOver(async () => {
       calls++;
       return { fromCache: false, items: [] };
-    }, true);
-    expect(notifier.current.loading).toBe(true);
-    await notifier.refresh();
-    await notifier.invalidate();
+    }, null);
+    expect(active.read().loading).toBe(true);
+    await active.refresh();
+    await active.reload();
+    expect(active.read().loading).toBe(true);
     expect(calls).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 // What the screens call to change a dispatch. Around the repository's transition each action adds the
-// position of the moment (when it may be read), queues the buffered location points before a
-// transport ends, and afterwards marks the active list and the dispatch's detail for reloading,
-// whatever the outcome.
+// position of the moment (when it may be read), and afterwards marks the active list and the
+// dispatch's detail for reloading, whatever the outcome. (That the last location points go before a
+// report that ends the transport is the repository's rule: see `DispatchRepository._endReport`.)
 import type { DispatchRepository } from '../data/dispatch-repository';
-import type { LocalAttachment } from '../data/local-attachment';
+import type { LocalAttachment } from '../domain/local-attachment';
 import type { ActionOutcome } from '../domain/action-outcome';
 
 /** A position in WGS84 degrees. */
@@ -18,8 +18,6 @@ export interface DispatchActionsDeps {
   readonly repository: () => DispatchRepository;
   /** The position helper's `currentOrNull`. */
   readonly currentPosition: () => Promise<ActionPosition | null>;
-  /** The tracking controller's `flushBuffered`. */
-  readonly flushBufferedLocations: () => Promise<void>;
   /** Marks the active list and the dispatch's detail for reloading. */
   readonly invalidate: (id: number) => void;
 }
@@ -67,10 +65,7 @@ export class DispatchActions {
     });
   }
 
-  /**
-   * Hands over with a proof of delivery. The buffered location points are queued first; the position
-   * is the one the delivery screen read (before it built the signature).
-   */
+  /** Hands over with a proof of delivery; the position is the one the delivery screen read (before it built the signature). */
   complete(
     id: number,
     pod: {
@@ -81,13 +76,10 @@ export class DispatchActions {
       podSignerName: string | null;
     },
   ): Promise<ActionOutcome> {
-    return this._run(id, async () => {
-      await this._deps.flushBufferedLocations();
-      return this._repo.complete(id, pod);
-    });
+    return this._run(id, () => this._repo.complete(id, pod));
   }
 
-  /** Reports a failed transport: the buffered points are queued first, then the position is read. */
+  /** Reports a failed transport at the position of the moment. */
   fail(
     id: number,
     report: {
@@ -97,7 +89,6 @@ export class DispatchActions {
     },
   ): Promise<ActionOutcome> {
     return this._run(id, async () => {
-      await this._deps.flushBufferedLocations();
       const here = await this._here();
       return this._repo.fail(id, {
         attachments: report.attachments,

@@ -5,45 +5,81 @@
 //   nothing.
 // - `dispatchDetailProvider(id)` (auto-disposed, one per id): one dispatch.
 // - `dispatchActionsProvider` (kept): what the screens call to change a dispatch.
+// - `dispatchRepositoryProvider` (kept): the reads with the offline overlay and the queued
+//   transitions under all of them.
+//
+// Only the dispatch feature's index.ts leads here, and the router loads the dispatch screens on
+// demand, so the first screen's download carries none of the dispatch workflow.
+import { autoDisposeCell, autoDisposeFamily, futureCell, serviceCell } from '../../../graph/cell';
+import type { AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
 import {
-  autoDisposeCell,
-  autoDisposeFamily,
-  futureCell,
-  observableCell,
-  serviceCell,
-} from '../../../graph/cell';
-import type { AsyncCell, AsyncValue, Cell, GraphContext } from '../../../graph/cell';
-import { dispatchRepositoryProvider } from '../../../graph/dispatch-providers';
-import { ownerIdProvider } from '../../../graph/providers';
-import {
-  locationHelperProvider,
-  trackingControllerProvider,
-} from '../../tracking/application/tracking-providers';
+  apiClientProvider,
+  keyValueCacheProvider,
+  ownerIdProvider,
+  queueProcessorProvider,
+  queueStoreProvider,
+  syncServiceProvider,
+} from '../../../graph/providers';
+import { mediaServiceProvider } from '../../media';
+import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
+import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';
 import type { Dispatch } from '../domain/dispatch';
-import type { ActiveDispatches } from './active-dispatches';
-import { ActiveDispatchesNotifier } from './active-dispatches-notifier';
+import { ActiveDispatches } from './active-dispatches';
 import { DispatchActions } from './dispatch-actions';
 
 const ignore = () => undefined;
 
-/** The logic of `activeDispatchesProvider`: `refresh`, `invalidate`. */
-export const activeDispatchesNotifierProvider: Cell<ActiveDispatchesNotifier> = serviceCell(
-  (get) => {
-    const repository = get(dispatchRepositoryProvider);
-    const signedOut = get(ownerIdProvider) === null;
-    return new ActiveDispatchesNotifier(() => repository.active(), signedOut);
-  },
-  (notifier) => notifier.dispose(),
-);
+/** Dispatch reads with the offline overlay and the queued transitions. */
+export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell((get, graph) => {
+  const sync = get(syncServiceProvider);
+  const repository = new DispatchRepository({
+    api: get(apiClientProvider),
+    cache: get(keyValueCacheProvider),
+    store: get(queueStoreProvider),
+    processor: get(queueProcessorProvider),
+    kick: (force) => sync.kick(force),
+    owner: () => graph.read(ownerIdProvider),
+    closeTrip: (id) => graph.read(trackingControllerProvider).closeTrip(id),
+    reopenTrip: (id) => graph.read(trackingControllerProvider).reopenTrip(id),
+    deleteFile: (path) => graph.read(mediaServiceProvider).delete(path),
+  });
+  // Refusals met by a background flush: what was queued for the refused actions goes with them.
+  repository.followFlushes(sync.lastResult);
+  return repository;
+});
+
+/** Who the list is for (none: nobody signed in, nothing loads) and where it comes from. */
+export interface ActiveSource {
+  readonly owner: string | null;
+  /** The repository's `active()`: overlaid, from the cache when the server cannot be reached. */
+  readonly active: () => Promise<ActiveRead>;
+}
+
+/**
+ * The active dispatches over `source`, grouped as `ActiveDispatches`. Each driver's list starts
+ * from loading: nothing of the previous driver's is shown, and a late answer for them is dropped.
+ */
+export function activeDispatchesCell(source: (get: Getter) => ActiveSource): AsyncCell<ActiveDispatches> {
+  return futureCell(async (get) => ActiveDispatches.fromRead(await source(get).active()), {
+    idle: (get) => source(get).owner === null,
+    keyOf: (get) => source(get).owner,
+  });
+}
 
 /** The active dispatches: loading, a value (kept while reloading), or an error. */
-export const activeDispatchesProvider: Cell<AsyncValue<ActiveDispatches>> = observableCell((get) =>
-  get(activeDispatchesNotifierProvider),
-);
+export const activeDispatchesProvider: AsyncCell<ActiveDispatches> = activeDispatchesCell((get) => {
+  const repository = get(dispatchRepositoryProvider);
+  return { owner: get(ownerIdProvider), active: () => repository.active() };
+});
 
 /** Reloads the active dispatches; the list shown stays on screen, also when the reload fails. */
 export function refreshActiveDispatches(graph: GraphContext): Promise<void> {
-  return graph.read(activeDispatchesNotifierProvider).refresh();
+  return graph.store.set(activeDispatchesProvider, 'quiet');
+}
+
+/** Marks the active dispatches stale and loads them again (the list shown stays meanwhile). */
+export function reloadActiveDispatches(graph: GraphContext): Promise<void> {
+  return graph.store.set(activeDispatchesProvider);
 }
 
 /** How many screens watch the detail of each id. */
@@ -77,9 +113,8 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
     new DispatchActions({
       repository: () => graph.read(dispatchRepositoryProvider),
       currentPosition: () => graph.read(locationHelperProvider).currentOrNull(),
-      flushBufferedLocations: () => graph.read(trackingControllerProvider).flushBuffered(),
       invalidate: (id) => {
-        void graph.read(activeDispatchesNotifierProvider).invalidate().catch(ignore);
+        void reloadActiveDispatches(graph).catch(ignore);
         invalidateDispatchDetail(graph, id);
       },
     }),

@@ -1,6 +1,6 @@
 // The repository against the real stand-in platform and real SQLite. The device's network is a relay
 // the test cuts and restores; nothing of ours is replaced.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +11,9 @@ import { DispatchStatus } from '../domain/dispatch';
 import { computeStep, DriverStep } from '../domain/dispatch-step';
 import { ActionRejectedException } from './action-rejected-exception';
 import { activeCacheKey, DispatchRepository } from './dispatch-repository';
-import { LocalAttachment } from './local-attachment';
-import { makeDispatchWorld, NetworkSwitch, type DispatchWorld } from './testing/dispatch-world';
+import { LocalAttachment } from '../domain/local-attachment';
+import { NetworkSwitch } from '@vemu/core/node';
+import { makeDispatchWorld, type DispatchWorld } from './testing/dispatch-world';
 
 const PASSWORD = 'vemu1234!';
 const allStatuses = [QueueStatus.pending, QueueStatus.done, QueueStatus.dead];
@@ -62,6 +63,14 @@ const driverActions = (id: number) =>
 const laneEntries = (id: number): Promise<QueueAction[]> =>
   world.store.byLane(DispatchRepository.lane(id), allStatuses);
 
+/**
+ * Flushes until nothing of the driver's waits for sending now (a connection the relay cut can still
+ * sit in the HTTP agent's pool, and the first request on it fails as a lost signal would).
+ */
+async function sendWhatWaits(): Promise<void> {
+  for (let i = 0; i < 5 && (await world.store.pending()).length > 0; i++) await world.sync.kick(true);
+}
+
 /** Drives a fresh dispatch of the driver online up to the given step (through the repository). */
 async function dispatchAt(driver: string, step: 'pendingAccept' | 'accepted' | 'atDropoff'): Promise<number> {
   const { id } = server.dispatcher.createDispatch({ driver });
@@ -101,6 +110,28 @@ describe('online transitions', () => {
     expect(action?.action).toBe('accept');
     expect(Date.parse(action?.actedAt ?? '')).toBe(actedAt);
     expect(Date.parse(action?.receivedAt ?? '')).toBeGreaterThan(actedAt);
+  });
+
+  it('an action taken online while a flush is sending something else is sent, not left queued', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    const other = await dispatchAt('driver2', 'atDropoff');
+    server.faults.set([{ route: 'POST /driver/locations', latencyMs: 300 }]);
+    await world.processor.enqueue({
+      lane: DispatchRepository.locationLane(other),
+      path: '/driver/locations',
+      body: { points: [], dispatchId: other },
+      label: '위치 0건',
+    });
+    const background = world.sync.kick(false);
+    try {
+      await expect.poll(() => world.processor.isFlushing).toBe(true);
+      expect(await world.repo.accept(id)).toBe('sent');
+      expect(server.db.appliedCount(id, 'accept')).toBe(1);
+    } finally {
+      await background;
+      server.faults.clear();
+    }
   });
 
   it('an action taken while a slow flush runs is sent, not reported as queued', async () => {
@@ -215,7 +246,8 @@ describe('online transitions', () => {
       fileIds: [],
       at: expect.any(String) as string,
     });
-    expect(completion?.dependsOnLanes).toEqual(['locations']);
+    // It waits for its own dispatch's location batches only.
+    expect(completion?.dependsOnLanes).toEqual([`locations:${delivered}`]);
     expect(server.dispatcher.dispatch(delivered)?.status).toBe('완료');
 
     const failed = await dispatchAt('driver2', 'accepted');
@@ -224,7 +256,7 @@ describe('online transitions', () => {
       await world.repo.fail(failed, { reasonCode: 'VEHICLE_BREAKDOWN', reasonText: ' 엔진 ', lat: 35.2 }),
     ).toBe('sent');
     const report = (await laneEntries(failed)).at(-1);
-    expect(report).toMatchObject({ label: '운송 실패 신고', dependsOnLanes: ['locations'] });
+    expect(report).toMatchObject({ label: '운송 실패 신고', dependsOnLanes: [`locations:${failed}`] });
     expect(Object.keys(report?.body ?? {})).toEqual(['reasonCode', 'reasonText', 'lat', 'at']);
     expect(server.dispatcher.dispatch(failed)).toMatchObject({
       status: '실패',
@@ -236,23 +268,170 @@ describe('online transitions', () => {
     });
   });
 
-  it("an upload that dies makes the completion die with the platform's reason for the upload", async () => {
+  it("an upload that dies makes the completion fail with the platform's reason for that upload", async () => {
     await world.signIn('driver2', PASSWORD);
     const id = await dispatchAt('driver2', 'atDropoff');
+    const signature = photo('signature');
     const notAnImage = photo('pod_photo', Buffer.from('this is not an image'));
 
     const refusal = await world.repo
-      .complete(id, { podSignerName: '김인수', attachments: [photo('signature'), notAnImage] })
+      .complete(id, { podSignerName: '김인수', attachments: [signature, notAnImage] })
       .catch((e: unknown) => e);
 
-    const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
-    expect(uploads.map((e) => e.status)).toEqual(['done', 'dead']);
     expect(refusal).toBeInstanceOf(ActionRejectedException);
     expect((refusal as Error).message).toBe('JPEG, PNG, WEBP 사진만 올릴 수 있습니다.');
-    // The refused completion is gone from the outbox; the platform still has the dispatch open.
-    expect((await laneEntries(id)).filter((e) => e.path.endsWith('/complete'))).toEqual([]);
+    // The refused completion and the refused upload are gone; the accepted signature stays done, to
+    // be referred to again, and no file is left that nothing needs.
+    const left = await laneEntries(id);
+    expect(left.filter((e) => e.path.endsWith('/complete'))).toEqual([]);
+    expect(left.filter((e) => e.kind === 'upload').map((e) => [e.filePath, e.status])).toEqual([
+      [signature.path, 'done'],
+    ]);
+    expect([existsSync(signature.path), existsSync(notAnImage.path)]).toEqual([false, false]);
     expect(server.dispatcher.dispatch(id)?.status).toBe('운송중');
     expect(server.db.appliedCount(id, 'complete')).toBe(0);
+  });
+});
+
+describe('refusals', () => {
+  afterEach(() => server.faults.clear());
+
+  it('a completion refused after its uploads went through is corrected and sent again with the same photos, uploaded once', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    const attachments = [photo('signature'), photo('pod_photo'), photo('pod_photo')];
+
+    const refusal = await world.repo
+      .complete(id, { podSignerName: '김인수', podNote: '가'.repeat(1001), attachments })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ActionRejectedException);
+    expect((refusal as Error).message).toBe('podNote 값이 너무 깁니다.');
+    expect(server.dispatcher.files(id)).toHaveLength(3);
+    expect((await laneEntries(id)).filter((e) => e.path.endsWith('/complete'))).toEqual([]);
+
+    expect(
+      await world.repo.complete(id, { podSignerName: '김인수', podNote: '문 앞 인계', attachments }),
+    ).toBe('sent');
+    // Applied once, with every photo, none uploaded a second time.
+    expect(server.db.appliedCount(id, 'complete')).toBe(1);
+    const stored = server.dispatcher.files(id).map((f) => f.id);
+    expect(stored).toHaveLength(3);
+    expect(server.db.podFiles(id).map((f) => f.id)).toEqual(stored);
+    expect(server.dispatcher.dispatch(id)?.pod).toMatchObject({ note: '문 앞 인계' });
+    const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
+    expect(uploads.map((e) => e.status)).toEqual(['done', 'done', 'done']);
+    expect(attachments.map((a) => existsSync(a.path))).toEqual([false, false, false]);
+  });
+
+  it("a photo's file lives until the report that needs it is accepted", async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    const attachments = [photo('signature'), photo('pod_photo')];
+    server.faults.set([{ route: `POST /dispatches/${id}/complete`, errorRate: 1 }]);
+
+    expect(await world.repo.complete(id, { podSignerName: '김인수', attachments })).toBe('queued');
+    // Both uploads are accepted, the report is not yet: the files stay.
+    const uploads = (await laneEntries(id)).filter((e) => e.kind === 'upload');
+    expect(uploads.map((e) => e.status)).toEqual(['done', 'done']);
+    expect(attachments.map((a) => existsSync(a.path))).toEqual([true, true]);
+
+    server.faults.clear();
+    await world.sync.kick(true);
+    expect(server.dispatcher.dispatch(id)?.status).toBe('완료');
+    await expect.poll(() => attachments.map((a) => existsSync(a.path))).toEqual([false, false]);
+  });
+
+  it('a refused event takes its photos with it: nothing uploaded, nothing left queued; the screen keeps their files', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    const photos = [photo('cargo'), photo('seal')];
+
+    // Loading before departing is refused.
+    const refusal = await world.repo
+      .event(id, 'loaded', { containerNo: 'CSQU3054383', attachments: photos })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ActionRejectedException);
+    expect(server.dispatcher.files(id)).toEqual([]);
+    expect(await laneEntries(id)).toEqual([
+      expect.objectContaining({ path: `/dispatches/${id}/accept`, status: 'done' }),
+    ]);
+    expect(photos.map((a) => existsSync(a.path))).toEqual([true, true]);
+  });
+
+  it('an event refused by a background flush takes its queued photos with it; the event stays dead with its reason', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    relay.down();
+    const photos = [photo('cargo')];
+    expect(await world.repo.event(id, 'loaded', { containerNo: 'CSQU3054383', attachments: photos })).toBe(
+      'queued',
+    );
+    relay.up();
+    await sendWhatWaits();
+
+    expect(server.dispatcher.files(id)).toEqual([]);
+    await expect
+      .poll(async () => (await laneEntries(id)).map((e) => [e.path.split('/').pop(), e.status]))
+      .toEqual([
+        ['accept', 'done'],
+        ['events', 'dead'],
+      ]);
+    expect(photos.map((a) => existsSync(a.path))).toEqual([false]);
+  });
+
+  it("a report that dies in a background flush for a refused upload says that upload's reason", async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    relay.down();
+    const attachments = [photo('pod_photo', Buffer.from('this is not an image'))];
+    expect(await world.repo.complete(id, { podSignerName: '김인수', attachments })).toBe('queued');
+    relay.up();
+    await sendWhatWaits();
+
+    await expect
+      .poll(async () => (await laneEntries(id)).filter((e) => e.status === 'dead').map((e) => e.lastError))
+      .toEqual(['JPEG, PNG, WEBP 사진만 올릴 수 있습니다.', 'JPEG, PNG, WEBP 사진만 올릴 수 있습니다.']);
+  });
+
+  it('a location batch of a dispatch no longer in transit is refused with 409 and thrown away, not kept dead', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    server.dispatcher.cancel(id, '화주 요청');
+    await world.processor.enqueue({
+      lane: DispatchRepository.locationLane(id),
+      path: '/driver/locations',
+      body: {
+        points: [{ lat: 35, lng: 129, accuracy: 5, recordedAt: '2026-10-20T05:00:00.000Z' }],
+        dispatchId: id,
+      },
+      label: '위치 1건',
+    });
+    const result = await world.sync.kick(true);
+    expect(result).toMatchObject({ sent: 0, dead: 0 });
+    expect(await world.store.byLane(DispatchRepository.locationLane(id), allStatuses)).toEqual([]);
+  });
+
+  it('a start refused while its location batches wait takes the batches with it', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    relay.down();
+    // Departing without accepting first is refused once it arrives.
+    expect(await world.repo.start(id, 35.1, 129)).toBe('queued');
+    const startRef = await world.repo.pendingStartRef(id);
+    expect(startRef).toMatch(/^act-/);
+    await world.processor.enqueue({
+      lane: DispatchRepository.locationLane(id),
+      path: '/driver/locations',
+      body: { points: [], dispatchId: { $ref: startRef, $field: 'id' } },
+      label: '위치 0건',
+    });
+    relay.up();
+    await sendWhatWaits();
+
+    await expect
+      .poll(async () => (await world.store.byLane(DispatchRepository.locationLane(id), allStatuses)).length)
+      .toBe(0);
+    expect((await laneEntries(id)).map((e) => e.status)).toEqual(['dead']);
   });
 });
 
@@ -401,6 +580,41 @@ describe('offline', () => {
     expect(shown && computeStep(shown).step).toBe(DriverStep.depart); // not "accept" a second time
     expect((await world.repo.detail(id)).status).toBe(DispatchStatus.accepted);
   });
+
+  it.each([
+    [
+      'accepted online after the list was cached',
+      async (id: number) => {
+        await world.repo.active();
+        expect(await world.repo.accept(id)).toBe('sent');
+      },
+    ],
+    [
+      'accepted by a background flush, then the list read again while the detail stayed older',
+      async (id: number) => {
+        await world.repo.detail(id);
+        relay.down();
+        expect(await world.repo.accept(id)).toBe('queued');
+        relay.up();
+        await world.sync.kick(true);
+        await world.repo.active();
+      },
+    ],
+  ])(
+    'the cached list and detail agree on a sent transition once its outbox rows are gone: %s',
+    async (_name, act) => {
+      await world.signIn('driver2', PASSWORD);
+      const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+      await act(id);
+      // Done rows are purged after three days.
+      await world.db.execute(`DELETE FROM outbox WHERE status = 'done'`);
+      relay.down();
+
+      const listed = (await world.repo.active()).items.find((d) => d.id === id);
+      const detail = await world.repo.detail(id);
+      expect([listed?.status, detail.status]).toEqual([DispatchStatus.accepted, DispatchStatus.accepted]);
+    },
+  );
 
   it('without a cache, the first active read fails with the network error', async () => {
     world.setOwner(String(server.userId('driver2')));

@@ -8,6 +8,12 @@
 // Changes: each is one outbox entry in the dispatch's lane (photos as upload entries of the same
 // lane, referred to by `$ref` placeholders), followed by a kick of the sync service; the entry's state
 // afterwards decides the outcome: sent, queued, or refused (`ActionRejectedException`).
+//
+// What waits for what: an entry waits only for what it really needs, so that one dispatch's trouble
+// never holds back another. The location batches of a dispatch travel in its own lane
+// (`locationLane`), each waiting only for that dispatch's start while it is unsent; a report of a
+// transport's end waits for its own dispatch's batches; the photos of an event wait for the event.
+// What was queued for an action the platform refused goes with it.
 import {
   ApiErrorType,
   ApiException,
@@ -15,28 +21,39 @@ import {
   asMapList,
   asInt,
   asString,
+  isRefDependency,
+  Lanes,
   QueueKind,
   QueueProcessor,
   QueueStatus,
   systemClock,
   type ApiClient,
   type Clock,
+  type FlushResult,
   type JsonMap,
+  type Observable,
+  type Unsubscribe,
   type KeyValueCache,
   type QueueAction,
   type QueueStore,
+  pendingStartRef,
+  refsIn,
+  UploadFiles,
 } from '@vemu/core';
+import type { DeleteFile } from '@vemu/core';
 import type { ActionOutcome } from '../domain/action-outcome';
 import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
-import { DispatchEventType } from '../domain/dispatch-step';
+import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
-import type { LocalAttachment } from './local-attachment';
+import type { LocalAttachment } from '../domain/local-attachment';
 
 /** Cache key of the last successful active list. */
 export const activeCacheKey = 'dispatches:active';
 
-/** The lane every location batch travels in; reports of a transport's end wait for it. */
-export const locationsLane = 'locations';
+/** The lane of one dispatch's location batches; its reports of a transport's end wait for it. */
+export function locationLane(id: number): string {
+  return Lanes.dispatchLocations(id);
+}
 
 /** The message of a detail answer whose `data` is not an object. */
 export const badDetailMessage = '배차 응답 형식 오류';
@@ -53,8 +70,8 @@ export interface TransitionInput {
   readonly path: string;
   /** Runs first (queues the uploads a report refers to). */
   readonly before?: () => Promise<void>;
-  /** Runs after the entry is stored (queues the photos of an event). */
-  readonly after?: () => Promise<void>;
+  /** Runs after the entry is stored, given its ref (queues the photos of an event). */
+  readonly after?: (ref: string) => Promise<void>;
   readonly body?: JsonMap;
   /** Builds the body after `before` has run; wins over `body` when it answers one. */
   readonly bodyBuilder?: () => JsonMap | null | undefined;
@@ -68,13 +85,22 @@ export type Kick = (force?: boolean) => Promise<unknown>;
 export type DispatchApi = Pick<ApiClient, 'get'>;
 
 /** What the repository queues through (the app's `QueueProcessor`). */
-export type DispatchQueue = Pick<QueueProcessor, 'enqueue' | 'enqueueUpload'>;
+export type DispatchQueue = Pick<
+  QueueProcessor,
+  'enqueue' | 'enqueueUpload' | 'isFlushing' | 'removeWithDependents'
+>;
+
+/** What the repository reads and tidies of the outbox. */
+export type DispatchOutbox = Pick<
+  QueueStore,
+  'byLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
+>;
 
 /** The services the repository works with. */
 export interface DispatchRepositoryDeps {
   readonly api: DispatchApi;
   readonly cache: KeyValueCache;
-  readonly store: Pick<QueueStore, 'byLane' | 'findByRef' | 'remove'>;
+  readonly store: DispatchOutbox;
   readonly processor: DispatchQueue;
   /** The sync service's `kick`. */
   readonly kick: Kick;
@@ -82,17 +108,27 @@ export interface DispatchRepositoryDeps {
   readonly owner: () => string | null | undefined;
   /** The device clock; stamps the time the driver acted. */
   readonly clock?: Clock;
+  /** Queues the trip's location points tracking still holds and takes no more (tracking's `closeTrip`). */
+  readonly closeTrip?: (id: number) => Promise<void>;
+  /** Takes points for the trip again after the report of its end was refused (tracking's `reopenTrip`). */
+  readonly reopenTrip?: (id: number) => void;
+  /** Deletes a local photo file (the media service); none keeps every file. */
+  readonly deleteFile?: DeleteFile;
 }
 
 /** Reads dispatches (with cache and overlay) and queues the driver's transitions. */
 export class DispatchRepository {
   private readonly api: DispatchApi;
   private readonly cache: KeyValueCache;
-  private readonly store: Pick<QueueStore, 'byLane' | 'findByRef' | 'remove'>;
+  private readonly store: DispatchOutbox;
   private readonly processor: DispatchQueue;
   private readonly kick: Kick;
   private readonly owner: () => string | null | undefined;
   private readonly clock: Clock;
+  private readonly closeTrip: (id: number) => Promise<void>;
+  private readonly reopenTrip: (id: number) => void;
+  private readonly files: UploadFiles;
+  private readonly deleteFile: DeleteFile;
 
   constructor(deps: DispatchRepositoryDeps) {
     this.api = deps.api;
@@ -102,11 +138,29 @@ export class DispatchRepository {
     this.kick = deps.kick;
     this.owner = deps.owner;
     this.clock = deps.clock ?? systemClock;
+    this.closeTrip = deps.closeTrip ?? (() => Promise.resolve());
+    this.reopenTrip = deps.reopenTrip ?? (() => undefined);
+    this.deleteFile = deps.deleteFile ?? (() => Promise.resolve());
+    this.files = new UploadFiles(this.store, this.deleteFile);
   }
 
   /** The outbox lane and cache key of one dispatch: "dispatch:" and the id. */
   static lane(id: number): string {
-    return `dispatch:${id}`;
+    return Lanes.dispatch(id);
+  }
+
+  /** The outbox lane of one dispatch's location batches: "locations:" and the id. */
+  static locationLane(id: number): string {
+    return locationLane(id);
+  }
+
+  /**
+   * The ref of the dispatch's start while the signed-in driver's start entry still waits in the
+   * outbox, else none. A location batch refers to it, so it is not sent before the dispatch is in
+   * transit on the platform, and waits for nothing else of the dispatch.
+   */
+  pendingStartRef(id: number): Promise<string | null> {
+    return pendingStartRef(this.store, id, this.owner());
   }
 
   // ---- reads ----
@@ -130,7 +184,7 @@ export class DispatchRepository {
     if (!fromCache) await this.cache.write(activeCacheKey, list);
     const items: Dispatch[] = [];
     for (const cached of list) {
-      const json = fromCache ? await this._latestSent(cached) : cached;
+      const json = fromCache ? await this._latestKnown(cached, 'list') : cached;
       items.push(await this._overlay(Dispatch.fromJson(json)));
     }
     return { fromCache, items };
@@ -147,7 +201,7 @@ export class DispatchRepository {
         asMap(await this.cache.read(DispatchRepository.lane(id))) ??
         asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id);
       if (!cached) throw error;
-      return this._overlay(Dispatch.fromJson(await this._latestSent(cached)));
+      return this._overlay(Dispatch.fromJson(await this._latestKnown(cached, 'detail')));
     }
     const json = asMap(data);
     if (!json) throw new ApiException(ApiErrorType.unknown, badDetailMessage);
@@ -183,26 +237,38 @@ export class DispatchRepository {
   }
 
   /**
-   * A cached dispatch, or the server's answer to the driver's last sent action on it when that is
-   * further along. The overlay covers only entries still waiting; one sent after the copy was
-   * cached (by a background flush, whose answer no read has brought in yet) would otherwise vanish
-   * from the screen, and the driver would be asked to take that step again. The platform only
-   * ever adds events to a dispatch, so the copy with more of them is the later one.
+   * The furthest copy of a dispatch the device knows: the cached one, the other cached copy (the
+   * detail for a list entry, the list entry for a detail) and the server's answer to the driver's
+   * last sent action on it. The overlay covers only entries still waiting; an action sent after one
+   * copy was cached (by a background flush, or answered in a detail while the list was older) would
+   * otherwise vanish from that copy, and the list and the detail would disagree. The platform adds
+   * an event for every action, so the copy with more events is the later one.
    */
-  async _latestSent(cached: JsonMap): Promise<JsonMap> {
+  async _latestKnown(cached: JsonMap, from: 'list' | 'detail'): Promise<JsonMap> {
     const id = asInt(cached['id']);
     if (id === null) return cached;
+    const other =
+      from === 'list'
+        ? asMap(await this.cache.read(DispatchRepository.lane(id)))
+        : (asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id) ?? null);
+    let best = cached;
+    for (const copy of [other, await this._lastSentAnswer(id)]) {
+      if (copy && asInt(copy['id']) === id && eventCount(copy) > eventCount(best)) best = copy;
+    }
+    return best;
+  }
+
+  /** The server's answer to the driver's last sent action on the dispatch, while its row is kept. */
+  private async _lastSentAnswer(id: number): Promise<JsonMap | null> {
     const owner = this.owner();
     const sent = (await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done])).filter(
       (e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner),
     );
     for (let i = sent.length - 1; i >= 0; i--) {
       const answer = asMap(sent[i]?.result);
-      if (!answer || asInt(answer['id']) !== id) continue;
-      const further = asMapList(answer['events']).length > asMapList(cached['events']).length;
-      return further ? answer : cached;
+      if (answer && asInt(answer['id']) === id) return answer;
     }
-    return cached;
+    return null;
   }
 
   /** The dispatch with the signed-in driver's pending entries of its lane applied. */
@@ -225,27 +291,31 @@ export class DispatchRepository {
       if (entry.kind !== QueueKind.request) continue;
       const at = new Date(entry.createdAt);
       const path = entry.path;
-      if (path.endsWith('/accept')) {
-        d = d.copyWith({ status: DispatchStatus.accepted, acceptedAt: at });
-      } else if (path.endsWith('/reject')) {
+      if (path.endsWith('/reject')) {
         d = d.copyWith({ status: DispatchStatus.rejected });
-      } else if (path.endsWith('/start')) {
-        d = d.copyWith({
-          status: DispatchStatus.inTransit,
-          startedAt: at,
-          events: [...d.events, queuedEvent(DispatchEventType.departed, at)],
-          lastEvent: DispatchEventType.departed,
-        });
-      } else if (path.endsWith('/events')) {
-        const type = asString(entry.body?.['type']) ?? '';
-        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
-      } else if (path.endsWith('/complete')) {
-        d = d.copyWith({ status: DispatchStatus.completed, completedAt: at });
       } else if (path.endsWith('/fail')) {
         d = d.copyWith({ status: DispatchStatus.failed });
+      } else if (path.endsWith('/events')) {
+        // Any event type, also one of no step of the table, is listed as sent.
+        const type = asString(entry.body?.['type']) ?? '';
+        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
+      } else {
+        const row = driverSteps.find((r) => r.action !== 'events' && path.endsWith(`/${r.action}`));
+        if (row) d = DispatchRepository._applyStep(d, row, at);
       }
     }
     return d.copyWith({ pendingSync: true });
+  }
+
+  /** A queued step of the table, as the platform will apply it. */
+  static _applyStep(dispatch: Dispatch, row: DriverStepRow, at: Date): Dispatch {
+    return dispatch.copyWith({
+      ...(row.becomes ? { status: row.becomes } : {}),
+      ...(row.stamps ? { [row.stamps]: at } : {}),
+      ...(row.listsEvent
+        ? { events: [...dispatch.events, queuedEvent(row.eventType, at)], lastEvent: row.eventType }
+        : {}),
+    });
   }
 
   // ---- transitions ----
@@ -297,8 +367,9 @@ export class DispatchRepository {
       label: DispatchEventType.label(type),
       path: `/dispatches/${id}/events`,
       body,
-      after: async () => {
-        for (const a of attachments) await this._enqueueUpload(id, a);
+      // The photos wait for the event and die with it: a refused event leaves no orphan photo.
+      after: async (eventRef) => {
+        for (const a of attachments) await this._enqueueUpload(id, a, eventRef);
       },
     });
   }
@@ -316,11 +387,11 @@ export class DispatchRepository {
   ): Promise<ActionOutcome> {
     const at = this._now();
     const refs: string[] = [];
-    return this._transition(id, {
+    return this._endReport(id, {
       label: '인수 완료',
       path: `/dispatches/${id}/complete`,
       before: async () => {
-        for (const a of pod.attachments ?? []) refs.push(await this._enqueueUpload(id, a));
+        for (const a of pod.attachments ?? []) refs.push(await this._uploadRef(id, a));
       },
       bodyBuilder: () => {
         const body: JsonMap = { podSignerName: pod.podSignerName };
@@ -330,7 +401,6 @@ export class DispatchRepository {
         body['at'] = at;
         return body;
       },
-      dependsOnLanes: [locationsLane],
     });
   }
 
@@ -347,11 +417,11 @@ export class DispatchRepository {
   ): Promise<ActionOutcome> {
     const at = this._now();
     const refs: string[] = [];
-    return this._transition(id, {
+    return this._endReport(id, {
       label: '운송 실패 신고',
       path: `/dispatches/${id}/fail`,
       before: async () => {
-        for (const a of report.attachments ?? []) refs.push(await this._enqueueUpload(id, a));
+        for (const a of report.attachments ?? []) refs.push(await this._uploadRef(id, a));
       },
       bodyBuilder: () => {
         const body: JsonMap = { reasonCode: report.reasonCode };
@@ -361,12 +431,36 @@ export class DispatchRepository {
         body['at'] = at;
         return body;
       },
-      dependsOnLanes: [locationsLane],
     });
   }
 
-  /** Queues the upload of one attachment in the dispatch's lane and answers its ref. */
-  async _enqueueUpload(id: number, attachment: LocalAttachment): Promise<string> {
+  /**
+   * A report that ends the transport (delivered, failed). The last location points go before it:
+   * the trip's tracking is closed first (what it still holds is queued, later fixes are not taken),
+   * and the report waits for that dispatch's location lane alone, so the platform has every point of
+   * the trip before it hears that the trip is over. A refused report opens the trip again.
+   */
+  async _endReport(id: number, input: TransitionInput): Promise<ActionOutcome> {
+    try {
+      return await this._transition(id, {
+        ...input,
+        before: async () => {
+          await this.closeTrip(id);
+          await input.before?.();
+        },
+        dependsOnLanes: [locationLane(id)],
+      });
+    } catch (error) {
+      if (error instanceof ActionRejectedException) this.reopenTrip(id);
+      throw error;
+    }
+  }
+
+  /**
+   * Queues the upload of one attachment in the dispatch's lane and answers its ref. With `forRef`
+   * the upload waits for that entry and dies with it.
+   */
+  async _enqueueUpload(id: number, attachment: LocalAttachment, forRef?: string): Promise<string> {
     const ref = QueueProcessor.newRef('file');
     await this.processor.enqueueUpload({
       fields: attachment.toFields(),
@@ -374,8 +468,26 @@ export class DispatchRepository {
       lane: DispatchRepository.lane(id),
       path: `/dispatches/${id}/files`,
       ref,
+      ...(forRef ? { dependsOn: [{ ref: forRef }] } : {}),
     });
     return ref;
+  }
+
+  /**
+   * The ref a report refers to for one attachment: the upload of the same file the platform has
+   * already accepted for this dispatch (a report sent again after a refusal), else a new upload.
+   */
+  async _uploadRef(id: number, attachment: LocalAttachment): Promise<string> {
+    const owner = this.owner();
+    const accepted = (await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done])).find(
+      (e) =>
+        e.kind === QueueKind.upload &&
+        e.filePath === attachment.path &&
+        e.ref !== null &&
+        (owner == null || e.ownerId === owner) &&
+        asMap(e.result)?.['id'] != null,
+    );
+    return accepted?.ref ?? this._enqueueUpload(id, attachment);
   }
 
   /** None for none or a text that is blank after trimming; otherwise the trimmed text. */
@@ -398,21 +510,127 @@ export class DispatchRepository {
       ref,
       dependsOnLanes: input.dependsOnLanes ?? [],
     });
-    if (input.after) await input.after();
+    if (input.after) await input.after(ref);
+    // A flush already running joins this kick; it may have read the outbox before the entry was
+    // stored. Then the flush that starts right after it sends the entry.
+    const joined = this.processor.isFlushing;
     await this.kick(false);
-
-    const entry = await this.store.findByRef(ref);
+    let entry = await this.store.findByRef(ref);
+    if (joined && entry?.status === QueueStatus.pending) {
+      await this.kick(false);
+      entry = await this.store.findByRef(ref);
+    }
     if (entry?.status === QueueStatus.done) {
       const result = asMap(entry.result);
-      // The server's answer is the dispatch as it now stands: it becomes the cached detail.
-      if (result) await this.cache.write(lane, result);
+      // The server's answer is the dispatch as it now stands: it becomes the cached detail and the
+      // cached list's entry, so the two never disagree offline, however old the outbox rows get.
+      if (result) await this._cacheAnswer(id, result);
       return 'sent';
     }
     if (entry?.status === QueueStatus.dead) {
-      if (entry.id != null) await this.store.remove(entry.id);
-      throw new ActionRejectedException(entry.lastError ?? defaultRejectionMessage);
+      const reason = await this._refusalReason(entry);
+      await this._discard(entry);
+      throw new ActionRejectedException(reason);
     }
     return 'queued';
+  }
+
+  /** Writes the server's answer about a dispatch as its cached detail and its cached list entry. */
+  private async _cacheAnswer(id: number, answer: JsonMap): Promise<void> {
+    await this.cache.write(DispatchRepository.lane(id), answer);
+    const cached = await this.cache.read(activeCacheKey);
+    if (cached === undefined) return;
+    const list = asMapList(cached);
+    if (!list.some((d) => asInt(d['id']) === id)) return;
+    await this.cache.write(
+      activeCacheKey,
+      list.map((d) => (asInt(d['id']) === id ? answer : d)),
+    );
+  }
+
+  /**
+   * The platform's own reason for refusing an entry, ready for the driver: a report that could not
+   * be sent because one of its uploads was refused says why that upload was refused.
+   */
+  async _refusalReason(entry: QueueAction): Promise<string> {
+    for (const ref of refsIn(entry.body)) {
+      const needed = await this.store.findByRef(ref);
+      if (needed?.status === QueueStatus.dead && needed.lastError) return readableCause(needed.lastError);
+    }
+    return entry.lastError ? readableCause(entry.lastError) : defaultRejectionMessage;
+  }
+
+  /**
+   * Removes an entry refused in the flush its action started with what was queued for it: the
+   * entries waiting for it (the photos of an event, the location batches of a start) and the
+   * refused uploads it referred to. Uploads the platform accepted stay, so that a corrected report
+   * sent again refers to them instead of uploading the files again; their files go once nothing
+   * needs them. The files of photos that never went stay: the screen that took them still shows
+   * them and may send them again.
+   */
+  async _discard(entry: QueueAction): Promise<void> {
+    if (entry.id !== null) await this.processor.removeWithDependents(entry.id);
+    for (const ref of refsIn(entry.body)) {
+      const needed = await this.store.findByRef(ref);
+      if (needed?.kind !== QueueKind.upload) continue;
+      if (needed.status === QueueStatus.dead && needed.id !== null) {
+        await this.store.remove(needed.id);
+        if (needed.filePath) await this.deleteFile(needed.filePath);
+      } else if (needed.status === QueueStatus.done) {
+        await this.files.release(needed);
+      }
+    }
+  }
+
+  /**
+   * After a flush in which the platform refused entries: removes what was queued for each refused
+   * action of the signed-in driver (see `_discard`); the refused entry itself stays, with its
+   * reason, for the profile screen.
+   */
+  async tidyRefused(): Promise<void> {
+    const owner = this.owner();
+    if (owner == null) return;
+    for (const entry of await this.store.dead()) {
+      if (entry.ownerId !== owner || entry.kind !== QueueKind.request || entry.ref === null) continue;
+      const id = dispatchIdOfLane(entry.lane);
+      if (id === null) continue;
+      await this._removeDependents(id, entry);
+      await this._explain(entry);
+    }
+  }
+
+  /**
+   * A report that died because an upload it refers to was refused is given that upload's reason,
+   * so the profile screen says why in the platform's words instead of naming an internal entry.
+   */
+  private async _explain(entry: QueueAction): Promise<void> {
+    if (entry.id === null || entry.lastError === null || readableCause(entry.lastError) === entry.lastError)
+      return;
+    await this.store.markDead(entry.id, await this._refusalReason(entry));
+  }
+
+  /** Tidies after every flush that met a refusal (`tidyRefused`); answers the unsubscription. */
+  followFlushes(results: Observable<FlushResult | null>): Unsubscribe {
+    return results.subscribe((result) => {
+      if (result !== null && result.dead > 0) void this.tidyRefused().catch(() => undefined);
+    });
+  }
+
+  /** Removes the waiting or dead entries that need `entry` (and those needing them), with their files. */
+  private async _removeDependents(id: number, entry: QueueAction): Promise<void> {
+    const ref = entry.ref;
+    if (ref === null) return;
+    const statuses = [QueueStatus.pending, QueueStatus.dead];
+    const candidates = [
+      ...(await this.store.byLane(DispatchRepository.lane(id), statuses)),
+      ...(await this.store.byLane(locationLane(id), statuses)),
+    ];
+    for (const e of candidates) {
+      if (e.id === null || e.id === entry.id || !needs(e, ref)) continue;
+      for (const removed of await this.processor.removeWithDependents(e.id)) {
+        if (removed.filePath) await this.deleteFile(removed.filePath);
+      }
+    }
   }
 
   // The time the driver acted, as UTC ISO text.
@@ -430,6 +648,36 @@ function isUnreachable(error: unknown): error is ApiException {
       error.type === ApiErrorType.timeout ||
       error.type === ApiErrorType.server)
   );
+}
+
+/** Whether the entry needs the entry `ref`: a placeholder in its body or a dependency names it. */
+function needs(entry: QueueAction, ref: string): boolean {
+  return (
+    refsIn(entry.body).includes(ref) ||
+    (entry.dependsOn ?? []).some((d) => isRefDependency(d) && d.ref === ref)
+  );
+}
+
+function eventCount(dispatch: JsonMap): number {
+  return asMapList(dispatch['events']).length;
+}
+
+/** The dispatch id of a lane of one dispatch ("dispatch:42", "locations:42"), else none. */
+export function dispatchIdOfLane(lane: string): number | null {
+  const match = /^(?:dispatch|locations):(\d+)$/.exec(lane);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * An outbox error text as the driver reads it: internal references to other entries ("(file-…)",
+ * "(act-…)") are left out.
+ */
+export function readableCause(text: string): string {
+  const cleaned = text
+    .replace(/\s*\((?:act|file)-[0-9a-f-]{36}\)/gi, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return cleaned === '' ? defaultRejectionMessage : cleaned;
 }
 
 function queuedEvent(type: string, at: Date): DispatchEvent {

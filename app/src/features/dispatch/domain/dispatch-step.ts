@@ -69,25 +69,133 @@ export const DispatchEventType = {
   },
 } as const;
 
+/** The icon of a step's button. */
+export type StepIcon = 'check' | 'truck' | 'place' | 'box' | 'pen';
+
+/** One of the driver's six steps: everything the app knows about it, in one row. */
+export interface DriverStepRow {
+  readonly step: DriverStep;
+  /** The event the step records (as the server lists it in `events`). */
+  readonly eventType: string;
+  /** The server action that takes the step: POST /dispatches/{id}/<action>. */
+  readonly action: 'accept' | 'start' | 'events' | 'complete';
+  /** The capture screen (/dispatch/{id}/<screen>) that takes the step; none: the button sends it. */
+  readonly screen: 'load' | 'epod' | null;
+  readonly icon: StepIcon;
+  /** The message once the button has sent the step (steps taken on a capture screen have none). */
+  readonly sentText: string | null;
+  /** The statuses the step is taken from. */
+  readonly from: readonly DispatchStatus[];
+  /**
+   * What the step makes of the dispatch, as the platform will once it has it (the overlay of a
+   * queued step): the status it moves to (none: it stays), the time it stamps, and whether the
+   * event is listed in `events` at once.
+   */
+  readonly becomes: DispatchStatus | null;
+  readonly stamps: 'acceptedAt' | 'startedAt' | 'completedAt' | null;
+  readonly listsEvent: boolean;
+}
+
+/**
+ * The driver's steps in order. `computeStep`, the step button, the progress bar and the overlay of
+ * queued steps read this table; adding a step is one row here (and the platform's state machine).
+ */
+export const driverSteps: readonly DriverStepRow[] = [
+  {
+    step: DriverStep.accept,
+    eventType: DispatchEventType.accepted,
+    action: 'accept',
+    screen: null,
+    icon: 'check',
+    sentText: '배차를 수락했습니다.',
+    from: [DispatchStatus.assigned, DispatchStatus.pendingAccept],
+    becomes: DispatchStatus.accepted,
+    stamps: 'acceptedAt',
+    listsEvent: false,
+  },
+  {
+    step: DriverStep.depart,
+    eventType: DispatchEventType.departed,
+    action: 'start',
+    screen: null,
+    icon: 'truck',
+    sentText: '운행을 시작했습니다.',
+    from: [DispatchStatus.accepted],
+    becomes: DispatchStatus.inTransit,
+    stamps: 'startedAt',
+    listsEvent: true,
+  },
+  {
+    step: DriverStep.arrivePickup,
+    eventType: DispatchEventType.arrivedPickup,
+    action: 'events',
+    screen: null,
+    icon: 'place',
+    sentText: '상차지 도착을 기록했습니다.',
+    from: [DispatchStatus.inTransit],
+    becomes: null,
+    stamps: null,
+    listsEvent: true,
+  },
+  {
+    step: DriverStep.load,
+    eventType: DispatchEventType.loaded,
+    action: 'events',
+    screen: 'load',
+    icon: 'box',
+    sentText: null,
+    from: [DispatchStatus.inTransit],
+    becomes: null,
+    stamps: null,
+    listsEvent: true,
+  },
+  {
+    step: DriverStep.arriveDropoff,
+    eventType: DispatchEventType.arrivedDropoff,
+    action: 'events',
+    screen: null,
+    icon: 'place',
+    sentText: '하차지 도착을 기록했습니다.',
+    from: [DispatchStatus.inTransit],
+    becomes: null,
+    stamps: null,
+    listsEvent: true,
+  },
+  {
+    step: DriverStep.deliver,
+    eventType: DispatchEventType.completed,
+    action: 'complete',
+    screen: 'epod',
+    icon: 'pen',
+    sentText: null,
+    from: [DispatchStatus.inTransit],
+    becomes: DispatchStatus.completed,
+    stamps: 'completedAt',
+    listsEvent: false,
+  },
+];
+
+/** The row of `step`, or none (`done`). */
+export function stepRow(step: DriverStep): DriverStepRow | null {
+  return driverSteps.find((row) => row.step === step) ?? null;
+}
+
 /** The driver's next step. Pure; never fails. */
 export function computeStep(dispatch: Dispatch): StepState {
-  switch (dispatch.status) {
-    case DispatchStatus.assigned:
-    case DispatchStatus.pendingAccept:
-      return { step: DriverStep.accept, completed: 0 };
-    case DispatchStatus.accepted:
-      return { step: DriverStep.depart, completed: 1 };
-    case DispatchStatus.inTransit: {
-      // From the latest step backwards: a repeated or late event never moves the driver back.
-      const types = dispatch.eventTypes;
-      if (types.has(DispatchEventType.arrivedDropoff)) return { step: DriverStep.deliver, completed: 5 };
-      if (types.has(DispatchEventType.loaded)) return { step: DriverStep.arriveDropoff, completed: 4 };
-      if (types.has(DispatchEventType.arrivedPickup)) return { step: DriverStep.load, completed: 3 };
-      return { step: DriverStep.arrivePickup, completed: 2 };
-    }
-    case DispatchStatus.completed:
-      return { step: DriverStep.done, completed: 6 };
-    default:
-      return { step: DriverStep.done, completed: 0 };
+  if (dispatch.status === DispatchStatus.completed) {
+    return { step: DriverStep.done, completed: driverSteps.length };
   }
+  const open = driverSteps.flatMap((row, index) =>
+    row.from.includes(dispatch.status) ? [{ row, index }] : [],
+  );
+  const first = open[0];
+  if (first === undefined) return { step: DriverStep.done, completed: 0 };
+  // From the latest step backwards: a repeated or late event never moves the driver back.
+  const types = dispatch.eventTypes;
+  for (let k = open.length - 1; k > 0; k--) {
+    const done = open[k - 1];
+    const next = open[k];
+    if (done && next && types.has(done.row.eventType)) return { step: next.row.step, completed: next.index };
+  }
+  return { step: first.row.step, completed: first.index };
 }

@@ -126,24 +126,7 @@ export class DispatchFailure {
   }
 }
 
-/** Position in a paged server list. */
-export class Pagination {
-  constructor(
-    readonly page: number,
-    readonly totalPages: number,
-  ) {}
-
-  /** A missing object (or missing keys) reads as page 1 of 1. */
-  static fromJson(json: JsonObject | null | undefined): Pagination {
-    return new Pagination(asInt(json?.['page']) ?? 1, asInt(json?.['totalPages']) ?? 1);
-  }
-}
-
-/** One page of a server list. */
-export interface PagedList<T> {
-  readonly items: readonly T[];
-  readonly pagination: Pagination;
-}
+export { Pagination, type PagedList } from '@vemu/core';
 
 /** The fields of a dispatch, in record order. */
 export interface DispatchFields {
@@ -192,76 +175,21 @@ export type DispatchChanges = Partial<{
   pendingSync: boolean | null;
 }>;
 
-/** One transport assignment given to the driver. Immutable. */
-export class Dispatch implements DispatchFields {
-  readonly id: number;
-  readonly status: DispatchStatus;
-  readonly orderId: number | null;
-  readonly orderRef: string | null;
-  readonly pickupAddress: string | null;
-  readonly pickupLat: number | null;
-  readonly pickupLng: number | null;
-  readonly dropoffAddress: string | null;
-  readonly dropoffLat: number | null;
-  readonly dropoffLng: number | null;
-  readonly scheduledPickupAt: Date | null;
-  readonly scheduledDropoffAt: Date | null;
-  readonly cargoDesc: string | null;
-  readonly weightTon: number | null;
-  readonly containerNo: string | null;
-  readonly sealNo: string | null;
-  readonly sizeSpec: string | null;
-  readonly customerName: string | null;
-  readonly vehiclePlate: string | null;
-  readonly payoutAmount: number | null;
-  readonly assignedAt: Date | null;
-  readonly acceptedAt: Date | null;
-  readonly startedAt: Date | null;
-  readonly completedAt: Date | null;
-  readonly lastEvent: string | null;
-  readonly remark: string | null;
-  readonly linePortName: string | null;
-  readonly contactPhone: string | null;
-  readonly events: readonly DispatchEvent[];
-  readonly pod: PodInfo | null;
-  readonly failure: DispatchFailure | null;
-  readonly pendingSync: boolean;
+/**
+ * A class whose instances carry the fields of `F`, taken over from the constructor's argument. The
+ * fields are written once, in `F`; a reader that builds an `F` literal is checked by the compiler to
+ * set every one of them.
+ */
+function recordOf<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: F) => Readonly<F>;
+}
 
-  constructor(f: DispatchFields) {
-    this.id = f.id;
-    this.status = f.status;
-    this.orderId = f.orderId;
-    this.orderRef = f.orderRef;
-    this.pickupAddress = f.pickupAddress;
-    this.pickupLat = f.pickupLat;
-    this.pickupLng = f.pickupLng;
-    this.dropoffAddress = f.dropoffAddress;
-    this.dropoffLat = f.dropoffLat;
-    this.dropoffLng = f.dropoffLng;
-    this.scheduledPickupAt = f.scheduledPickupAt;
-    this.scheduledDropoffAt = f.scheduledDropoffAt;
-    this.cargoDesc = f.cargoDesc;
-    this.weightTon = f.weightTon;
-    this.containerNo = f.containerNo;
-    this.sealNo = f.sealNo;
-    this.sizeSpec = f.sizeSpec;
-    this.customerName = f.customerName;
-    this.vehiclePlate = f.vehiclePlate;
-    this.payoutAmount = f.payoutAmount;
-    this.assignedAt = f.assignedAt;
-    this.acceptedAt = f.acceptedAt;
-    this.startedAt = f.startedAt;
-    this.completedAt = f.completedAt;
-    this.lastEvent = f.lastEvent;
-    this.remark = f.remark;
-    this.linePortName = f.linePortName;
-    this.contactPhone = f.contactPhone;
-    this.events = f.events;
-    this.pod = f.pod;
-    this.failure = f.failure;
-    this.pendingSync = f.pendingSync;
-  }
-
+/** One transport assignment given to the driver (its fields: `DispatchFields`). Immutable. */
+export class Dispatch extends recordOf<DispatchFields>() {
   /** Reads a dispatch object of the list or detail endpoint (or the cache, which stores the same). */
   static fromJson(json: JsonObject): Dispatch {
     const pod = asMap(json['pod']);

@@ -101,13 +101,17 @@ describe('suggestContainerNo', () => {
   it.each([
     ['CSQU3O54383', ['CSQU3054383']], // letter O typed in the serial
     ['C5QU3054383', ['CSQU3054383']], // digit 5 typed in the owner code
-    ['csqu 3o5438-3', ['CSQU3054383']],
+    ['csqu 3o5438-3', ['CSQU3054383']], // spaces, hyphen and small letters are normalised first
     ['TCLU71O5531', ['TCLU7105531']],
-    ['HMMU6OO1874', []], // two misreads: no single fix
-    ['CSQU3054384', ['CSQU3054383']], // only the check digit is off
-    ['CSQU305438S', ['CSQU3054383']], // check digit typed as a letter: its swap fails, the digit itself fits
-    ['MSCU555111O', ['MSCU5551110']], // swap and check-digit fix agree: offered once
-    ['HLXU12345B1', []], // B swapped to 8 still fails the check
+    ['CSQU3I54383', []], // I read as 1 gives CSQU3154383, whose check digit fails
+    ['HMMU6OO1874', ['HMMU6001874']], // two misreads, both read back
+    ['CSQU3O543B3', ['CSQU3054383']], // O and B among the digits
+    ['MSCU555111O', ['MSCU5551110']], // the check digit itself misread as a letter
+    ['CSQU305438S', []], // S read as 5 in the check-digit place still fails
+    ['2SQU3054383', []], // Z in the owner code fails the check
+    ['CSQU3O5438X', []], // X has no digit it is mistaken for
+    ['CSQU3054384', []], // a plain typo: the check digit is never recomputed
+    ['CSQU3054883', []], // a typo among the digits: no misread to undo
     ['CSQU3054383', []], // already valid
     ['CSQU305438', []], // not eleven characters
     ['CSQU30543#3', []],

@@ -83,35 +83,29 @@ export function validateContainerNo(text: string): boolean | null {
   return checkDigit(t) === Number(t.charAt(10));
 }
 
-// Characters that are often read or typed as each other: letter to digit.
-const letterToDigit: Readonly<Record<string, string>> = { O: '0', I: '1', S: '5', B: '8', Z: '2' };
-const digitToLetter: Readonly<Record<string, string>> = { '0': 'O', '1': 'I', '5': 'S', '8': 'B', '2': 'Z' };
+// Characters that are often read or typed as each other, both ways.
+const misreadAs: Readonly<Record<string, string>> = {
+  O: '0', '0': 'O', I: '1', '1': 'I', S: '5', '5': 'S', B: '8', '8': 'B', Z: '2', '2': 'Z',
+}; // prettier-ignore
 
 /**
- * Corrections of a container number whose check fails, each one change away and each passing the
- * check: one common misread (O/0, I/1, S/5, B/8, Z/2) where the other kind of character belongs, or
- * the check digit itself. Empty when the number is valid or no single change makes it so. The
- * candidates are normalised texts; misread fixes come before a check-digit fix.
+ * Corrections of a container number that is wrong only through common misreads (O/0, I/1, S/5,
+ * B/8, Z/2): every character of the wrong kind for its place (a letter among the digits, a digit
+ * in the owner code) is read as its partner, and the result is offered only when its own check
+ * digit passes. The check digit is never recomputed: a typo elsewhere would turn into a valid
+ * looking wrong number. Empty when the number is valid, when some character has no reading of the
+ * right kind, or when the reading fails the check. The candidates are normalised texts.
  */
 export function suggestContainerNo(text: string): readonly string[] {
   const t = normalizeCode(text);
-  if (!/^[A-Z0-9]{11}$/.test(t) || validateContainerNo(t) === true) return [];
-  const wantsLetter = (i: number) => i < 4;
-  const wrong: number[] = [];
+  if (t.length !== 11 || validateContainerNo(t) === true) return [];
+  let readings = [''];
   for (let i = 0; i < 11; i++) {
-    if (/[A-Z]/.test(t.charAt(i)) !== wantsLetter(i)) wrong.push(i);
-  }
-  const found: string[] = [];
-  const offer = (candidate: string) => {
-    if (validateContainerNo(candidate) === true && !found.includes(candidate)) found.push(candidate);
-  };
-  if (wrong.length === 1) {
-    const i = wrong[0] ?? 0;
+    const kind = i < 4 ? /^[A-Z]$/ : /^\d$/;
     const c = t.charAt(i);
-    const swapped = wantsLetter(i) ? digitToLetter[c] : letterToDigit[c];
-    if (swapped !== undefined) offer(t.slice(0, i) + swapped + t.slice(i + 1));
+    const options = [c, misreadAs[c]].filter((o): o is string => o !== undefined && kind.test(o));
+    if (options.length === 0) return [];
+    readings = readings.flatMap((r) => options.map((o) => r + o));
   }
-  // The check digit itself, when only it can be wrong (the first ten characters are well formed).
-  if (wrong.every((i) => i === 10)) offer(t.slice(0, 10) + String(checkDigit(t)));
-  return found;
+  return readings.filter((r) => r !== t && validateContainerNo(r) === true);
 }

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '@vemu/server/testing';
 import type { Atom } from '../../../graph/cell';
 import { createGraphStore, type GraphStore } from '../../../graph/graph-store';
-import { sessionControllerProvider } from '../../../graph/providers';
 import { nodePlatform } from '../../../graph/testing/node-platform';
 import {
   notificationsNotifierProvider,
@@ -13,6 +12,7 @@ import {
   unreadCountProvider,
 } from './notifications-providers';
 import { untilCell } from '../../../graph/testing/until-cell';
+import { sessionControllerProvider } from '../../auth';
 
 let server: TestServer;
 let graph: GraphStore;

@@ -1,12 +1,11 @@
 // The notification cells of the service graph: the list (kept), its notifier, and the unread count
 // for the home screen's badge.
-import { atom } from 'jotai/vanilla';
-import { observableCell, serviceCell, valueOr } from '../../../graph/cell';
+import { derivedCell, observableCell, serviceCell, valueOr } from '../../../graph/cell';
 import type { AsyncValue, Cell } from '../../../graph/cell';
 import { ownerIdProvider } from '../../../graph/providers';
-import { driverRepositoryProvider } from '../../../graph/engine-providers';
 import { NotificationsNotifier } from './notifications-notifier';
 import type { NotificationListState } from './notifications-notifier';
+import { driverRepositoryProvider } from '../../profile';
 
 /**
  * The list's notifier. Rebuilt when the driver repository changes and when another driver signs in,
@@ -29,6 +28,6 @@ export const notificationsProvider: Cell<AsyncValue<NotificationListState>> = ob
 );
 
 /** The unread count of the list; 0 while it has no value (first load running or failed). */
-export const unreadCountProvider: Cell<number> = atom(
+export const unreadCountProvider: Cell<number> = derivedCell(
   (get) => valueOr<NotificationListState | null>(get(notificationsProvider), null)?.unreadCount ?? 0,
 );

@@ -25,6 +25,25 @@ describe('NotificationRow', () => {
     expect(getComputedStyle(screen.getByText('배차 안내')).fontWeight).toBe(weight);
   });
 
+  it.each([
+    ['취소', true],
+    ['완료', true],
+    ['실패', true],
+    ['거절', true],
+    ['운송중', false],
+    [null, false],
+  ])('a dispatch that is %s is marked as over: %s; unread stays bold and blue', (status, finished) => {
+    renderInTheme(
+      <ul>
+        <NotificationRow notification={notification({ dispatchStatus: status })} onTap={() => undefined} />
+      </ul>,
+    );
+    const mark = screen.queryByTestId('notification-finished');
+    expect(mark?.textContent ?? null).toBe(finished ? `종료된 배차 · ${status}` : null);
+    expect(screen.queryByTestId('bell-unread')).not.toBeNull();
+    expect(getComputedStyle(screen.getByText('배차 안내')).fontWeight).toBe('700');
+  });
+
   it('the unread bell is blue', () => {
     renderInTheme(
       <ul>

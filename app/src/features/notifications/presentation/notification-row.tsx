@@ -1,5 +1,5 @@
 // One row of the notification list: a bell (active and blue while unread), the title (bold while
-// unread), the body and the time.
+// unread) with a grey mark when its dispatch is over, the body and the time.
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -7,7 +7,8 @@ import ListItemText from '@mui/material/ListItemText';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import type { DriverNotification } from '../../profile';
-import { fmtDateTime } from '../../../ui';
+import Box from '@mui/material/Box';
+import { StatusBadge, VemuColors, fmtDateTime } from '../../../ui';
 
 /** The unread bell's colour. */
 export const UNREAD_BELL_COLOR = '#1976D2';
@@ -38,7 +39,26 @@ export function NotificationRow({ notification, onTap, divided = false }: Notifi
           )}
         </ListItemIcon>
         <ListItemText
-          primary={notification.title}
+          primary={
+            notification.isAboutFinishedDispatch ? (
+              <>
+                <span>{notification.title}</span>
+                {/* Still bold while unread, but plainly about a dispatch that is over. */}
+                <Box
+                  component="span"
+                  sx={{ display: 'block', mt: '4px' }}
+                  data-testid="notification-finished"
+                >
+                  <StatusBadge
+                    label={`종료된 배차 · ${notification.dispatchStatus}`}
+                    color={VemuColors.grey}
+                  />
+                </Box>
+              </>
+            ) : (
+              notification.title
+            )
+          }
           secondary={<span data-testid="notification-subtitle">{notificationSubtitle(notification)}</span>}
           slotProps={{
             primary: { sx: { fontWeight: unread ? 700 : 400 } },

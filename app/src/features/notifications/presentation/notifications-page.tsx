@@ -6,8 +6,8 @@ import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import { useCell, useGraph } from '../../../graph/hooks';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
-import { useAppNavigator } from '../../../router/navigation';
-import { dispatchPath, Paths } from '../../../router/paths';
+import { useAppNavigator } from '../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../nav/paths';
 import {
   BackAppBar,
   EmptyView,

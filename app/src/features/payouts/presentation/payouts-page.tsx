@@ -12,16 +12,24 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useGraph } from '../../../graph/hooks';
-import { driverRepositoryProvider } from '../../../graph/engine-providers';
-import { useAppNavigator } from '../../../router/navigation';
-import { dispatchPath } from '../../../router/paths';
-import { RefreshButton, fmtDateTime, fmtWon, useRefresher, useRenderedRows } from '../../../ui';
+import { useAppNavigator } from '../../../nav/navigation';
+import { dispatchPath } from '../../../nav/paths';
+import {
+  RefreshButton,
+  fmtDateTime,
+  fmtWon,
+  keepHyphensTogether,
+  rem,
+  useRefresher,
+  useRenderedRows,
+} from '../../../ui';
 import type { PayoutItem } from '../../profile';
 import type { PeriodPage } from '../application/period-list';
 import type { Period } from '../domain/period';
 import { PeriodFilterBar } from './period-filter-bar';
 import { PeriodListBody } from './period-list-body';
 import { usePeriodList } from './use-period-list';
+import { driverRepositoryProvider } from '../../profile';
 
 /** The figures of the whole period. */
 export interface PayoutSummary {
@@ -94,20 +102,27 @@ export function PayoutsPage() {
       >
         <List disablePadding data-testid="payout-list">
           {rows.shown.map((item, index) => (
-            <Box key={`${item.dispatchId}-${index}`}>
+            <Box component="li" key={`${item.dispatchId}-${index}`}>
               {index > 0 ? <Divider component="div" /> : null}
               <ListItemButton
                 data-testid="payout-row"
                 onClick={() => navigator.push(dispatchPath(item.dispatchId))}
               >
-                <ListItemText primary={payoutTitle(item)} secondary={payoutSubtitle(item)} />
-                <Typography sx={{ fontSize: 16, fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
+                <ListItemText
+                  primary={keepHyphensTogether(payoutTitle(item))}
+                  secondary={payoutSubtitle(item)}
+                  // The order number is never split at its hyphens.
+                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                />
+                <Typography sx={{ fontSize: rem(16), fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
                   {fmtWon(item.payoutAmount)}
                 </Typography>
               </ListItemButton>
             </Box>
           ))}
-          <ListEnd loading={state.loading} hasMore={rows.hasMore} onMore={rows.more} />
+          <Box component="li">
+            <ListEnd loading={state.loading} hasMore={rows.hasMore} onMore={rows.more} />
+          </Box>
         </List>
       </PeriodListBody>
     </Box>

@@ -14,6 +14,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import { alpha, type Theme } from '@mui/material/styles';
 import { Period } from '../domain/period';
 
 export interface PeriodFilterBarProps {
@@ -79,6 +80,37 @@ interface DateRangeDialogProps {
   onClose: (picked: Period | null) => void;
 }
 
+// The calendar in the app's colours. The library declares its variables on its own root element,
+// so they are set there (a parent's values would be overridden by the library's blue). Day cells
+// are 48 × 48 and touch, like the cells of a bar; seven of them fit the dialog on a phone.
+const dayPickerLook = (theme: Theme) => {
+  const primary = theme.palette.primary.main;
+  const onPrimary = theme.palette.getContrastText(primary);
+  return {
+    color: theme.palette.text.primary,
+    display: 'flex',
+    justifyContent: 'center',
+    '& .rdp-root': {
+      '--rdp-accent-color': primary,
+      '--rdp-accent-background-color': alpha(primary, theme.palette.mode === 'light' ? 0.12 : 0.24),
+      '--rdp-range_start-color': onPrimary,
+      '--rdp-range_end-color': onPrimary,
+      '--rdp-range_middle-color': theme.palette.text.primary,
+      '--rdp-today-color': primary,
+      '--rdp-day-width': '48px',
+      '--rdp-day-height': '48px',
+      '--rdp-day_button-width': '48px',
+      '--rdp-day_button-height': '48px',
+      '--rdp-nav_button-width': '48px',
+      '--rdp-nav_button-height': '48px',
+      '--rdp-nav-height': '48px',
+      fontFamily: theme.typography.fontFamily,
+    },
+    '& .rdp-chevron': { fill: primary },
+    '& .rdp-month_grid': { borderCollapse: 'collapse', borderSpacing: 0 },
+  };
+};
+
 /** The date-range picker: from 1 January three years back to today. */
 function DateRangeDialog({ initial, now, onClose }: DateRangeDialogProps) {
   const [range, setRange] = useState<DateRange | undefined>({ from: initial.from, to: initial.to });
@@ -88,23 +120,19 @@ function DateRangeDialog({ initial, now, onClose }: DateRangeDialogProps) {
   const from = range?.from;
   const to = range?.to ?? range?.from;
   return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="period-dialog-title">
+    <Dialog
+      open
+      fullWidth
+      onClose={() => onClose(null)}
+      aria-labelledby="period-dialog-title"
+      sx={{ '& .MuiDialog-paper': { mx: 1.5, width: 'calc(100% - 24px)' } }}
+    >
       <DialogTitle id="period-dialog-title">기간 선택</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         <Typography variant="body2" sx={{ px: 1, mb: 1 }} data-testid="period-dialog-range">
           {from && to ? new Period(from, to).label : '시작일과 종료일을 선택하세요.'}
         </Typography>
-        <Box
-          sx={(theme) => ({
-            '--rdp-accent-color': theme.palette.primary.main,
-            '--rdp-accent-background-color': theme.palette.action.selected,
-            '--rdp-day-width': '40px',
-            '--rdp-day-height': '40px',
-            '--rdp-day_button-width': '38px',
-            '--rdp-day_button-height': '38px',
-            color: theme.palette.text.primary,
-          })}
-        >
+        <Box sx={dayPickerLook}>
           <DayPicker
             mode="range"
             locale={ko}
@@ -113,6 +141,8 @@ function DateRangeDialog({ initial, now, onClose }: DateRangeDialogProps) {
               setRange(fresh ? { from: day, to: undefined } : next);
               setFresh(false);
             }}
+            // The day's number is its name; the month is the grid's name and the selection its state.
+            labels={{ labelDayButton: () => '' }}
             defaultMonth={initial.to}
             startMonth={first}
             endMonth={now}

@@ -1,4 +1,12 @@
-// The cells the profile screen reads besides the session. Both are defined with the rest of the
-// graph (graph/providers.ts); they are named here as the profile screen knows them.
-export { packageInfoProvider as _packageInfoProvider } from '../../../graph/providers';
-export { deadQueueProvider } from '../../../graph/engine-providers';
+// The profile feature's cells: the driver repository, and the cells the profile screen reads besides
+// the session (named here as the profile screen knows them).
+import { serviceCell } from '../../../graph/cell';
+import { apiClientProvider, keyValueCacheProvider } from '../../../graph/providers';
+import { DriverRepository } from '../data/driver-repository';
+
+export { deadQueueProvider, packageInfoProvider as _packageInfoProvider } from '../../../graph/providers';
+
+/** The driver's profile, consent, notifications and payouts. */
+export const driverRepositoryProvider = serviceCell(
+  (get) => new DriverRepository(get(apiClientProvider), get(keyValueCacheProvider)),
+);

@@ -9,10 +9,10 @@ import {
   asMap,
   asMapList,
   asString,
+  Pagination,
   type ApiClient,
   type KeyValueCache,
 } from '@vemu/core';
-import { Pagination } from '../../dispatch';
 import { ConsentRecord, DriverProfile, LOCATION_CONSENT_VERSION } from '../domain/driver-profile';
 import { DriverNotification } from '../domain/driver-notification';
 import { PayoutItem } from '../domain/payout-item';

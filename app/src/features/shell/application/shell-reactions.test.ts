@@ -8,7 +8,7 @@ import { ShellReactions, SocketMessages, socketMessage } from './shell-reactions
 const event = (name: string, payload: Record<string, unknown> = {}): SocketEvent => ({ name, payload });
 
 /** What the reactions asked for, in order. */
-function recorder(options: { refreshFails?: boolean } = {}) {
+function recorder(options: { refreshFails?: boolean; announceFails?: boolean } = {}) {
   const calls: string[] = [];
   const reactions = new ShellReactions({
     refreshActive: () => {
@@ -21,6 +21,10 @@ function recorder(options: { refreshFails?: boolean } = {}) {
       return Promise.resolve(null);
     },
     show: (text) => calls.push(`show:${text}`),
+    announce: (e) => {
+      calls.push(`announce:${e.name}`);
+      if (options.announceFails) throw new Error('no audio');
+    },
   });
   return { calls, reactions };
 }
@@ -40,13 +44,29 @@ describe('socketMessage', () => {
 
 describe('ShellReactions', () => {
   it.each(['dispatch:assigned', 'dispatch:cancelled', 'notification'])(
-    'every event (%s) reloads the notifications and the active dispatches, then shows its message',
+    'every event (%s) reloads the notifications and the active dispatches, shows its message and announces it',
     (name) => {
       const { calls, reactions } = recorder();
       reactions.onSocket(event(name));
-      expect(calls).toEqual(['notifications', 'refresh', `show:${socketMessage(event(name))}`]);
+      expect(calls).toEqual([
+        'notifications',
+        'refresh',
+        `show:${socketMessage(event(name))}`,
+        `announce:${name}`,
+      ]);
     },
   );
+
+  it('an announcement that fails leaves the reloads and the message done', () => {
+    const { calls, reactions } = recorder({ announceFails: true });
+    expect(() => reactions.onSocket(event('dispatch:assigned'))).not.toThrow();
+    expect(calls).toEqual([
+      'notifications',
+      'refresh',
+      `show:${SocketMessages.assigned}`,
+      'announce:dispatch:assigned',
+    ]);
+  });
 
   it.each([
     [null, []],

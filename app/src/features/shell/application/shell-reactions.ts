@@ -34,6 +34,8 @@ export interface ShellReactionDeps {
   kick(force: boolean): Promise<unknown>;
   /** Shows a transient message, replacing the one shown. */
   show(text: string): void;
+  /** Sound, vibration and (in the background) a system notification for the event. */
+  announce(event: SocketEvent): void;
 }
 
 const quietly = (run: () => Promise<unknown>): void => {
@@ -54,7 +56,10 @@ export class ShellReactions {
     this._mounted = false;
   }
 
-  /** `_onSocket`: every event reloads the notifications and the active dispatches, then says what came. */
+  /**
+   * `_onSocket`: every event reloads the notifications and the active dispatches, then says what
+   * came, on the screen and (sound, vibration, a system notification) beyond it.
+   */
   onSocket(event: SocketEvent): void {
     if (!this._mounted) return;
     try {
@@ -64,6 +69,11 @@ export class ShellReactions {
     }
     quietly(() => this._deps.refreshActive());
     this._deps.show(socketMessage(event));
+    try {
+      this._deps.announce(event);
+    } catch {
+      // see quietly
+    }
   }
 
   /** `_onSynced`: a flush that sent at least one entry reloads the active dispatches. */

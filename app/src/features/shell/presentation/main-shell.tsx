@@ -18,15 +18,17 @@ import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { lifecycleProvider, useCell, useGraph } from '../../../graph/hooks';
-import { socketServiceProvider, syncServiceProvider } from '../../../graph/engine-providers';
+import { lifecycleProvider, socketServiceProvider, useCell, useGraph } from '../../../graph/hooks';
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
-import { useAppNavigator, useCurrentTab } from '../../../router/navigation';
-import type { TabIndex } from '../../../router/paths';
-import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch/application';
+import { useAppNavigator, useCurrentTab } from '../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../nav/paths';
+import type { TabIndex } from '../../../nav/paths';
+import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
 import { notificationsNotifierProvider } from '../../notifications';
+import { dispatchAlertsProvider } from '../../push';
 import { ShellReactions } from '../application/shell-reactions';
+import { syncServiceProvider } from '../../../graph/providers';
 
 interface Destination {
   readonly label: string;
@@ -49,6 +51,7 @@ export function shellReactionsOf(graph: GraphStore): ShellReactions {
     invalidateNotifications: () => void graph.read(notificationsNotifierProvider).invalidate(),
     kick: (force) => graph.read(syncServiceProvider).kick(force),
     show: (text) => scaffoldMessengerKey.show(text),
+    announce: (event) => graph.read(dispatchAlertsProvider).announce(event),
   });
 }
 
@@ -60,7 +63,19 @@ export function shellReactionsOf(graph: GraphStore): ShellReactions {
  */
 export function ShellReactionsHost() {
   const graph = useGraph();
+  const navigator = useAppNavigator();
   useCell(trackingCoordinatorProvider);
+
+  // A tap on a system notification opens its dispatch (or the notification list).
+  useEffect(
+    () =>
+      graph
+        .read(dispatchAlertsProvider)
+        .service.onTapped((dispatchId) =>
+          navigator.push(dispatchId === null ? Paths.notifications : dispatchPath(dispatchId)),
+        ),
+    [graph, navigator],
+  );
 
   useEffect(() => {
     const reactions = shellReactionsOf(graph);

@@ -4,8 +4,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Download from '@mui/icons-material/Download';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
-import { forceUpdateProvider, linkLauncherProvider, useCell, useGraph } from '../../../graph/hooks';
+import { linkLauncherProvider, useCell, useGraph } from '../../../graph/hooks';
 import { PrimaryActionButton } from '../../../ui/components/action-buttons';
+import { forceUpdateProvider } from '../application/force-update-providers';
 
 export function ForceUpdatePage() {
   const info = useCell(forceUpdateProvider);

@@ -2,7 +2,7 @@
 // restores the session. It never navigates; the redirect rules move on when the states change.
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import { bootOnce } from '../../../graph/boot';
+import { bootOnce } from '../application/boot-once';
 import { useGraph } from '../../../graph/hooks';
 import { LoadingView } from '../../../ui/components/state-views';
 

@@ -151,6 +151,7 @@ describe('batching', () => {
       path: '/dispatches/7/start',
       body: {},
       label: '운행 시작',
+      ref: 'act-start-7',
     });
     await startOn(7);
     rig.emitFixes(3);

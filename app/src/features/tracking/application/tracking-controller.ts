@@ -12,9 +12,13 @@
 //   so the next tick retries it.
 // - `stop` and `flushBuffered` queue everything buffered (in batches of at most 200), so that the
 //   report of a transport's end is never sent ahead of its last points.
-// - A batch waits for the earlier entries of its dispatch's lane (a start still unsent), so it never
-//   reaches the platform before the dispatch is in transit there.
-import { isProgrammingError, ObservableValue, systemClock, systemTicker } from '@vemu/core';
+// - Batches travel in their dispatch's own lane. A batch queued while the dispatch's start is unsent
+//   refers to that start, so it never reaches the platform before the dispatch is in transit there,
+//   and it waits for nothing else: another dispatch's trouble never holds it back.
+// - Once the report of a transport's end is about to be queued (`closeTrip`), the points buffered
+//   so far are queued ahead of it and no later point is taken for that dispatch: the platform
+//   would refuse them after the report. A refused report opens the trip again (`reopenTrip`).
+import { isProgrammingError, Lanes, ObservableValue, systemClock, systemTicker } from '@vemu/core';
 import type { Cancel, Clock, EnqueueInput, Observable, Ticker, Unsubscribe } from '@vemu/core';
 import type {
   GeolocationService,
@@ -22,7 +26,6 @@ import type {
   PositionSubscription,
 } from '../../../platform/geolocation/types';
 import type { PermissionService } from '../../../platform/permissions/types';
-import { DispatchRepository, locationsLane } from '../../dispatch';
 import { LocationBatcher } from '../domain/location-batcher';
 import { LocationPoint } from '../domain/location-point';
 import { TrackingMessages, TrackingState } from '../domain/tracking-state';
@@ -39,6 +42,8 @@ export interface TrackingControllerDeps {
   readonly kick: () => unknown;
   /** The signed-in driver's owner id, or null. */
   readonly owner: () => string | null;
+  /** The ref of the dispatch's start while it still waits in the outbox (the repository's). */
+  readonly pendingStartRef?: (dispatchId: number) => Promise<string | null>;
   readonly clock?: Clock;
   readonly ticker?: Ticker;
 }
@@ -71,6 +76,8 @@ export class TrackingController implements Observable<TrackingState> {
   /** The latest wish of a `sync` that has not started yet, and its run. */
   private _wanted: { consentOk: boolean; dispatchId: number | null } | null = null;
   private _queuedSync: Promise<void> | null = null;
+  /** Dispatches whose end report is queued or being queued: no point is taken for them. */
+  private readonly _closed = new Set<number>();
 
   constructor(private readonly _deps: TrackingControllerDeps) {
     this._clock = _deps.clock ?? systemClock;
@@ -122,6 +129,20 @@ export class TrackingController implements Observable<TrackingState> {
   async flushBuffered(): Promise<void> {
     const id = this._state.current.dispatchId;
     if (id !== null) await this._drain(id, false);
+  }
+
+  /**
+   * The report of the dispatch's end is about to be queued: takes no more points for it and queues
+   * the buffered ones first (without a kick, as `flushBuffered`).
+   */
+  async closeTrip(dispatchId: number): Promise<void> {
+    this._closed.add(dispatchId);
+    if (this._state.current.dispatchId === dispatchId) await this._drain(dispatchId, false);
+  }
+
+  /** The report was refused: the dispatch is still in transit, its points are taken again. */
+  reopenTrip(dispatchId: number): void {
+    this._closed.delete(dispatchId);
   }
 
   /** Cancels the timer and the stream without queuing the buffer (the graph is torn down). */
@@ -180,6 +201,8 @@ export class TrackingController implements Observable<TrackingState> {
   async _start(dispatchId: number): Promise<void> {
     const geo = this._deps.geolocation;
     this._starting = true;
+    // Asked to track it again (its end report was refused by a later flush): the trip goes on.
+    this._closed.delete(dispatchId);
     try {
       if (!(await geo.isLocationServiceEnabled())) {
         this._publishStopped(TrackingMessages.serviceOff);
@@ -205,7 +228,9 @@ export class TrackingController implements Observable<TrackingState> {
       this._subscription = geo.watchPosition(
         this._settings(),
         (position) => {
-          if (this._run === run) run.batcher.add(LocationPoint.fromPosition(position));
+          if (this._run === run && !this._closed.has(dispatchId)) {
+            run.batcher.add(LocationPoint.fromPosition(position));
+          }
         },
         () => {
           if (this._run !== run || this._disposed) return;
@@ -239,14 +264,18 @@ export class TrackingController implements Observable<TrackingState> {
     const points = batcher.take();
     const ownerId = this._run?.batcher === batcher ? this._run.ownerId : null;
     try {
+      // A batch sent ahead of the start that puts the dispatch in transit is refused (409) and
+      // dropped, and its points are gone: while the start waits, the batch names it, and the outbox
+      // fills in the dispatch id from the start's answer once the start is sent.
+      const startRef = (await this._deps.pendingStartRef?.(dispatchId)) ?? null;
       await this._deps.enqueue({
-        lane: locationsLane,
+        lane: Lanes.dispatchLocations(dispatchId),
         path: '/driver/locations',
-        body: { points: points.map((p) => p.toJson()), dispatchId },
+        body: {
+          points: points.map((p) => p.toJson()),
+          dispatchId: startRef === null ? dispatchId : { $ref: startRef, $field: 'id' },
+        },
         label: `위치 ${points.length}건`,
-        // Behind the dispatch's own unsent entries: a batch sent ahead of the start that put the
-        // dispatch in transit is refused (409) and dropped, and its points are gone.
-        dependsOnLanes: [DispatchRepository.lane(dispatchId)],
         ...(ownerId !== null ? { ownerId } : {}),
       });
     } catch (error) {

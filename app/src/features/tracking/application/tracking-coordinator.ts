@@ -4,14 +4,18 @@ import type { Stream, Unsubscribe } from '@vemu/core';
 import { SignedIn, locationConsentOk } from '../../auth';
 import type { SessionState } from '../../auth';
 import type { AsyncValue } from '../../../graph/cell';
-import type { ActiveDispatches } from '../../dispatch/application/active-dispatches';
 import type { TrackingController } from './tracking-controller';
+
+/** What the coordinator needs of the active dispatches: the one in transit, if any. */
+export interface TrackedDispatches {
+  readonly inTransit: { readonly id: number } | null;
+}
 
 export interface TrackingCoordinatorDeps {
   /** The session state now. */
   readonly session: () => SessionState;
   /** The active dispatches now. */
-  readonly active: () => AsyncValue<ActiveDispatches>;
+  readonly active: () => AsyncValue<TrackedDispatches>;
   readonly controller: Pick<TrackingController, 'sync'>;
 }
 

@@ -5,8 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '@vemu/server/testing';
 import type { Atom } from '../../../graph/cell';
 import { createGraphStore, type GraphStore } from '../../../graph/graph-store';
-import { sessionControllerProvider } from '../../../graph/providers';
-import { queueStoreProvider } from '../../../graph/engine-providers';
+import { queueStoreProvider } from '../../../graph/providers';
 import { nodePlatform } from '../../../graph/testing/node-platform';
 import { FakeGeolocationService, fakePosition } from '../../../platform/geolocation/fake';
 import {
@@ -16,9 +15,10 @@ import {
 } from '../../dispatch/application/dispatch-providers';
 import { DispatchStatus } from '../../dispatch';
 import { TrackingMessages, TrackingState } from '../domain/tracking-state';
-import { trackingCoordinatorProvider } from './tracking-coordinator-provider';
+import { trackingCoordinatorProvider } from '../../dispatch/application/tracking-coordinator-provider';
 import { trackingProvider } from './tracking-providers';
 import { untilCell } from '../../../graph/testing/until-cell';
+import { sessionControllerProvider } from '../../auth';
 
 const password = 'vemu1234!';
 let server: TestServer;
@@ -121,8 +121,9 @@ describe('tracking in the service graph', () => {
     await graph.read(sessionControllerProvider).logout();
     await until(trackingProvider, (s) => !s.running && s.dispatchId === null);
     await until(activeDispatchesProvider, (a) => !a.hasValue);
-    await expect.poll(async () => (await graph.read(queueStoreProvider).byLane('locations')).length).toBe(1);
-    expect((await graph.read(queueStoreProvider).byLane('locations'))[0]?.ownerId).toBe(
+    const lane = `locations:${id}`;
+    await expect.poll(async () => (await graph.read(queueStoreProvider).byLane(lane)).length).toBe(1);
+    expect((await graph.read(queueStoreProvider).byLane(lane))[0]?.ownerId).toBe(
       String(server.userId('driver2')),
     );
     expect(server.db.locationPoints(id)).toHaveLength(0);

@@ -5,13 +5,14 @@ import { observableCell, serviceCell } from '../../../graph/cell';
 import type { Cell } from '../../../graph/cell';
 import { platformProvider } from '../../../graph/platform';
 import type { PlatformServices } from '../../../graph/platform';
-import { sessionControllerProvider } from '../../../graph/providers';
-import { queueProcessorProvider, syncServiceProvider } from '../../../graph/engine-providers';
+import { pendingStartRef } from '@vemu/core';
+import { queueProcessorProvider, queueStoreProvider, syncServiceProvider } from '../../../graph/providers';
 import type { GeolocationService } from '../../../platform/geolocation/types';
 import type { PermissionService } from '../../../platform/permissions/types';
 import type { TrackingState } from '../domain/tracking-state';
 import { GeoLocationHelper } from './location-helper';
 import { TrackingController } from './tracking-controller';
+import { sessionControllerProvider } from '../../auth';
 
 /** A platform without a position service: switched off, so nothing is read or started. */
 const noGeolocation: GeolocationService = {
@@ -51,6 +52,12 @@ export const trackingControllerProvider: Cell<TrackingController> = serviceCell(
       enqueue: (input) => graph.read(queueProcessorProvider).enqueue(input),
       kick: () => graph.read(syncServiceProvider).kick(false),
       owner: () => currentOwnerId(graph.read(sessionControllerProvider).current),
+      pendingStartRef: (id) =>
+        pendingStartRef(
+          graph.read(queueStoreProvider),
+          id,
+          currentOwnerId(graph.read(sessionControllerProvider).current),
+        ),
     });
   },
   (controller) => controller.dispose(),

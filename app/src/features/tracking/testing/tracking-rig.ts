@@ -2,9 +2,10 @@
 // clock, queuing into a real outbox (SQLite in memory). The SQL layer can be told to refuse the next
 // inserts, as a full disk would.
 import {
-  QueueProcessor,
-  SqliteQueueStore,
-  VemuLocalDatabase,
+  createDeviceEngine,
+  pendingStartRef,
+  type QueueProcessor,
+  type SqliteQueueStore,
   type QueueAction,
   type QueueSender,
   type SqlDatabase,
@@ -99,23 +100,27 @@ export async function makeTrackingRig(
   const geo = new FakeGeolocationService(options.table);
   const inner = await openNodeSql(':memory:');
   const sql = new FlakySqlDatabase(inner);
-  const db = new VemuLocalDatabase(async () => sql);
-  const store = new SqliteQueueStore(db, clock);
-  const kicks = { count: 0 };
-  const notificationRequests = { count: 0 };
   let owner: string | null = '1';
   const sent: QueueAction[] = [];
-  const processor = new QueueProcessor({
-    store,
+  const {
+    db,
+    queueStore: store,
+    processor,
+  } = createDeviceEngine({
+    openDatabase: async () => sql,
+    clock,
     sender: options.sender ?? {
       send: async (action) => {
         sent.push(action);
-        return { stored: action.body?.['points'] };
+        // A dispatch action is answered with the dispatch, as the platform does.
+        const dispatchId = /^\/dispatches\/(\d+)\//.exec(action.path)?.[1];
+        return dispatchId ? { id: Number(dispatchId) } : { stored: action.body?.['points'] };
       },
     },
     owner: () => owner,
-    clock,
   });
+  const kicks = { count: 0 };
+  const notificationRequests = { count: 0 };
   const controller = new TrackingController({
     geolocation: geo,
     permissions: {
@@ -129,6 +134,7 @@ export async function makeTrackingRig(
       kicks.count++;
     },
     owner: () => owner,
+    pendingStartRef: (id) => pendingStartRef(store, id, owner),
     clock,
     ticker: clock,
   });
@@ -149,8 +155,14 @@ export async function makeTrackingRig(
       owner = next;
     },
     async batches() {
-      const entries = await store.byLane('locations', ['pending', 'done', 'dead']);
-      return [...entries].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
+      const lanes = await sql.select(
+        `SELECT DISTINCT lane FROM outbox WHERE path = '/driver/locations' ORDER BY lane`,
+      );
+      const entries: QueueAction[] = [];
+      for (const row of lanes) {
+        entries.push(...(await store.byLane(String(row['lane']), ['pending', 'done', 'dead'])));
+      }
+      return entries.sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map(batchOf);
     },
     emitFixes(n, overrides = {}) {
       for (let i = 0; i < n; i++) {

@@ -1,99 +1,25 @@
 // Test kit of the dispatch data layer: the real engine (SQLite outbox and cache, queue processor,
-// sync service, API client) wired as the app wires it, talking to a server through a switchable
+// sync service, API client) built by the app's own factory (createDeviceEngine), talking to a server through a switchable
 // TCP relay that stands for the device's network. Fakes only at the edges: the connectivity flag and
-// the clock that stamps the driver's actions.
-import { createServer, connect, type Server, type Socket } from 'node:net';
+// the clock that stamps the driver's actions. Sent photos' files are deleted as the app deletes them.
+import { rm } from 'node:fs/promises';
 import {
-  ApiClient,
-  ApiQueueSender,
-  AuthService,
-  dropRejectedLocationBatch,
+  createDeviceEngine,
   Emitter,
   InMemorySecureStore,
-  QueueProcessor,
-  SecureTokenStorage,
-  SqliteKeyValueCache,
-  SqliteQueueStore,
-  SyncService,
   systemClock,
-  VemuLocalDatabase,
+  type ApiClient,
   type Clock,
+  type QueueProcessor,
+  type SqliteKeyValueCache,
+  type SqliteQueueStore,
+  type SyncService,
+  type VemuLocalDatabase,
   type ConnectivityService,
   type SessionUser,
 } from '@vemu/core';
 import { NodeSqlDatabase, NodeFileUploadSource } from '@vemu/core/node';
 import { DispatchRepository } from '../dispatch-repository';
-
-/**
- * A TCP relay in front of a server: `down()` cuts every open connection and refuses new ones, as a
- * lost signal does; `up()` lets traffic through again.
- */
-export class NetworkSwitch {
-  private _up = true;
-  private readonly _sockets = new Set<Socket>();
-  private readonly _server: Server;
-  private _port = 0;
-
-  private constructor(targetPort: number) {
-    this._server = createServer((client) => {
-      if (!this._up) {
-        client.destroy();
-        return;
-      }
-      const upstream = connect(targetPort, '127.0.0.1');
-      for (const s of [client, upstream]) {
-        this._sockets.add(s);
-        s.on('close', () => this._sockets.delete(s));
-        s.on('error', () => {
-          client.destroy();
-          upstream.destroy();
-        });
-      }
-      client.pipe(upstream);
-      upstream.pipe(client);
-    });
-  }
-
-  /** Relays 127.0.0.1:<random port> to `targetPort` (nothing has to listen there). */
-  static async start(targetPort: number): Promise<NetworkSwitch> {
-    const relay = new NetworkSwitch(targetPort);
-    await new Promise<void>((resolve) => relay._server.listen(0, '127.0.0.1', resolve));
-    const address = relay._server.address();
-    if (address === null || typeof address === 'string') throw new Error('relay has no port');
-    relay._port = address.port;
-    return relay;
-  }
-
-  get port(): number {
-    return this._port;
-  }
-
-  get isUp(): boolean {
-    return this._up;
-  }
-
-  /** The same URL with its host and port replaced by the relay's. */
-  via(url: string): string {
-    const u = new URL(url);
-    u.hostname = '127.0.0.1';
-    u.port = String(this.port);
-    return u.toString().replace(/\/$/, '');
-  }
-
-  up(): void {
-    this._up = true;
-  }
-
-  down(): void {
-    this._up = false;
-    for (const s of this._sockets) s.destroy();
-  }
-
-  async close(): Promise<void> {
-    this.down();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
-  }
-}
 
 /** A connectivity service whose flag the test sets. */
 export class FakeConnectivity implements ConnectivityService {
@@ -145,27 +71,33 @@ export interface DispatchWorld {
 }
 
 /** Builds a device talking to `apiBase` (typically through a `NetworkSwitch`). */
-export function makeDispatchWorld(apiBase: string, options: { databaseFile?: string } = {}): DispatchWorld {
-  const db = new VemuLocalDatabase(async () => new NodeSqlDatabase(options.databaseFile ?? ':memory:'));
-  const cache = new SqliteKeyValueCache(db);
-  const store = new SqliteQueueStore(db);
-  const storage = new SecureTokenStorage(new InMemorySecureStore());
-  const api = new ApiClient(storage, {
-    baseUrl: apiBase,
+export function makeDispatchWorld(
+  apiBase: string,
+  options: {
+    databaseFile?: string;
+    /** Tracking's `closeTrip`, for a world that also tracks. */
+    closeTrip?: (id: number) => Promise<void>;
+    /** Tracking's `reopenTrip`, for a world that also tracks. */
+    reopenTrip?: (id: number) => void;
+  } = {},
+): DispatchWorld {
+  let owner: string | null = null;
+  const ownerOf = () => owner;
+  const deleteFile = (path: string) => rm(path, { force: true });
+  const connectivity = new FakeConnectivity(true);
+  const engine = createDeviceEngine({
+    openDatabase: async () => new NodeSqlDatabase(options.databaseFile ?? ':memory:'),
+    secureStore: new InMemorySecureStore(),
+    apiBaseUrl: apiBase,
     uploads: new NodeFileUploadSource(),
     // A relay that refuses answers at once; these only bound a test that would otherwise hang.
     timeouts: { connectMs: 5_000, receiveMs: 10_000, sendMs: 10_000 },
-  });
-  let owner: string | null = null;
-  const ownerOf = () => owner;
-  const processor = new QueueProcessor({
-    store,
-    sender: new ApiQueueSender(api),
+    deviceType: 'web',
+    connectivity,
     owner: ownerOf,
-    shouldDrop: dropRejectedLocationBatch,
+    deleteUploadedFile: deleteFile,
   });
-  const connectivity = new FakeConnectivity(true);
-  const sync = new SyncService({ processor, connectivity, store });
+  const { db, cache, queueStore: store, api, processor, sync, auth } = engine;
   const actionClock = new ActionClock();
   const repo = new DispatchRepository({
     api,
@@ -175,8 +107,11 @@ export function makeDispatchWorld(apiBase: string, options: { databaseFile?: str
     kick: (force) => sync.kick(force),
     owner: ownerOf,
     clock: actionClock,
+    ...(options.closeTrip ? { closeTrip: options.closeTrip } : {}),
+    ...(options.reopenTrip ? { reopenTrip: options.reopenTrip } : {}),
+    deleteFile,
   });
-  const auth = new AuthService(api, storage, { deviceType: 'web' });
+  repo.followFlushes(sync.lastResult);
   return {
     db,
     cache,
@@ -195,9 +130,6 @@ export function makeDispatchWorld(apiBase: string, options: { databaseFile?: str
     setOwner(next) {
       owner = next;
     },
-    async close() {
-      await sync.stop();
-      await db.close();
-    },
+    close: () => engine.close(),
   };
 }

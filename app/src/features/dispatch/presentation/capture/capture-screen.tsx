@@ -1,7 +1,7 @@
 // What the capture screens share: the page frame with its back arrow, the "screen still open"
 // flag, the photo list with `_addPhoto` (camera, then the position, then the photo appended), and
 // the submission with its busy flag.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -12,7 +12,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isVemuException, VemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
 import type { GraphStore } from '../../../../graph/graph-store';
-import { useAppNavigator } from '../../../../router/navigation';
+import { useAppNavigator } from '../../../../nav/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
@@ -60,22 +60,17 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
   const graph = useGraph();
   const open = useStillOpen();
   const [photos, setPhotos] = useState<readonly CapturedPhoto[]>([]);
+  // Photos taken and still being prepared (scaled, stored, stamped with the position).
+  const [preparing, setPreparing] = useState(0);
+  // The list as last drawn, for the add action (which may run before the next draw).
   const held = useRef(photos);
-  held.current = photos;
+  useLayoutEffect(() => {
+    held.current = photos;
+  }, [photos]);
 
-  const add = useCallback(
-    async (photoKind: string = kind): Promise<void> => {
-      if (held.current.length >= limit) return;
-      let path: string | null;
-      try {
-        path = await graph.read(mediaServiceProvider).takePhoto();
-      } catch (error) {
-        // A camera or storage failure adds nothing; the driver reads why and may try again.
-        if (open.current)
-          showError(scaffoldMessengerKey, isVemuException(error) ? error : new PhotoNotSavedException());
-        return;
-      }
-      if (path === null) return;
+  /** Appends a photo already in the pending uploads (of `kind` unless told another). */
+  const append = useCallback(
+    async (path: string, photoKind: string = kind): Promise<void> => {
       const here = await positionNow(graph);
       if (!open.current) return;
       const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
@@ -84,13 +79,40 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
     [graph, kind, limit, open],
   );
 
+  const add = useCallback(
+    async (photoKind: string = kind): Promise<void> => {
+      if (held.current.length >= limit) return;
+      let picked = false;
+      const onPicked = () => {
+        picked = true;
+        if (open.current) setPreparing((n) => n + 1);
+      };
+      try {
+        let path: string | null;
+        try {
+          path = await graph.read(mediaServiceProvider).takePhoto(onPicked);
+        } catch (error) {
+          // A camera or storage failure adds nothing; the driver reads why and may try again.
+          if (open.current)
+            showError(scaffoldMessengerKey, isVemuException(error) ? error : new PhotoNotSavedException());
+          return;
+        }
+        if (path === null) return;
+        await append(path, photoKind);
+      } finally {
+        if (picked && open.current) setPreparing((n) => Math.max(0, n - 1));
+      }
+    },
+    [graph, kind, limit, open, append],
+  );
+
   const remove = useCallback((index: number) => {
     setPhotos((list) => list.filter((_, i) => i !== index));
   }, []);
 
   const read: PhotoReader = useCallback((path) => graph.read(mediaServiceProvider).read(path), [graph]);
 
-  return { photos, add, remove, read };
+  return { photos, preparing, add, append, remove, read };
 }
 
 /**

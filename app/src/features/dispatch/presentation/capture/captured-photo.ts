@@ -1,5 +1,5 @@
 // A photo the driver took on a capture screen, held in the screen until it is submitted.
-import { LocalAttachment } from '../../data/local-attachment';
+import { LocalAttachment } from '../../domain/local-attachment';
 
 /** One captured photo. Immutable. */
 export class CapturedPhoto {

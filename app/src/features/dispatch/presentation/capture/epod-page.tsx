@@ -1,19 +1,21 @@
 // "/dispatch/:id/epod" (인수 완료): the receiver's name, a signature drawn on the screen and/or up to
 // five photos of the signed delivery note or the cargo, and a memo, handed to
 // `DispatchActions.complete`. The errors are computed on submission only and stay until the next.
-// The signature PNG is written into the pending uploads only on a submission that passed them.
+// The signature PNG is written into the pending uploads only on a submission that passed them. After
+// a refusal the screen keeps what was captured; sent again with the same signature, it hands over
+// the same file, so the upload the platform already accepted is reused instead of repeated.
 import { useRef, useState } from 'react';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath } from '../../../../nav/paths';
 import { PrimaryActionButton, fmtTime } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { dispatchActionsProvider } from '../../application';
-import { LocalAttachment } from '../../data/local-attachment';
+import { LocalAttachment } from '../../domain/local-attachment';
 import {
   CaptureHeading,
   CaptureScreen,
@@ -39,12 +41,14 @@ export function EpodPage({ id }: { id: number }) {
   const graph = useGraph();
   const navigator = useAppNavigator();
   const signature = useSignatureController();
-  const { photos, add, remove, read } = useCapturedPhotos('pod_photo');
+  const { photos, preparing, add, remove, read } = useCapturedPhotos('pod_photo');
   const [validation, setValidation] = useState<EpodValidation>(noEpodErrors);
   const { busy, submit: submitAction } = useCaptureSubmit();
   const [name, setName] = useState('');
   const [memo, setMemo] = useState('');
   const memoField = useRef<HTMLTextAreaElement | null>(null);
+  /** The file the current signature was saved to by an earlier submission. */
+  const savedSignature = useRef<{ version: number; path: string } | null>(null);
 
   const submit = async (): Promise<void> => {
     const checked = validateEpod(signature.hasStrokes, photos.length, name);
@@ -58,11 +62,14 @@ export function EpodPage({ id }: { id: number }) {
         const lng = here?.lng ?? null;
         const attachments: LocalAttachment[] = [];
         if (signature.hasStrokes) {
-          const png = await signature.toPngBytes();
-          if (png !== null) {
-            const path = await graph.read(mediaServiceProvider).saveBytes(png);
-            attachments.push(new LocalAttachment(path, 'signature', now, lat, lng));
+          const version = signature.version;
+          let path = savedSignature.current?.version === version ? savedSignature.current.path : null;
+          if (path === null) {
+            const png = await signature.toPngBytes();
+            path = png === null ? null : await graph.read(mediaServiceProvider).saveBytes(png);
+            if (path !== null) savedSignature.current = { version, path };
           }
+          if (path !== null) attachments.push(new LocalAttachment(path, 'signature', now, lat, lng));
         }
         for (const photo of photos) attachments.push(photo.toAttachment());
         return graph.read(dispatchActionsProvider).complete(id, {
@@ -121,6 +128,7 @@ export function EpodPage({ id }: { id: number }) {
           onAdd={() => void add()}
           onRemove={remove}
           limit={PHOTO_LIMIT}
+          preparing={preparing}
           read={read}
         />
         {photos.length > 0 ? (

@@ -84,4 +84,26 @@ describe('PhotoGrid', () => {
     expect(onAdd).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('photo-add').textContent).toBe('3/5');
   });
+
+  it('shows a photo being prepared as a spinner tile that counts against the limit', async () => {
+    const files = await filesWith('a.jpg');
+    const grid = (preparing: number) => (
+      <PhotoGrid
+        photos={[photo('a.jpg')]}
+        preparing={preparing}
+        onAdd={() => undefined}
+        onRemove={() => undefined}
+        limit={2}
+        read={(p) => files.read(p)}
+      />
+    );
+    const { rerender } = renderInTheme(grid(1));
+    await act(async () => undefined);
+    expect(screen.getAllByTestId('photo-preparing')).toHaveLength(1);
+    expect(screen.getByRole('progressbar', { name: '사진 준비 중' })).toBeTruthy();
+    expect(screen.queryByTestId('photo-add')).toBeNull();
+    rerender(grid(0));
+    expect(screen.queryByTestId('photo-preparing')).toBeNull();
+    expect(screen.getByTestId('photo-add').textContent).toBe('1/2');
+  });
 });

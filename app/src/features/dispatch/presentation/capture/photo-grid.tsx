@@ -5,12 +5,14 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
 import ImageIcon from '@mui/icons-material/Image';
+import { rem } from '../../../../ui';
 import type { CapturedPhoto } from './captured-photo';
 
 const TILE = 96;
@@ -85,9 +87,36 @@ export interface PhotoGridProps {
   onRemove: (index: number) => void;
   limit: number;
   read: PhotoReader;
+  /** Photos taken and still being prepared: a placeholder tile with a spinner each. */
+  preparing?: number;
 }
 
-export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridProps) {
+/** The tile of a photo that is being prepared. */
+function PreparingTile() {
+  return (
+    <Box
+      data-testid="photo-preparing"
+      sx={{
+        width: TILE,
+        height: TILE,
+        borderRadius: '10px',
+        bgcolor: 'action.hover',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '6px',
+      }}
+    >
+      <CircularProgress size={28} aria-label="사진 준비 중" />
+      <Typography sx={{ fontSize: rem(14) }} aria-hidden>
+        준비 중
+      </Typography>
+    </Box>
+  );
+}
+
+export function PhotoGrid({ photos, onAdd, onRemove, limit, read, preparing = 0 }: PhotoGridProps) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }} data-testid="photo-grid">
       {photos.map((photo, index) => (
@@ -98,29 +127,46 @@ export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridPro
         >
           <PhotoThumbnail path={photo.path} read={read} />
           <Tooltip title="사진 삭제">
+            {/* A 48 × 48 target over the tile's corner; the small round button is drawn inside it. */}
             <IconButton
-              size="small"
               aria-label="사진 삭제"
               onClick={() => onRemove(index)}
               sx={{
                 position: 'absolute',
-                top: 2,
-                right: 2,
-                p: '3px',
-                bgcolor: 'background.paper',
-                opacity: 0.9,
-                '&:hover': { bgcolor: 'background.paper' },
+                top: 0,
+                right: 0,
+                width: 48,
+                height: 48,
+                p: 0,
+                alignItems: 'flex-start',
+                justifyContent: 'flex-end',
+                '&:hover': { bgcolor: 'transparent' },
               }}
             >
-              <CloseIcon sx={{ fontSize: 18 }} />
+              <Box
+                component="span"
+                sx={{
+                  display: 'inline-flex',
+                  m: '2px',
+                  p: '3px',
+                  borderRadius: '50%',
+                  bgcolor: 'background.paper',
+                  opacity: 0.9,
+                }}
+              >
+                <CloseIcon sx={{ fontSize: 18 }} />
+              </Box>
             </IconButton>
           </Tooltip>
         </Box>
       ))}
-      {photos.length < limit ? (
+      {Array.from({ length: preparing }, (_, i) => (
+        <PreparingTile key={`preparing-${i}`} />
+      ))}
+      {photos.length + preparing < limit ? (
         <ButtonBase
           onClick={onAdd}
-          aria-label="사진 추가"
+          aria-label={`사진 추가 ${photos.length}/${limit}`}
           data-testid="photo-add"
           sx={(theme) => ({
             width: TILE,
@@ -133,7 +179,7 @@ export function PhotoGrid({ photos, onAdd, onRemove, limit, read }: PhotoGridPro
           })}
         >
           <CameraAltIcon sx={{ fontSize: 28 }} />
-          <Typography sx={{ fontSize: 14 }}>{`${photos.length}/${limit}`}</Typography>
+          <Typography sx={{ fontSize: rem(14) }}>{`${photos.length}/${limit}`}</Typography>
         </ButtonBase>
       ) : null}
     </Box>

@@ -10,8 +10,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath, Paths } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../../nav/paths';
 import { PrimaryActionButton } from '../../../../ui';
 import { dispatchActionsProvider } from '../../application';
 import { reasonsFor } from '../../domain/reason-codes';
@@ -60,7 +60,7 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   const navigator = useAppNavigator();
   const texts = reasonTexts[mode];
   const isFail = mode === 'fail';
-  const { photos, add, remove, read } = useCapturedPhotos('fail_evidence');
+  const { photos, preparing, add, remove, read } = useCapturedPhotos('fail_evidence');
   const [code, setCode] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -134,6 +134,7 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
             onAdd={() => void add()}
             onRemove={remove}
             limit={PHOTO_LIMIT}
+            preparing={preparing}
             read={read}
           />
         </Stack>

@@ -15,6 +15,12 @@ export class SignatureController {
   private _strokes: PointGroup[] = [];
   private _pad: SignaturePadEngine | null = null;
   private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  /** Counts the changes of the strokes: the same number means the same signature. */
+  get version(): number {
+    return this._version;
+  }
 
   /** Whether any stroke exists. */
   get hasStrokes(): boolean {
@@ -66,6 +72,7 @@ export class SignatureController {
   }
 
   private _changed(): void {
+    this._version++;
     for (const listener of this._listeners) listener();
   }
 }

@@ -1,8 +1,9 @@
 // Where the detail screen's proof-of-delivery images come from: the API host, fetched with the
 // driver's bearer token; a refused token is renewed once through the API client's single flight.
 import { useMemo } from 'react';
-import { apiClientProvider, tokenStorageProvider, useGraph } from '../../../../graph/hooks';
+import { tokenStorageProvider, useGraph } from '../../../../graph/hooks';
 import type { AuthImageSource } from '../widgets';
+import { apiClientProvider } from '../../../../graph/providers';
 
 export function useAuthImageSource(): AuthImageSource {
   const graph = useGraph();

@@ -15,8 +15,8 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import Phone from '@mui/icons-material/Phone';
 import Upload from '@mui/icons-material/Upload';
 import { refreshCell, useCell, useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath, Paths } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../../nav/paths';
 import {
   BackAppBar,
   BottomActionBar,
@@ -32,6 +32,7 @@ import {
   fmtDateTime,
   fmtTon,
   fmtWon,
+  rem,
 } from '../../../../ui';
 import { NavTarget, showNavSheet, useNavSheetPage } from '../../../navigation';
 import type { NavSheetPage } from '../../../navigation';
@@ -303,7 +304,7 @@ export function _LegCard({ title, icon, address, time, target, page }: LegCardPr
   const usable = (address != null && address !== '') || target.hasCoords;
   return (
     <SectionCard title={title} trailing={icon}>
-      <Typography variant="body1" sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>
+      <Typography variant="body1" sx={{ fontSize: rem(16), fontWeight: 600, overflowWrap: 'anywhere' }}>
         {address || '-'}
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>

@@ -19,26 +19,28 @@ import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useCell, useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath, Paths } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath, Paths } from '../../../../nav/paths';
 import {
   ErrorView,
   LoadingView,
   PullToRefresh,
   RefreshButton,
   errorMessage,
+  keepHyphensTogether,
   useRefresher,
   useRenderedRows,
 } from '../../../../ui';
 import { releaseHomeSnapshot, saveHomeSnapshot } from '../../../../ui/home-snapshot';
 import { unreadCountProvider } from '../../../notifications';
-import { SyncBannerHost } from '../../../shell';
+import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesNotifierProvider, activeDispatchesProvider } from '../../application';
+import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
+import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
 import { containerLine, trackingStatusLine } from './tracking-status';
 import type { TrackingIcon } from './tracking-status';
@@ -69,7 +71,7 @@ export function _TrackingStatusCard({ state }: { state: TrackingStatusInput }) {
   const Icon = trackingIcons[line.icon];
   return (
     <Card data-testid="tracking-card">
-      <ListItem>
+      <ListItem component="div">
         <ListItemIcon>
           <Icon sx={{ fontSize: 30, color: line.color }} data-testid={`tracking-icon-${line.icon}`} />
         </ListItemIcon>
@@ -92,9 +94,15 @@ export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch;
   const container = containerLine(dispatch.containerNo, dispatch.sizeSpec);
   return (
     <Card data-testid="current-dispatch" data-dispatch-id={dispatch.id} sx={{ p: '16px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography variant="h6" component="h3" sx={{ flex: 1, minWidth: 0 }}>
-          {dispatch.title}
+      {/* The order number is never split at its hyphens; the badge moves under it when both do not
+          fit on one line. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: '4px' }}>
+        <Typography
+          variant="h6"
+          component="h3"
+          sx={{ flex: '1 0 auto', maxWidth: '100%', overflowWrap: 'anywhere' }}
+        >
+          {keepHyphensTogether(dispatch.title)}
         </Typography>
         <DispatchStatusBadge dispatch={dispatch} />
       </Box>
@@ -189,6 +197,7 @@ export function _HomeBody({
         </Typography>
       ) : null}
       {tracking}
+      <AlertPermissionCard />
       <Heading>{HomeTexts.inProgress}</Heading>
       {current !== null ? (
         <_CurrentDispatchCard dispatch={current} onOpen={() => moves.open(current.id)} />
@@ -251,9 +260,7 @@ export function HomePage() {
   const navigator = useAppNavigator();
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
-  const refresher = useRefresher(
-    useCallback(() => graph.read(activeDispatchesNotifierProvider).refresh(), [graph]),
-  );
+  const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
   useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
@@ -266,10 +273,7 @@ export function HomePage() {
   } else if (state.hasError) {
     content = (
       <Box sx={{ height: 400, display: 'flex' }}>
-        <ErrorView
-          message={errorMessage(state.error)}
-          onRetry={() => void graph.read(activeDispatchesNotifierProvider).invalidate()}
-        />
+        <ErrorView message={errorMessage(state.error)} onRetry={() => void reloadActiveDispatches(graph)} />
       </Box>
     );
   } else {
@@ -285,8 +289,19 @@ export function HomePage() {
           </Typography>
           <RefreshButton refresher={refresher} />
           <Tooltip title="알림">
-            <IconButton color="inherit" aria-label="알림" onClick={() => navigator.push(Paths.notifications)}>
-              <Badge badgeContent={unread} color="error" invisible={unread < 1} data-testid="unread-badge">
+            <IconButton
+              color="inherit"
+              aria-label={unread > 0 ? `알림 ${unread}` : '알림'}
+              onClick={() => navigator.push(Paths.notifications)}
+            >
+              <Badge
+                // A hidden badge would keep its last number as text; without unread there is none.
+                key={unread > 0 ? 'count' : 'none'}
+                badgeContent={unread > 0 ? unread : null}
+                color="error"
+                invisible={unread < 1}
+                data-testid="unread-badge"
+              >
                 <NotificationsIcon />
               </Badge>
             </IconButton>

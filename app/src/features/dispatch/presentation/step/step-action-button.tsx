@@ -2,7 +2,7 @@
 // next step and either performs it through `DispatchActions` (accept, depart after confirmation,
 // the two arrivals) or opens the screen on which it is completed (loading, proof of delivery).
 // Its busy flag, with the common button that ignores presses while busy, keeps a second press out.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -17,8 +17,8 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PlaceIcon from '@mui/icons-material/Place';
 import { isVemuException } from '@vemu/core';
 import { useGraph } from '../../../../graph/hooks';
-import { useAppNavigator } from '../../../../router/navigation';
-import { dispatchPath } from '../../../../router/paths';
+import { useAppNavigator } from '../../../../nav/navigation';
+import { dispatchPath } from '../../../../nav/paths';
 import { PrimaryActionButton } from '../../../../ui';
 import { dispatchActionsProvider } from '../../application';
 import type { ActionOutcome } from '../../domain/action-outcome';
@@ -66,7 +66,9 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
   const shown = useRef(true);
   // The id of the dispatch the button shows now (the press may come after a redraw).
   const currentId = useRef(dispatch.id);
-  currentId.current = dispatch.id;
+  useLayoutEffect(() => {
+    currentId.current = dispatch.id;
+  }, [dispatch.id]);
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -1,9 +1,9 @@
-// What the step button does for each of the driver's steps: the icon it shows, whether it runs an
-// action (with the text of a sent outcome), opens a screen, or first asks for confirmation.
-import { DriverStep } from '../../domain/dispatch-step';
-import { DispatchEventType } from '../../domain/dispatch-step';
+// What the step button does for each of the driver's steps, read from the step's row: the icon it
+// shows, whether it runs an action (with the text of a sent outcome), opens a screen, or first asks
+// for confirmation.
+import { stepRow, type DriverStep, type DriverStepRow, type StepIcon } from '../../domain/dispatch-step';
 
-export type StepIcon = 'check' | 'truck' | 'place' | 'box' | 'pen';
+export type { StepIcon };
 
 export type StepPress =
   | { readonly kind: 'accept'; readonly sentText: string }
@@ -24,36 +24,22 @@ export const DepartConfirm = {
   ok: '확인',
 } as const;
 
-/** The button of a step; none for `done`. */
+/** The button of a step (from its row of `driverSteps`); none for `done`. */
 export function stepAction(step: DriverStep): StepAction | null {
-  switch (step) {
-    case DriverStep.accept:
-      return { icon: 'check', press: { kind: 'accept', sentText: '배차를 수락했습니다.' } };
-    case DriverStep.depart:
-      return { icon: 'truck', press: { kind: 'start', sentText: '운행을 시작했습니다.', confirm: true } };
-    case DriverStep.arrivePickup:
-      return {
-        icon: 'place',
-        press: {
-          kind: 'event',
-          eventType: DispatchEventType.arrivedPickup,
-          sentText: '상차지 도착을 기록했습니다.',
-        },
-      };
-    case DriverStep.load:
-      return { icon: 'box', press: { kind: 'open', child: 'load' } };
-    case DriverStep.arriveDropoff:
-      return {
-        icon: 'place',
-        press: {
-          kind: 'event',
-          eventType: DispatchEventType.arrivedDropoff,
-          sentText: '하차지 도착을 기록했습니다.',
-        },
-      };
-    case DriverStep.deliver:
-      return { icon: 'pen', press: { kind: 'open', child: 'epod' } };
+  const row = stepRow(step);
+  if (row === null) return null;
+  return { icon: row.icon, press: pressOf(row) };
+}
+
+function pressOf(row: DriverStepRow): StepPress {
+  if (row.screen !== null) return { kind: 'open', child: row.screen };
+  const sentText = row.sentText ?? '';
+  switch (row.action) {
+    case 'accept':
+      return { kind: 'accept', sentText };
+    case 'start':
+      return { kind: 'start', sentText, confirm: true };
     default:
-      return null;
+      return { kind: 'event', eventType: row.eventType, sentText };
   }
 }

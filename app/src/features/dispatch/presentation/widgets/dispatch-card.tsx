@@ -50,7 +50,7 @@ export function DispatchCard({ dispatch, onTap, footer }: DispatchCardProps) {
         )}
       </CardActionArea>
       {footer != null && (
-        <Box sx={{ px: '16px', pb: '16px', cursor: 'pointer' }} onClick={onFooterClick}>
+        <Box sx={{ px: '16px', pt: '8px', pb: '16px', cursor: 'pointer' }} onClick={onFooterClick}>
           {footer}
         </Box>
       )}

@@ -3,12 +3,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { VemuColors } from '../../../../ui';
 import type { Dispatch } from '../../domain/dispatch';
-import { computeStep, DriverStep } from '../../domain/dispatch-step';
+import { computeStep, driverSteps, DriverStep } from '../../domain/dispatch-step';
 
 /** State of one segment: finished, the step to do now, or still ahead (or never, for a closed dispatch). */
 export type StepSegment = 'done' | 'current' | 'todo';
 
-export const STEP_COUNT = 6;
+/** One segment per row of the step table. */
+export const STEP_COUNT = driverSteps.length;
 
 /** The six segments of the bar. */
 export function stepSegments(dispatch: Dispatch): StepSegment[] {

@@ -1,0 +1,32 @@
+// `_SyncBannerHost`: the outbox banner at the top of the home screen, following the signed-in
+// driver's pending count and the online flag; a tap sends the outbox now.
+import { onlineProvider, pendingCountProvider, useCell, useGraph, valueOr } from '../../../../graph/hooks';
+import type { AsyncValue } from '../../../../graph/hooks';
+import { SyncBanner } from '../../../../ui';
+import { syncServiceProvider } from '../../../../graph/providers';
+
+/** The banner's inputs: 0 pending while the count has no value, online while the flag has none. */
+export function bannerInputs(
+  pending: AsyncValue<number>,
+  online: AsyncValue<boolean>,
+): { pending: number; online: boolean } {
+  return { pending: valueOr(pending, 0), online: valueOr(online, true) };
+}
+
+export function SyncBannerHost() {
+  const graph = useGraph();
+  const inputs = bannerInputs(useCell(pendingCountProvider), useCell(onlineProvider));
+  return (
+    <SyncBanner
+      pending={inputs.pending}
+      online={inputs.online}
+      // Read at the moment of the tap: a kick while offline does nothing.
+      onRetry={() =>
+        void graph
+          .read(syncServiceProvider)
+          .kick(true)
+          .catch(() => undefined)
+      }
+    />
+  );
+}
