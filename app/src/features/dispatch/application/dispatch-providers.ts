@@ -12,15 +12,14 @@
 // demand, so the first screen's download carries none of the dispatch workflow.
 import { autoDisposeCell, autoDisposeFamily, futureCell, serviceCell } from '../../../graph/cell';
 import type { AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
+import { apiClientProvider, ownerIdProvider } from '../../../graph/providers';
 import {
-  apiClientProvider,
   keyValueCacheProvider,
-  ownerIdProvider,
   queueProcessorProvider,
   queueStoreProvider,
   syncServiceProvider,
   uploadProgressProvider,
-} from '../../../graph/providers';
+} from '../../../graph/engine-providers';
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
 import { CaptureDrafts } from '../data/capture-drafts';

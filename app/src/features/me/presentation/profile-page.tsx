@@ -25,16 +25,13 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import type { QueueAction } from '@vemu/core';
+import { refreshCell, useCell, useGraph, valueOr } from '../../../graph/hooks';
+import { onlineProvider } from '../../../graph/providers';
 import {
-  onlineProvider,
   otherOwnersPendingProvider,
   pendingCountProvider,
   queueStoreProvider,
-  refreshCell,
-  useCell,
-  useGraph,
-  valueOr,
-} from '../../../graph/hooks';
+} from '../../../graph/engine-providers';
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator } from '../../../nav/navigation';
@@ -60,7 +57,7 @@ import {
   queueStatusLine,
 } from './profile-texts';
 import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
-import { syncServiceProvider } from '../../../graph/providers';
+import { syncServiceProvider } from '../../../graph/engine-providers';
 
 const LOGOUT_RED = '#C62828';
 

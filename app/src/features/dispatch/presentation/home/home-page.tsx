@@ -31,6 +31,7 @@ import {
   useRefresher,
   useRenderedRows,
 } from '../../../../ui';
+import { releaseHomeSnapshot, saveHomeSnapshot } from '../../../../ui/home-snapshot';
 import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
@@ -254,12 +255,27 @@ export function _HomeBody({
   );
 }
 
+/**
+ * The picture of the last home screen (ui/home-snapshot.ts) goes once this screen shows its data or
+ * its error, and a new one is taken a moment after the data is drawn.
+ */
+function useHomeSnapshot(shown: unknown, failed: boolean) {
+  useEffect(() => {
+    if (shown === undefined && !failed) return undefined;
+    releaseHomeSnapshot();
+    if (shown === undefined) return undefined;
+    const later = setTimeout(() => saveHomeSnapshot(), 1000);
+    return () => clearTimeout(later);
+  }, [shown, failed]);
+}
+
 export function HomePage() {
   const graph = useGraph();
   const navigator = useAppNavigator();
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
+  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError);
   // The first home screen after sign-in tidies the pending uploads (once per start).
   useEffect(() => {
     void sweepLeftoverFilesOnce(graph);

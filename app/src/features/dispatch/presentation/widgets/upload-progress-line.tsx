@@ -6,7 +6,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useGraph } from '../../../../graph/hooks';
-import { uploadProgressProvider } from '../../../../graph/providers';
+import { uploadProgressProvider } from '../../../../graph/engine-providers';
 import { useLaneUploads } from '../../../../graph/upload-progress';
 import type { LaneUploads } from '../../../../graph/upload-progress';
 
