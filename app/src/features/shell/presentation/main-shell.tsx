@@ -8,6 +8,7 @@
 // each tab's screen beside the others once it has been shown: a tab shown again is as it was left
 // (the history's period, its loaded pages and how far down it was scrolled). What is not shown is
 // kept out of the page (`KeptView`). The screens pushed above are made afresh each time.
+import '../../../ui/fonts-all';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { useLocation, useOutlet } from 'react-router';
@@ -22,17 +23,19 @@ import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { lifecycleProvider, socketServiceProvider, useCell, useGraph } from '../../../graph/hooks';
+import { lifecycleProvider, useCell, useGraph } from '../../../graph/hooks';
+import { socketServiceProvider } from '../../../graph/engine-providers';
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator } from '../../../nav/navigation';
 import { branchOf, dispatchPath, Paths } from '../../../nav/paths';
 import type { TabIndex } from '../../../nav/paths';
 import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
+import { keepClear } from '../../../ui/keep-clear';
 import { notificationsNotifierProvider } from '../../notifications';
 import { dispatchAlertsProvider } from '../../push';
 import { ShellReactions } from '../application/shell-reactions';
-import { syncServiceProvider } from '../../../graph/providers';
+import { syncServiceProvider } from '../../../graph/engine-providers';
 import { KeptView } from '../../../ui/components/kept-view';
 
 interface Destination {
@@ -174,7 +177,7 @@ export function MainShell() {
           ) : null,
         )}
       </Box>
-      <Paper elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+      <Paper {...keepClear} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
         <BottomNavigation
           showLabels
           value={current}
