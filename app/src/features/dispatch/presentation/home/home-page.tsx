@@ -36,7 +36,12 @@ import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
+import {
+  activeDispatchesProvider,
+  refreshActiveDispatches,
+  reloadActiveDispatches,
+  sweepLeftoverFilesOnce,
+} from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
@@ -276,6 +281,10 @@ export function HomePage() {
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
   const screen = useRef<HTMLDivElement | null>(null);
   useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError, screen);
+  // The first home screen after sign-in tidies the pending uploads (once per start).
+  useEffect(() => {
+    void sweepLeftoverFilesOnce(graph);
+  }, [graph]);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),
