@@ -68,4 +68,14 @@ describe('SqliteKeyValueCache', () => {
     expect(await db.select('SELECT COUNT(*) AS c FROM kv_cache')).toEqual([{ c: 0 }]);
     expect(await db.select('SELECT COUNT(*) AS c FROM outbox')).toEqual([{ c: 1 }]);
   });
+
+  it('readMany answers the keys that hold JSON, with their values, as read would, for any number of keys', async () => {
+    const keys = Array.from({ length: 250 }, (_, i) => `dispatch:${i}`);
+    for (const [i, key] of keys.entries()) if (i % 2 === 0) await cache.write(key, { id: i });
+    await db.execute("INSERT INTO kv_cache (key, value, updated_at) VALUES ('broken', '{not json', 0)");
+    const found = await cache.readMany([...keys, 'broken', 'dispatch:0', 'missing']);
+    expect([...found.keys()].sort()).toEqual(keys.filter((_, i) => i % 2 === 0).sort());
+    for (const [key, value] of found) expect(value).toEqual(await cache.read(key));
+    expect(await cache.readMany([])).toEqual(new Map());
+  });
 });

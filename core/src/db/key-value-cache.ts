@@ -8,11 +8,15 @@ import type { SqlDatabase } from './sql-layer';
 export interface KeyValueCache {
   /** The decoded JSON value stored under `key`; `undefined` when there is none or it is not JSON. */
   read(key: string): Promise<unknown>;
+  /** `read` of several keys at once: the keys that hold a JSON value, with their values. */
+  readMany(keys: readonly string[]): Promise<Map<string, unknown>>;
   /** Stores `value` (anything JSON can encode) under `key`, replacing what was there. */
   write(key: string, value: unknown): Promise<void>;
   /** Erases every cached value (the outbox is not touched). */
   clear(): Promise<void>;
 }
+
+const READ_MANY_CHUNK = 100;
 
 /** `KeyValueCache` over the `kv_cache` table. */
 export class SqliteKeyValueCache implements KeyValueCache {
@@ -31,6 +35,29 @@ export class SqliteKeyValueCache implements KeyValueCache {
       // A broken row reads as nothing; it stays until the next write or clear.
       return undefined;
     }
+  }
+
+  async readMany(keys: readonly string[]): Promise<Map<string, unknown>> {
+    const found = new Map<string, unknown>();
+    const unique = [...new Set(keys)];
+    // A bound list of at most READ_MANY_CHUNK keys per query (SQLite limits bound parameters).
+    for (let i = 0; i < unique.length; i += READ_MANY_CHUNK) {
+      const chunk = unique.slice(i, i + READ_MANY_CHUNK);
+      const marks = chunk.map(() => '?').join(',');
+      for (const row of await this.db.select(
+        `SELECT key, value FROM kv_cache WHERE key IN (${marks})`,
+        chunk,
+      )) {
+        const text = row['value'];
+        if (typeof text !== 'string') continue;
+        try {
+          found.set(String(row['key']), JSON.parse(text) as unknown);
+        } catch {
+          // not JSON: as `read`, no value
+        }
+      }
+    }
+    return found;
   }
 
   async write(key: string, value: unknown): Promise<void> {

@@ -357,6 +357,26 @@ describe('SqliteQueueStore: lane reads kept in memory', () => {
     expect(await pendingIds()).toEqual((await store.pending()).map((e) => e.id));
   });
 
+  it('answers every pending entry by lane as the lane reads do, in copies a caller cannot change the store through', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      ids.push(
+        await store.insert(
+          action({ idempotencyKey: key(i), lane: i % 2 === 0 ? 'dispatch:7' : 'dispatch:8' }),
+        ),
+      );
+    }
+    const written = store.recordDone(ids[0] ?? 0, null);
+    const lanes = await store.pendingByLane();
+    expect([...lanes.keys()].sort()).toEqual(['dispatch:7', 'dispatch:8']);
+    for (const [lane, entries] of lanes) expect(entries).toEqual(await store.byLane(lane));
+    expect(lanes.get('dispatch:7')?.map((e) => e.id)).toEqual([ids[2]]);
+    lanes.get('dispatch:8')?.splice(0);
+    expect((await store.byLane('dispatch:8')).map((e) => e.id)).toEqual([ids[1], ids[3]]);
+    await store.writeDone();
+    await written;
+  });
+
   it('shows a retry, and keeps what was stored even when the caller changes its body afterwards', async () => {
     await pendingIds();
     const body = { type: 'loaded' };

@@ -184,6 +184,11 @@ export class SqliteQueueStore implements QueueStore {
     return [...entries];
   }
 
+  async pendingByLane(): Promise<Map<string, QueueAction[]>> {
+    const index = this._index ?? (await this._loadIndex());
+    return new Map([...index].map(([lane, entries]) => [lane, [...entries]]));
+  }
+
   async findByRef(ref: string): Promise<QueueAction | null> {
     await this._writeWaiting();
     const rows = await this.db.select(FIND_BY_REF_SQL, [ref]);

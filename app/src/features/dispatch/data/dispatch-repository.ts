@@ -42,8 +42,15 @@ import {
 } from '@vemu/core';
 import type { DeleteFile } from '@vemu/core';
 import type { ActionOutcome } from '../domain/action-outcome';
-import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
-import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
+import {
+  Dispatch,
+  DispatchEvent,
+  DispatchStatus,
+  Pagination,
+  type DispatchChanges,
+  type PagedList,
+} from '../domain/dispatch';
+import { DispatchEventType, driverSteps } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
 import type { LocalAttachment } from '../domain/local-attachment';
 
@@ -93,7 +100,7 @@ export type DispatchQueue = Pick<
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
   QueueStore,
-  'byLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
+  'byLane' | 'pendingByLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
 >;
 
 /** The services the repository works with. */
@@ -182,10 +189,16 @@ export class DispatchRepository {
       fromCache = true;
     }
     if (!fromCache) await this.cache.write(activeCacheKey, list);
+    // One read each, for the whole list: the cached details (offline) and the waiting entries.
+    const details = fromCache
+      ? await this.cache.readMany(list.map((d) => DispatchRepository.lane(asInt(d['id']) ?? 0)))
+      : undefined;
+    const pending = await this.store.pendingByLane();
     const items: Dispatch[] = [];
     for (const cached of list) {
-      const json = fromCache ? await this._latestKnown(cached, 'list') : cached;
-      items.push(await this._overlay(Dispatch.fromJson(json)));
+      const json = fromCache ? await this._latestKnown(cached, 'list', details) : cached;
+      const dispatch = Dispatch.fromJson(json);
+      items.push(this._applyOwn(dispatch, pending.get(DispatchRepository.lane(dispatch.id)) ?? []));
     }
     return { fromCache, items };
   }
@@ -244,12 +257,17 @@ export class DispatchRepository {
    * otherwise vanish from that copy, and the list and the detail would disagree. The platform adds
    * an event for every action, so the copy with more events is the later one.
    */
-  async _latestKnown(cached: JsonMap, from: 'list' | 'detail'): Promise<JsonMap> {
+  async _latestKnown(
+    cached: JsonMap,
+    from: 'list' | 'detail',
+    details?: ReadonlyMap<string, unknown>,
+  ): Promise<JsonMap> {
     const id = asInt(cached['id']);
     if (id === null) return cached;
+    const lane = DispatchRepository.lane(id);
     const other =
       from === 'list'
-        ? asMap(await this.cache.read(DispatchRepository.lane(id)))
+        ? asMap(details ? details.get(lane) : await this.cache.read(lane))
         : (asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id) ?? null);
     let best = cached;
     for (const copy of [other, await this._lastSentAnswer(id)]) {
@@ -273,12 +291,15 @@ export class DispatchRepository {
 
   /** The dispatch with the signed-in driver's pending entries of its lane applied. */
   async _overlay(dispatch: Dispatch): Promise<Dispatch> {
+    return this._applyOwn(dispatch, await this.store.byLane(DispatchRepository.lane(dispatch.id)));
+  }
+
+  /** The dispatch with those of `entries` (pending, of its lane) that the signed-in driver made. */
+  private _applyOwn(dispatch: Dispatch, entries: readonly QueueAction[]): Dispatch {
     const owner = this.owner();
-    const entries = (await this.store.byLane(DispatchRepository.lane(dispatch.id))).filter(
-      // Nobody signed in: everything on the device shows.
-      (e) => owner == null || e.ownerId === owner,
-    );
-    return entries.length === 0 ? dispatch : DispatchRepository.applyPendingActions(dispatch, entries);
+    // Nobody signed in: everything on the device shows.
+    const own = entries.filter((e) => owner == null || e.ownerId === owner);
+    return own.length === 0 ? dispatch : DispatchRepository.applyPendingActions(dispatch, own);
   }
 
   /**
@@ -286,36 +307,36 @@ export class DispatchRepository {
    * are sent; the result is marked `pendingSync`. Uploads and unknown paths change nothing else.
    */
   static applyPendingActions(dispatch: Dispatch, entries: readonly QueueAction[]): Dispatch {
-    let d = dispatch;
+    // The changes are gathered and the dispatch copied once: a list read does this for every
+    // dispatch with waiting entries.
+    const changes: { -readonly [K in keyof DispatchChanges]: DispatchChanges[K] } = { pendingSync: true };
+    let events: DispatchEvent[] | null = null;
     for (const entry of entries) {
       if (entry.kind !== QueueKind.request) continue;
       const at = new Date(entry.createdAt);
       const path = entry.path;
+      let listed: string | null = null;
       if (path.endsWith('/reject')) {
-        d = d.copyWith({ status: DispatchStatus.rejected });
+        changes.status = DispatchStatus.rejected;
       } else if (path.endsWith('/fail')) {
-        d = d.copyWith({ status: DispatchStatus.failed });
+        changes.status = DispatchStatus.failed;
       } else if (path.endsWith('/events')) {
         // Any event type, also one of no step of the table, is listed as sent.
-        const type = asString(entry.body?.['type']) ?? '';
-        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
+        listed = asString(entry.body?.['type']) ?? '';
       } else {
+        // A queued step of the table, as the platform will apply it.
         const row = driverSteps.find((r) => r.action !== 'events' && path.endsWith(`/${r.action}`));
-        if (row) d = DispatchRepository._applyStep(d, row, at);
+        if (row?.becomes) changes.status = row.becomes;
+        if (row?.stamps) changes[row.stamps] = at;
+        if (row?.listsEvent) listed = row.eventType;
+      }
+      if (listed !== null) {
+        (events ??= [...dispatch.events]).push(queuedEvent(listed, at));
+        changes.lastEvent = listed;
       }
     }
-    return d.copyWith({ pendingSync: true });
-  }
-
-  /** A queued step of the table, as the platform will apply it. */
-  static _applyStep(dispatch: Dispatch, row: DriverStepRow, at: Date): Dispatch {
-    return dispatch.copyWith({
-      ...(row.becomes ? { status: row.becomes } : {}),
-      ...(row.stamps ? { [row.stamps]: at } : {}),
-      ...(row.listsEvent
-        ? { events: [...dispatch.events, queuedEvent(row.eventType, at)], lastEvent: row.eventType }
-        : {}),
-    });
+    if (events) changes.events = events;
+    return dispatch.copyWith(changes);
   }
 
   // ---- transitions ----
