@@ -14,8 +14,8 @@ export interface QueueStore {
   pending(): Promise<QueueAction[]>;
   /** The entries of one lane with one of `statuses` (default: pending only), oldest first. */
   byLane(lane: string, statuses?: Iterable<QueueStatus>): Promise<QueueAction[]>;
-  /** Every pending entry by lane, each lane oldest first (one read for the lanes of a whole list). */
-  pendingByLane(): Promise<Map<string, QueueAction[]>>;
+  /** `byLane` of several lanes at once (the lanes of a whole list): every lane asked for is a key. */
+  byLanes(lanes: Iterable<string>, statuses?: Iterable<QueueStatus>): Promise<Map<string, QueueAction[]>>;
   findByRef(ref: string): Promise<QueueAction | null>;
   /** Accepted: stores the result (`null`/`undefined`: none) and clears the error. */
   markDone(id: number, result: unknown): Promise<void>;

@@ -357,25 +357,42 @@ describe('SqliteQueueStore: lane reads kept in memory', () => {
     expect(await pendingIds()).toEqual((await store.pending()).map((e) => e.id));
   });
 
-  it('answers every pending entry by lane as the lane reads do, in copies a caller cannot change the store through', async () => {
-    const ids: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      ids.push(
-        await store.insert(
-          action({ idempotencyKey: key(i), lane: i % 2 === 0 ? 'dispatch:7' : 'dispatch:8' }),
-        ),
+  it.each<[string, QueueStatus[]]>([
+    ['pending', [QueueStatus.pending]],
+    ['done', [QueueStatus.done]],
+    ['done and dead', [QueueStatus.done, QueueStatus.dead]],
+  ])(
+    'answers %s entries of several lanes at once as the lane reads do, one key per lane asked, in copies',
+    async (_what, statuses) => {
+      const lanes = ['dispatch:7', 'dispatch:8', 'dispatch:9'];
+      const ids: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        ids.push(await store.insert(action({ idempotencyKey: key(i), lane: lanes[i % 2] ?? '' })));
+      }
+      await store.markDone(ids[0] ?? 0, { id: 1 });
+      await store.markDead(ids[1] ?? 0, '거절');
+      const written = store.recordDone(ids[2] ?? 0, { id: 3 });
+      await store.byLane('dispatch:8', statuses); // one lane already kept in memory
+      const read = await store.byLanes([...lanes, 'dispatch:7'], statuses);
+      expect([...read.keys()]).toEqual(lanes);
+      // What the database holds (the recorded entry is written by a read of done entries).
+      const rows = async (lane: string) =>
+        (
+          await db.select(
+            `SELECT id FROM outbox WHERE lane = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY id`,
+            [lane, ...statuses],
+          )
+        ).map((r) => r['id']);
+      for (const lane of lanes) expect(read.get(lane)?.map((e) => e.id)).toEqual(await rows(lane));
+      expect(read.get('dispatch:9')).toEqual([]);
+      read.get('dispatch:7')?.splice(0);
+      expect((await store.byLanes(['dispatch:7'], statuses)).get('dispatch:7')?.map((e) => e.id)).toEqual(
+        await rows('dispatch:7'),
       );
-    }
-    const written = store.recordDone(ids[0] ?? 0, null);
-    const lanes = await store.pendingByLane();
-    expect([...lanes.keys()].sort()).toEqual(['dispatch:7', 'dispatch:8']);
-    for (const [lane, entries] of lanes) expect(entries).toEqual(await store.byLane(lane));
-    expect(lanes.get('dispatch:7')?.map((e) => e.id)).toEqual([ids[2]]);
-    lanes.get('dispatch:8')?.splice(0);
-    expect((await store.byLane('dispatch:8')).map((e) => e.id)).toEqual([ids[1], ids[3]]);
-    await store.writeDone();
-    await written;
-  });
+      await store.writeDone();
+      await written;
+    },
+  );
 
   it('shows a retry, and keeps what was stored even when the caller changes its body afterwards', async () => {
     await pendingIds();

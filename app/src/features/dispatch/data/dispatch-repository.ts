@@ -100,7 +100,7 @@ export type DispatchQueue = Pick<
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
   QueueStore,
-  'byLane' | 'pendingByLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
+  'byLane' | 'byLanes' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
 >;
 
 /** The services the repository works with. */
@@ -189,14 +189,15 @@ export class DispatchRepository {
       fromCache = true;
     }
     if (!fromCache) await this.cache.write(activeCacheKey, list);
-    // One read each, for the whole list: the cached details (offline) and the waiting entries.
-    const details = fromCache
-      ? await this.cache.readMany(list.map((d) => DispatchRepository.lane(asInt(d['id']) ?? 0)))
-      : undefined;
-    const pending = await this.store.pendingByLane();
+    // One read each for the whole list: its cached details and sent entries (offline), its waiting
+    // entries.
+    const lanes = list.map((d) => DispatchRepository.lane(asInt(d['id']) ?? 0));
+    const details = fromCache ? await this.cache.readMany(lanes) : null;
+    const sent = fromCache ? await this.store.byLanes(lanes, [QueueStatus.done]) : null;
+    const pending = await this.store.byLanes(lanes);
     const items: Dispatch[] = [];
     for (const cached of list) {
-      const json = fromCache ? await this._latestKnown(cached, 'list', details) : cached;
+      const json = details && sent ? this._furthest(cached, details, sent) : cached;
       const dispatch = Dispatch.fromJson(json);
       items.push(this._applyOwn(dispatch, pending.get(DispatchRepository.lane(dispatch.id)) ?? []));
     }
@@ -257,33 +258,47 @@ export class DispatchRepository {
    * otherwise vanish from that copy, and the list and the detail would disagree. The platform adds
    * an event for every action, so the copy with more events is the later one.
    */
-  async _latestKnown(
-    cached: JsonMap,
-    from: 'list' | 'detail',
-    details?: ReadonlyMap<string, unknown>,
-  ): Promise<JsonMap> {
+  async _latestKnown(cached: JsonMap, from: 'list' | 'detail'): Promise<JsonMap> {
     const id = asInt(cached['id']);
     if (id === null) return cached;
     const lane = DispatchRepository.lane(id);
     const other =
       from === 'list'
-        ? asMap(details ? details.get(lane) : await this.cache.read(lane))
+        ? await this.cache.read(lane)
         : (asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id) ?? null);
+    return this._furthest(
+      cached,
+      new Map([[lane, other]]),
+      new Map([[lane, await this.store.byLane(lane, [QueueStatus.done])]]),
+    );
+  }
+
+  /**
+   * `_latestKnown` with what it reads already read: the other copies by lane, the done entries by
+   * lane (a list read reads them once for all its dispatches).
+   */
+  private _furthest(
+    cached: JsonMap,
+    others: ReadonlyMap<string, unknown>,
+    done: ReadonlyMap<string, readonly QueueAction[]>,
+  ): JsonMap {
+    const id = asInt(cached['id']);
+    if (id === null) return cached;
+    const lane = DispatchRepository.lane(id);
     let best = cached;
-    for (const copy of [other, await this._lastSentAnswer(id)]) {
+    for (const copy of [asMap(others.get(lane)), this._lastSentAnswer(id, done.get(lane) ?? [])]) {
       if (copy && asInt(copy['id']) === id && eventCount(copy) > eventCount(best)) best = copy;
     }
     return best;
   }
 
   /** The server's answer to the driver's last sent action on the dispatch, while its row is kept. */
-  private async _lastSentAnswer(id: number): Promise<JsonMap | null> {
+  private _lastSentAnswer(id: number, done: readonly QueueAction[]): JsonMap | null {
     const owner = this.owner();
-    const sent = (await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done])).filter(
-      (e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner),
-    );
-    for (let i = sent.length - 1; i >= 0; i--) {
-      const answer = asMap(sent[i]?.result);
+    for (let i = done.length - 1; i >= 0; i--) {
+      const entry = done[i];
+      if (entry?.kind !== QueueKind.request || (owner != null && entry.ownerId !== owner)) continue;
+      const answer = asMap(entry.result);
       if (answer && asInt(answer['id']) === id) return answer;
     }
     return null;
