@@ -50,12 +50,46 @@ describe('SqliteKeyValueCache', () => {
     ]);
   });
 
+  it('readMany answers the readable values of the keys asked for, leaving out missing and broken ones', async () => {
+    await cache.write('dispatch:1', { id: 1 });
+    await cache.write('dispatch:2', null);
+    await db.execute("INSERT INTO kv_cache (key, value, updated_at) VALUES ('dispatch:3', '{not json', 0)");
+    const values = await cache.readMany([
+      'dispatch:1',
+      'dispatch:2',
+      'dispatch:3',
+      'dispatch:4',
+      'dispatch:1',
+    ]);
+    expect([...values]).toEqual([
+      ['dispatch:1', { id: 1 }],
+      ['dispatch:2', null],
+    ]);
+    expect(await cache.readMany([])).toEqual(new Map());
+  });
+
+  it('readMany reads more keys than one statement may bind', async () => {
+    const keys = Array.from({ length: 1_200 }, (_, i) => `dispatch:${i}`);
+    for (const key of keys.filter((_, i) => i % 100 === 99)) await cache.write(key, key);
+    const values = await cache.readMany(keys);
+    expect([...values.keys()].sort()).toEqual(keys.filter((_, i) => i % 100 === 99).sort());
+  });
+
   it('fails a write of a value JSON cannot encode and stores nothing', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;
     await expect(cache.write('k', cyclic)).rejects.toThrow();
     await expect(cache.write('k', undefined)).rejects.toThrow(/JSON/);
     expect(await db.select('SELECT COUNT(*) AS c FROM kv_cache')).toEqual([{ c: 0 }]);
+  });
+
+  it('remove erases one key only; a missing key is no failure', async () => {
+    await cache.write('a', 1);
+    await cache.write('b', 2);
+    await cache.remove('a');
+    await cache.remove('never-written');
+    expect(await cache.read('a')).toBeUndefined();
+    expect(await cache.read('b')).toBe(2);
   });
 
   it('clear removes every cache row and leaves the outbox untouched', async () => {
@@ -67,15 +101,5 @@ describe('SqliteKeyValueCache', () => {
     await cache.clear();
     expect(await db.select('SELECT COUNT(*) AS c FROM kv_cache')).toEqual([{ c: 0 }]);
     expect(await db.select('SELECT COUNT(*) AS c FROM outbox')).toEqual([{ c: 1 }]);
-  });
-
-  it('readMany answers the keys that hold JSON, with their values, as read would, for any number of keys', async () => {
-    const keys = Array.from({ length: 250 }, (_, i) => `dispatch:${i}`);
-    for (const [i, key] of keys.entries()) if (i % 2 === 0) await cache.write(key, { id: i });
-    await db.execute("INSERT INTO kv_cache (key, value, updated_at) VALUES ('broken', '{not json', 0)");
-    const found = await cache.readMany([...keys, 'broken', 'dispatch:0', 'missing']);
-    expect([...found.keys()].sort()).toEqual(keys.filter((_, i) => i % 2 === 0).sort());
-    for (const [key, value] of found) expect(value).toEqual(await cache.read(key));
-    expect(await cache.readMany([])).toEqual(new Map());
   });
 });

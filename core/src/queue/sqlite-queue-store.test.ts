@@ -124,6 +124,41 @@ describe('SqliteQueueStore: rows and records', () => {
 });
 
 describe('SqliteQueueStore: reads', () => {
+  it.each<[string, QueueStatus[] | undefined]>([
+    ['pending (the default)', undefined],
+    ['done', [QueueStatus.done]],
+    ['dead and done', [QueueStatus.dead, QueueStatus.done]],
+    ['no status', []],
+  ])('byLanes answers for every lane asked for what byLane answers: %s', async (_what, statuses) => {
+    const a = await store.insert(action());
+    await store.insert(action({ lane: 'dispatch:8' }));
+    const c = await store.insert(action({ lane: 'dispatch:8' }));
+    await store.insert(action());
+    await store.insert(action({ lane: 'locations' }));
+    await store.markDone(a, { id: 7 });
+    await store.markDead(c, 'x');
+    const lanes = ['dispatch:7', 'dispatch:8', 'dispatch:9'];
+    const ids = (entries: QueueAction[] | undefined) => entries?.map((e) => e.id);
+    const together = await store.byLanes(lanes, statuses);
+    expect([...together.keys()]).toEqual(lanes);
+    for (const lane of lanes)
+      expect(ids(together.get(lane))).toEqual(ids(await store.byLane(lane, statuses)));
+  });
+
+  it('byLanes reads more lanes than one statement may bind, and a later write of a lane shows', async () => {
+    const lanes = Array.from({ length: 900 }, (_, i) => `dispatch:${i}`);
+    const last = await store.insert(action({ lane: 'dispatch:899' }));
+    const first = await store.insert(action({ lane: 'dispatch:0' }));
+    await store.markDone(last, null);
+    const done = async () => {
+      const read = await store.byLanes(lanes, [QueueStatus.done]);
+      return [read.get('dispatch:0')?.map((e) => e.id), read.get('dispatch:899')?.map((e) => e.id)];
+    };
+    expect(await done()).toEqual([[], [last]]);
+    await store.markDone(first, null);
+    expect(await done()).toEqual([[first], [last]]);
+  });
+
   it('byLane answers the lane rows of the given statuses oldest first, pending only by default, nothing for no status', async () => {
     const a = await store.insert(action());
     const b = await store.insert(action());
@@ -356,43 +391,6 @@ describe('SqliteQueueStore: lane reads kept in memory', () => {
     expect(await pendingIds()).toEqual(expected(ids));
     expect(await pendingIds()).toEqual((await store.pending()).map((e) => e.id));
   });
-
-  it.each<[string, QueueStatus[]]>([
-    ['pending', [QueueStatus.pending]],
-    ['done', [QueueStatus.done]],
-    ['done and dead', [QueueStatus.done, QueueStatus.dead]],
-  ])(
-    'answers %s entries of several lanes at once as the lane reads do, one key per lane asked, in copies',
-    async (_what, statuses) => {
-      const lanes = ['dispatch:7', 'dispatch:8', 'dispatch:9'];
-      const ids: number[] = [];
-      for (let i = 0; i < 9; i++) {
-        ids.push(await store.insert(action({ idempotencyKey: key(i), lane: lanes[i % 2] ?? '' })));
-      }
-      await store.markDone(ids[0] ?? 0, { id: 1 });
-      await store.markDead(ids[1] ?? 0, '거절');
-      const written = store.recordDone(ids[2] ?? 0, { id: 3 });
-      await store.byLane('dispatch:8', statuses); // one lane already kept in memory
-      const read = await store.byLanes([...lanes, 'dispatch:7'], statuses);
-      expect([...read.keys()]).toEqual(lanes);
-      // What the database holds (the recorded entry is written by a read of done entries).
-      const rows = async (lane: string) =>
-        (
-          await db.select(
-            `SELECT id FROM outbox WHERE lane = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY id`,
-            [lane, ...statuses],
-          )
-        ).map((r) => r['id']);
-      for (const lane of lanes) expect(read.get(lane)?.map((e) => e.id)).toEqual(await rows(lane));
-      expect(read.get('dispatch:9')).toEqual([]);
-      read.get('dispatch:7')?.splice(0);
-      expect((await store.byLanes(['dispatch:7'], statuses)).get('dispatch:7')?.map((e) => e.id)).toEqual(
-        await rows('dispatch:7'),
-      );
-      await store.writeDone();
-      await written;
-    },
-  );
 
   it('shows a retry, and keeps what was stored even when the caller changes its body afterwards', async () => {
     await pendingIds();

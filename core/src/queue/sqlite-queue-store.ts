@@ -44,8 +44,8 @@ const COUNTS_BY_OWNER_SQL =
   "SELECT owner_id, COUNT(*) AS c FROM outbox WHERE status = 'pending' GROUP BY owner_id";
 const DEAD_SQL = "SELECT * FROM outbox WHERE status = 'dead' ORDER BY id";
 
-/** Lanes read by one query of `byLanes`, at most. */
-const LANES_PER_READ = 100;
+/** Lanes asked for in one statement, well below SQLite's smallest limit on bound values (999). */
+const LANES_PER_READ = 400;
 
 /** Receives a fault a developer should see (never the driver's screen); `what` says where. */
 export type OutboxFaultReporter = (error: unknown, what: string) => void;
@@ -173,41 +173,39 @@ export class SqliteQueueStore implements QueueStore {
   ): Promise<Map<string, QueueAction[]>> {
     const wanted = [...new Set(lanes)];
     const names = [...new Set(statuses)].sort();
-    const out = new Map<string, QueueAction[]>(wanted.map((lane) => [lane, []]));
-    if (names.length === 0 || wanted.length === 0) return out;
+    const answer = new Map<string, QueueAction[]>(wanted.map((lane) => [lane, []]));
+    if (names.length === 0 || wanted.length === 0) return answer;
     if (names.length === 1 && names[0] === QueueStatus.pending) {
       const index = this._index ?? (await this._loadIndex());
-      for (const lane of wanted) out.set(lane, [...(index.get(lane) ?? [])]);
-      return out;
+      for (const lane of wanted) answer.set(lane, [...(index.get(lane) ?? [])]);
+      return answer;
     }
     const key = names.join(',');
-    const missing: string[] = [];
-    for (const lane of wanted) {
+    const missing = wanted.filter((lane) => {
       const kept = this._laneReads.get(lane)?.get(key);
-      if (kept) out.set(lane, [...kept]);
-      else missing.push(lane);
-    }
-    if (missing.length === 0) return out;
-    await this._writeWaiting();
+      if (kept) answer.set(lane, [...kept]);
+      return !kept;
+    });
+    if (missing.length > 0) await this._writeWaiting();
     const version = this._version;
-    const read = new Map<string, QueueAction[]>(missing.map((lane) => [lane, []]));
-    // A bound list of lanes per query (SQLite limits bound parameters).
-    for (let i = 0; i < missing.length; i += LANES_PER_READ) {
-      const chunk = missing.slice(i, i + LANES_PER_READ);
-      const sql = `SELECT * FROM outbox WHERE lane IN (${chunk.map(() => '?').join(',')}) AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
-      const rows = await this.db.select(sql, [...chunk, ...names]);
+    for (let at = 0; at < missing.length; at += LANES_PER_READ) {
+      const part = missing.slice(at, at + LANES_PER_READ);
+      const sql =
+        `SELECT * FROM outbox WHERE lane IN (${part.map(() => '?').join(',')})` +
+        ` AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
+      const rows = await this.db.select(sql, [...part, ...names]);
       const entries = names.includes(QueueStatus.pending) ? await this._readPending(rows) : rows.map(fromRow);
-      for (const entry of entries) read.get(entry.lane)?.push(entry);
+      for (const entry of entries) answer.get(entry.lane)?.push(entry);
     }
-    for (const [lane, entries] of read) {
-      out.set(lane, [...entries]);
-      // Kept only when no write came in between (it may not show in the rows).
-      if (version !== this._version) continue;
-      let reads = this._laneReads.get(lane);
-      if (!reads) this._laneReads.set(lane, (reads = new Map()));
-      reads.set(key, entries);
+    // Kept only when no write came in between (it may not show in the rows).
+    if (version === this._version) {
+      for (const lane of missing) {
+        let reads = this._laneReads.get(lane);
+        if (!reads) this._laneReads.set(lane, (reads = new Map()));
+        reads.set(key, [...(answer.get(lane) ?? [])]);
+      }
     }
-    return out;
+    return answer;
   }
 
   async findByRef(ref: string): Promise<QueueAction | null> {
