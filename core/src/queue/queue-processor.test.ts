@@ -1017,6 +1017,29 @@ describe('QueueProcessor.flush: failures', () => {
     expect(sender.calls[1]?.idempotencyKey).toBe(sender.calls[0]?.idempotencyKey);
     expect(sender.calls[2]?.body).toEqual({ f: 55 });
   });
+  it('goes on along a lane while the done rows wait to be written; an entry whose row then fails is sent again with its key', async () => {
+    const sent: Array<number | null> = [];
+    processor = makeProcessor({ onSent: (action) => sent.push(action.id) });
+    const first = await accept(7);
+    const second = await processor.enqueue({ lane: 'dispatch:7', path: '/dispatches/7/start', body: {} });
+    await db.execute(
+      `CREATE TRIGGER fail_done BEFORE UPDATE OF status ON outbox WHEN NEW.status = 'done' AND OLD.id = ${first} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    expect(await processor.flush()).toEqual(new FlushResult(1, 1, 0, 1));
+    // Both went out in order; only the second is recorded (and only its clean-up ran).
+    expect(sender.paths).toEqual(['/dispatches/7/accept', '/dispatches/7/start']);
+    expect(sent).toEqual([second]);
+    expect(await row(first)).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      last_error: '로컬 오류: SqliteError: disk I/O error',
+    });
+    expect(await row(second)).toMatchObject({ status: 'done' });
+
+    await db.execute('DROP TRIGGER fail_done');
+    expect(await processor.flush(true)).toEqual(new FlushResult(1, 0, 0, 0));
+    expect(sender.calls[2]?.idempotencyKey).toBe(sender.calls[0]?.idempotencyKey);
+  });
 });
 
 describe('QueueProcessor: onSent and single flight', () => {

@@ -18,6 +18,10 @@
 //
 // Lanes are independent of each other except through dependencies, so up to `concurrency` lanes are
 // sent at the same time; a pass still waits as if they were sent one after another (flush-pass.ts).
+// A lane does not wait for the row of its sent entry to be written: the store shows the entry done at
+// once and writes the done rows in groups (one commit for many); the pass ends once they are written.
+// A process that dies before leaves those entries pending, and their resend, with the same key, is
+// answered from the server's record.
 //
 // Only one flush runs at a time; a call made while it runs joins it, unless an entry was queued after
 // the running flush last read the outbox: that call is answered by one more flush that starts right
@@ -392,6 +396,7 @@ export class QueueProcessor {
       through,
       blocked: false,
       stopped: false,
+      recorded: [],
     };
     let next = 0;
     let fault: { error: unknown } | null = null;
@@ -411,6 +416,14 @@ export class QueueProcessor {
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, lanes.length) }, worker));
+    try {
+      await this.store.writeDone();
+    } catch (error) {
+      fault ??= { error };
+    }
+    for (const outcome of await Promise.allSettled(pass.recorded)) {
+      if (outcome.status === 'rejected') fault ??= { error: outcome.reason };
+    }
     if (fault !== null) throw (fault as { error: unknown }).error;
     return pass;
   }
@@ -490,44 +503,71 @@ export class QueueProcessor {
     const key = entry.idempotencyKey;
     let settle!: (done: boolean) => void;
     this._sending.set(key, new Promise<boolean>((resolve) => (settle = resolve)));
-    let done = false;
-    try {
-      let result: unknown;
-      try {
-        result = await this.sender.send(entry, body, {
-          stillOwner: () => this._currentOwner() === pass.owner && !this._withdrawn.has(key),
-        });
-      } catch (error) {
-        // Withdrawn at the last moment: nothing went out, the entry stays as it was.
-        if (error instanceof RequestWithdrawnError) return this._withdrawn.has(key) ? 'next' : 'stopPass';
-        return await this._failed(entry, error, now, counters);
-      }
-
-      try {
-        await this.store.markDone(id, result);
-      } catch (error) {
-        if (isProgrammingError(error)) throw error;
-        // The server has the action but the outbox could not record it. Keep the entry pending: the
-        // resend carries the same idempotency key, so the server answers it from its record instead
-        // of applying it again, and the rest of the lane stays behind it.
-        await this._retry(entry, `로컬 오류: ${String(error)}`, now);
-        counters.failed++;
-        return 'stopLane';
-      }
-      done = true;
-      try {
-        this.onSent?.(entry, result);
-      } catch (error) {
-        // The entry is done; a failed clean-up after it (deleting a sent photo) must not undo that.
-        if (isProgrammingError(error)) this.reportFault(error, `after sending outbox entry ${id}`);
-      }
-      counters.sent++;
-      counters.progressed = true;
-      return 'next';
-    } finally {
+    const finish = (done: boolean) => {
       this._sending.delete(key);
       settle(done);
+    };
+    let result: unknown;
+    try {
+      result = await this.sender.send(entry, body, {
+        stillOwner: () => this._currentOwner() === pass.owner && !this._withdrawn.has(key),
+      });
+    } catch (error) {
+      finish(false);
+      // Withdrawn at the last moment: nothing went out, the entry stays as it was.
+      if (error instanceof RequestWithdrawnError) return this._withdrawn.has(key) ? 'next' : 'stopPass';
+      return this._failed(entry, error, now, counters);
     }
+    // The lane goes on at once: the store shows the entry done now and writes its row together with
+    // other done records (one commit for many); the pass ends only once they are written.
+    let written: Promise<void>;
+    try {
+      written = this.store.recordDone(id, result);
+    } catch (error) {
+      finish(false);
+      throw error;
+    }
+    pass.recorded.push(
+      this._whenRecorded(entry, result, written, now, counters).then(finish, (error: unknown) => {
+        finish(false);
+        throw error;
+      }),
+    );
+    return 'next';
+  }
+
+  /** Counts the sent entry once its done record is written, or handles a failed write. */
+  private async _whenRecorded(
+    entry: QueueAction,
+    result: unknown,
+    written: Promise<void>,
+    now: number,
+    counters: Counters,
+  ): Promise<boolean> {
+    try {
+      await written;
+    } catch (error) {
+      if (isProgrammingError(error)) {
+        await this._fault(entry, error, counters);
+        return false;
+      }
+      // The server has the action but the outbox could not record it. Keep the entry pending: the
+      // resend carries the same idempotency key, so the server answers it from its record instead
+      // of applying it again. (Later entries of its lane may have gone out meanwhile; the server
+      // got them in order, and the resend is only answered.)
+      await this._retry(entry, `로컬 오류: ${String(error)}`, now);
+      counters.failed++;
+      return false;
+    }
+    try {
+      this.onSent?.(entry, result);
+    } catch (error) {
+      // The entry is done; a failed clean-up after it (deleting a sent photo) must not undo that.
+      if (isProgrammingError(error)) this.reportFault(error, `after sending outbox entry ${entryId(entry)}`);
+    }
+    counters.sent++;
+    counters.progressed = true;
+    return true;
   }
 
   private async _failed(entry: QueueAction, error: unknown, now: number, counters: Counters): Promise<Step> {

@@ -42,8 +42,15 @@ import {
 } from '@vemu/core';
 import type { DeleteFile } from '@vemu/core';
 import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
-import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
-import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
+import {
+  Dispatch,
+  DispatchEvent,
+  DispatchStatus,
+  Pagination,
+  type DispatchChanges,
+  type PagedList,
+} from '../domain/dispatch';
+import { DispatchEventType, driverSteps } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
 import type { LocalAttachment } from '../domain/local-attachment';
 
@@ -336,36 +343,36 @@ export class DispatchRepository {
    * are sent; the result is marked `pendingSync`. Uploads and unknown paths change nothing else.
    */
   static applyPendingActions(dispatch: Dispatch, entries: readonly QueueAction[]): Dispatch {
-    let d = dispatch;
+    // The changes are gathered and the dispatch copied once: a list read does this for every
+    // dispatch with waiting entries.
+    const changes: { -readonly [K in keyof DispatchChanges]: DispatchChanges[K] } = { pendingSync: true };
+    let events: DispatchEvent[] | null = null;
     for (const entry of entries) {
       if (entry.kind !== QueueKind.request) continue;
       const at = new Date(entry.createdAt);
       const path = entry.path;
+      let listed: string | null = null;
       if (path.endsWith('/reject')) {
-        d = d.copyWith({ status: DispatchStatus.rejected });
+        changes.status = DispatchStatus.rejected;
       } else if (path.endsWith('/fail')) {
-        d = d.copyWith({ status: DispatchStatus.failed });
+        changes.status = DispatchStatus.failed;
       } else if (path.endsWith('/events')) {
         // Any event type, also one of no step of the table, is listed as sent.
-        const type = asString(entry.body?.['type']) ?? '';
-        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
+        listed = asString(entry.body?.['type']) ?? '';
       } else {
+        // A queued step of the table, as the platform will apply it.
         const row = driverSteps.find((r) => r.action !== 'events' && path.endsWith(`/${r.action}`));
-        if (row) d = DispatchRepository._applyStep(d, row, at);
+        if (row?.becomes) changes.status = row.becomes;
+        if (row?.stamps) changes[row.stamps] = at;
+        if (row?.listsEvent) listed = row.eventType;
+      }
+      if (listed !== null) {
+        (events ??= [...dispatch.events]).push(queuedEvent(listed, at));
+        changes.lastEvent = listed;
       }
     }
-    return d.copyWith({ pendingSync: true });
-  }
-
-  /** A queued step of the table, as the platform will apply it. */
-  static _applyStep(dispatch: Dispatch, row: DriverStepRow, at: Date): Dispatch {
-    return dispatch.copyWith({
-      ...(row.becomes ? { status: row.becomes } : {}),
-      ...(row.stamps ? { [row.stamps]: at } : {}),
-      ...(row.listsEvent
-        ? { events: [...dispatch.events, queuedEvent(row.eventType, at)], lastEvent: row.eventType }
-        : {}),
-    });
+    if (events) changes.events = events;
+    return dispatch.copyWith(changes);
   }
 
   // ---- transitions ----
