@@ -20,6 +20,11 @@ export interface DispatchActionsDeps {
   readonly currentPosition: () => Promise<ActionPosition | null>;
   /** Marks the active list and the dispatch's detail for reloading. */
   readonly invalidate: (id: number) => void;
+  /**
+   * For an arrival event: when the app first saw the driver at the place (device time, ms), or
+   * null; taking it settles the arrival prompt. Absent: arrivals carry no such time.
+   */
+  readonly takeArrivalSeen?: (id: number, type: string) => number | null;
 }
 
 export class DispatchActions {
@@ -54,6 +59,7 @@ export class DispatchActions {
     } = {},
   ): Promise<ActionOutcome> {
     return this._run(id, async () => {
+      const firstSeenAt = this._deps.takeArrivalSeen?.(id, type) ?? null;
       const here = await this._here();
       return this._repo.event(id, type, {
         containerNo: options.containerNo ?? null,
@@ -61,6 +67,7 @@ export class DispatchActions {
         lat: here?.lat ?? null,
         lng: here?.lng ?? null,
         attachments: options.attachments ?? [],
+        firstSeenAt: firstSeenAt === null ? null : new Date(firstSeenAt),
       });
     });
   }

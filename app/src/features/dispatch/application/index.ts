@@ -4,6 +4,8 @@ export { DispatchActions, type ActionPosition, type DispatchActionsDeps } from '
 export {
   activeDispatchesCell,
   activeDispatchesProvider,
+  arrivalPromptProvider,
+  arrivalWatcherProvider,
   dispatchActionsProvider,
   dispatchDetailProvider,
   dispatchRepositoryProvider,
@@ -13,4 +15,5 @@ export {
   type ActiveSource,
 } from './dispatch-providers';
 export { ActionOutcome } from '../domain/action-outcome';
+export { ArrivalWatcher, arrivalCheckPeriodMs, type ArrivalWatcherDeps } from './arrival-watcher';
 export { trackingCoordinatorProvider } from './tracking-coordinator-provider';

@@ -1,8 +1,8 @@
 // The main shell: `MainShell`, the frame of the four tabs ("오늘", "운행 이력", "정산", "내 정보") with
 // the bottom navigation bar, and `ShellReactionsHost`, which for as long as the tabs or a screen
 // pushed above them are shown holds the app's reactions to real-time events, to flushes that sent
-// something and to the return to the foreground, and starts the tracking coordinator (which
-// outlives it).
+// something and to the return to the foreground, and starts the tracking coordinator and the
+// arrival watcher (which outlive it).
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { Outlet } from 'react-router';
@@ -23,7 +23,7 @@ import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator, useCurrentTab } from '../../../nav/navigation';
 import { dispatchPath, Paths } from '../../../nav/paths';
 import type { TabIndex } from '../../../nav/paths';
-import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
+import { arrivalWatcherProvider, refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
 import { notificationsNotifierProvider } from '../../notifications';
 import { dispatchAlertsProvider } from '../../push';
 import { ShellReactions } from '../application/shell-reactions';
@@ -64,6 +64,7 @@ export function ShellReactionsHost() {
   const graph = useGraph();
   const navigator = useAppNavigator();
   useCell(trackingCoordinatorProvider);
+  useCell(arrivalWatcherProvider);
 
   // A tap on a system notification opens its dispatch (or the notification list).
   useEffect(

@@ -48,7 +48,7 @@ import {
 } from '../widgets';
 import { useAuthImageSource } from './auth-image-source';
 import { dispatchDetailProvider } from '../../application';
-import { StepActionButton } from '../step';
+import { ArrivalPromptCard, StepActionButton } from '../step';
 
 /** The red of the "거절" button. */
 const REJECT_RED = '#C62828';
@@ -216,6 +216,7 @@ export function _DetailBody({ dispatch, page }: DetailBodyProps) {
         <DispatchStatusBadge dispatch={dispatch} />
       </Box>
       {!closed.has(dispatch.status) ? <StepProgress dispatch={dispatch} /> : null}
+      <ArrivalPromptCard dispatch={dispatch} />
       <_LegCard
         title="상차지"
         icon={<Upload fontSize="small" />}

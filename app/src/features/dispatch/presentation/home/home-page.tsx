@@ -39,6 +39,7 @@ import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatch
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
+import { ArrivalPromptCard } from '../step/arrival-prompt';
 import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
 import { containerLine, trackingStatusLine } from './tracking-status';
@@ -195,6 +196,7 @@ export function _HomeBody({
           {HomeTexts.fromCache}
         </Typography>
       ) : null}
+      {current !== null ? <ArrivalPromptCard dispatch={current} /> : null}
       {tracking}
       <AlertPermissionCard />
       <Heading>{HomeTexts.inProgress}</Heading>
