@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { containerNo, type FaultRule } from '@vemu/server/testing';
 import { NetworkSwitch } from '@vemu/core/node';
+import { ArrivalRule } from '../app/src/features/dispatch/domain/arrival-rule';
 import { Hosts, type PhoneProcess } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
@@ -53,6 +54,20 @@ export interface SimReport {
   readonly requests: number;
   readonly verdict: Verdict;
   readonly unfinished: number;
+  /** The arrival prompt on the simulated tracks. */
+  readonly arrivals: ArrivalCounts;
+}
+
+export interface ArrivalCounts {
+  shown: number;
+  confirmed: number;
+  dismissed: number;
+  /** Shown while the truck was truly farther than the radius from the place. */
+  falsePrompts: number;
+  /** Arrivals the drivers pressed without a prompt (none came in time, or they had dismissed it). */
+  byHand: number;
+  /** How far from the place each prompt truly was, in metres. */
+  distancesM: number[];
 }
 
 const TICK_MS = 250;
@@ -134,6 +149,14 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const reports: { dispatchId: number; at: number }[] = [];
   let assigned = 0;
   const started = Date.now();
+  const arrivals: ArrivalCounts = {
+    shown: 0,
+    confirmed: 0,
+    dismissed: 0,
+    falsePrompts: 0,
+    byHand: 0,
+    distancesM: [],
+  };
 
   const phones: Phone[] = [];
   for (const [index, account] of platform.drivers.entries()) {
@@ -227,6 +250,13 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           }
           break;
         }
+        case 'arrival':
+          arrivals[m.kind]++;
+          if (m.kind === 'shown' && m.distanceM !== undefined) {
+            arrivals.distancesM.push(m.distanceM);
+            if (m.distanceM > ArrivalRule.radiusM) arrivals.falsePrompts++;
+          }
+          break;
         case 'userSignOut':
           given('sign-out during a flush');
           break;
@@ -494,6 +524,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     requests: requestsDuringWork,
     verdict,
     unfinished,
+    arrivals,
   };
 }
 
