@@ -22,14 +22,13 @@ import {
 } from '../../../graph/cell';
 import type { Atom, AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
 import { platformProvider } from '../../../graph/platform';
+import { apiClientProvider, ownerIdProvider } from '../../../graph/providers';
 import {
-  apiClientProvider,
   keyValueCacheProvider,
-  ownerIdProvider,
   queueProcessorProvider,
   queueStoreProvider,
   syncServiceProvider,
-} from '../../../graph/providers';
+} from '../../../graph/engine-providers';
 import { locationConsentOk, sessionControllerProvider, sessionProvider } from '../../auth';
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
