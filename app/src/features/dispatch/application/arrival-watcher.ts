@@ -2,6 +2,11 @@
 // prompt to show (see arrival-rule.ts for when). A new prompt is announced once with a short
 // vibration. The watcher records nothing: the driver confirms with the step's button, and that
 // press takes the time the arrival was first seen (`takeFirstSeen`) to send along with the step.
+//
+// The rule runs on a steady clock that no change of the device's date and time moves, so a clock
+// set back or forward during a stay neither shortens nor stretches the dwell. The first-seen time is
+// turned into device time only when it is taken, as "now minus how long ago": it is never later
+// than the step's own time, which the platform would refuse (and with it the arrival).
 import { ObservableValue, systemClock, systemTicker } from '@vemu/core';
 import type { Cancel, Clock, Observable, Stream, Ticker, Unsubscribe } from '@vemu/core';
 import type { Position } from '../../../platform/geolocation/types';
@@ -32,21 +37,29 @@ export interface ArrivalWatcherDeps {
   readonly changes: readonly Stream<unknown>[];
   /** The short vibration of a new prompt; never throws. */
   readonly announce: () => void;
+  /** The device clock (the first-seen time is given in it). */
   readonly clock?: Clock;
+  /** The steady clock the rule runs on; by default the clock of the page or process since start. */
+  readonly steady?: Clock;
   readonly ticker?: Ticker;
 }
+
+/** Milliseconds since the page or process started, not moved by the device's date and time. */
+const steadyClock: Clock = { now: () => performance.now() };
 
 const ignore = () => undefined;
 
 export class ArrivalWatcher implements Observable<ArrivalPrompt | null> {
   private readonly _prompt = new ObservableValue<ArrivalPrompt | null>(null);
   private readonly _clock: Clock;
+  private readonly _steady: Clock;
   private readonly _ticker: Ticker;
   private _state: ArrivalState = initialArrivalState;
   private _stops: (Unsubscribe | Cancel)[] = [];
 
   constructor(private readonly _deps: ArrivalWatcherDeps) {
     this._clock = _deps.clock ?? systemClock;
+    this._steady = _deps.steady ?? _deps.clock ?? steadyClock;
     this._ticker = _deps.ticker ?? systemTicker;
   }
 
@@ -61,11 +74,6 @@ export class ArrivalWatcher implements Observable<ArrivalPrompt | null> {
     return this._prompt.subscribe(listener, onError);
   }
 
-  /** The rule's state now (for tests and the simulator's report). */
-  get state(): ArrivalState {
-    return this._state;
-  }
-
   /** Follows the fixes, the target's changes and the time; reads the target once now. */
   start(): void {
     if (this._stops.length > 0) return;
@@ -78,7 +86,7 @@ export class ArrivalWatcher implements Observable<ArrivalPrompt | null> {
             withFix(
               this._target(),
               { lat: p.latitude, lng: p.longitude, accuracy: p.accuracy },
-              this._clock.now(),
+              this._steady.now(),
             ),
           ),
         ignore,
@@ -86,7 +94,7 @@ export class ArrivalWatcher implements Observable<ArrivalPrompt | null> {
     );
     this._stops.push(
       this._ticker.every(arrivalCheckPeriodMs, () =>
-        this._apply(withTime(this._target(), this._clock.now())),
+        this._apply(withTime(this._target(), this._steady.now())),
       ),
     );
     this.refresh();
@@ -116,7 +124,9 @@ export class ArrivalWatcher implements Observable<ArrivalPrompt | null> {
     if (place === null || state.target?.dispatchId !== dispatchId || state.target.place !== place)
       return null;
     this._apply(settle(state));
-    return state.firstSeenAt;
+    if (state.firstSeenAt === null) return null;
+    const ago = Math.max(0, this._steady.now() - state.firstSeenAt);
+    return Math.floor(this._clock.now() - ago);
   }
 
   /** The state for the current target and consent. */

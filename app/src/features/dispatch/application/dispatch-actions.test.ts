@@ -77,7 +77,9 @@ beforeEach(async () => {
     consentOk: () => consent,
     changes: [],
     announce: () => buzzes++,
-    clock,
+    // The device clock is the one that stamps the actions; the rule's steady clock is the fake one.
+    clock: world.actionClock,
+    steady: clock,
     ticker: clock,
   });
   watcher.start();
@@ -205,6 +207,25 @@ describe('the arrival prompt over the tracking stream', () => {
     // A confirmed arrival does not prompt again at the same gate.
     await clock.advance(120_000);
     expect([watcher.current, buzzes]).toEqual([null, 1]);
+  });
+
+  it("the device's clock set back during the stay neither stretches the dwell nor puts the first sighting after the step", async () => {
+    const id = await headingForPickup();
+    geo.emit(fix(50));
+    await clock.advance(1);
+    const seenAt = clock.now();
+    await clock.advance(65_000);
+    expect(watcher.current?.place).toBe('pickup');
+    const stayed = clock.now() - seenAt;
+    // The device's date and time were set back by 10 minutes while the truck stood at the gate.
+    const pressedAt = clock.now() - 600_000;
+    world.actionClock.set(pressedAt);
+    expect(await actions.event(id, 'arrived_pickup')).toBe('sent');
+    const arrived = server.dispatcher.events(id).find((e) => e.type === 'arrived_pickup');
+    expect(arrived).toMatchObject({
+      at: new Date(pressedAt).toISOString(),
+      firstSeenAt: new Date(pressedAt - stayed).toISOString(),
+    });
   });
 
   it('without a fix inside, an arrival pressed by hand carries no first-seen time', async () => {

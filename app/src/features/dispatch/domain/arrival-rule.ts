@@ -62,7 +62,7 @@ export interface ArrivalFix {
 export interface ArrivalPrompt {
   readonly dispatchId: number;
   readonly place: ArrivalPlace;
-  /** Device time (ms) of the first good fix inside during this visit. */
+  /** Time (ms, on the rule's clock) of the first good fix inside during this visit. */
   readonly firstSeenAt: number;
 }
 
