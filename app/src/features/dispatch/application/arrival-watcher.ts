@@ -39,7 +39,10 @@ export interface ArrivalWatcherDeps {
   readonly announce: () => void;
   /** The device clock (the first-seen time is given in it). */
   readonly clock?: Clock;
-  /** The steady clock the rule runs on; by default the clock of the page or process since start. */
+  /**
+   * The steady clock the rule runs on: by default `clock` when one is given (tests, the simulator),
+   * else the page's or process's own time since start.
+   */
   readonly steady?: Clock;
   readonly ticker?: Ticker;
 }
