@@ -58,6 +58,15 @@ describe('SqliteKeyValueCache', () => {
     expect(await db.select('SELECT COUNT(*) AS c FROM kv_cache')).toEqual([{ c: 0 }]);
   });
 
+  it('remove erases one key only; a missing key is no failure', async () => {
+    await cache.write('a', 1);
+    await cache.write('b', 2);
+    await cache.remove('a');
+    await cache.remove('never-written');
+    expect(await cache.read('a')).toBeUndefined();
+    expect(await cache.read('b')).toBe(2);
+  });
+
   it('clear removes every cache row and leaves the outbox untouched', async () => {
     await cache.write('a', 1);
     await cache.write('b', 2);

@@ -10,6 +10,8 @@ export interface KeyValueCache {
   read(key: string): Promise<unknown>;
   /** Stores `value` (anything JSON can encode) under `key`, replacing what was there. */
   write(key: string, value: unknown): Promise<void>;
+  /** Erases the value under `key` (none there is no failure). */
+  remove(key: string): Promise<void>;
   /** Erases every cached value (the outbox is not touched). */
   clear(): Promise<void>;
 }
@@ -43,6 +45,10 @@ export class SqliteKeyValueCache implements KeyValueCache {
       text,
       Math.floor(this.clock.now()),
     ]);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.db.execute('DELETE FROM kv_cache WHERE key = ?', [key]);
   }
 
   async clear(): Promise<void> {

@@ -6,7 +6,9 @@ export {
   activeDispatchesProvider,
   arrivalPromptProvider,
   arrivalWatcherProvider,
+  captureDraftsProvider,
   dispatchActionsProvider,
+  sweepLeftoverFilesOnce,
   dispatchDetailProvider,
   dispatchRepositoryProvider,
   invalidateDispatchDetail,
@@ -16,4 +18,11 @@ export {
 } from './dispatch-providers';
 export { ActionOutcome } from '../domain/action-outcome';
 export { ArrivalWatcher, arrivalCheckPeriodMs, type ArrivalWatcherDeps } from './arrival-watcher';
+export {
+  emptyDraft,
+  hasEntries,
+  type CaptureDraft,
+  type DraftPhoto,
+  type DraftScreen,
+} from '../data/capture-drafts';
 export { trackingCoordinatorProvider } from './tracking-coordinator-provider';

@@ -36,13 +36,19 @@ import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
+import {
+  activeDispatchesProvider,
+  refreshActiveDispatches,
+  reloadActiveDispatches,
+  sweepLeftoverFilesOnce,
+} from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
 import { ArrivalPromptCard } from '../step/arrival-prompt';
 import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
+import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { containerLine, trackingStatusLine } from './tracking-status';
 import type { TrackingIcon } from './tracking-status';
 
@@ -118,6 +124,7 @@ export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch;
           {container}
         </Typography>
       ) : null}
+      <UploadProgressLine dispatchId={dispatch.id} sx={{ mt: '12px' }} />
       <Box sx={{ mt: '12px' }}>
         <StepActionButton dispatch={dispatch} />
       </Box>
@@ -235,7 +242,14 @@ export function _HomeBody({
           <Heading>{HomeTexts.accepted}</Heading>
           <CardsByStep
             dispatches={others}
-            card={(d) => <DispatchCard key={d.id} dispatch={d} onTap={() => moves.open(d.id)} />}
+            card={(d) => (
+              <DispatchCard
+                key={d.id}
+                dispatch={d}
+                onTap={() => moves.open(d.id)}
+                extra={<UploadProgressLine dispatchId={d.id} sx={{ mt: '8px' }} />}
+              />
+            )}
           />
         </>
       ) : null}
@@ -264,6 +278,10 @@ export function HomePage() {
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
   useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError);
+  // The first home screen after sign-in tidies the pending uploads (once per start).
+  useEffect(() => {
+    void sweepLeftoverFilesOnce(graph);
+  }, [graph]);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),
