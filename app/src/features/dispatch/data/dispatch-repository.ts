@@ -430,7 +430,8 @@ export class DispatchRepository {
 
   /**
    * Records a progress event ("arrived_pickup", "loaded" with the container and seal numbers,
-   * "arrived_dropoff"); its photos are queued after it.
+   * "arrived_dropoff"); its photos are queued after it. An arrival may carry `firstSeenAt`, when
+   * the app first saw the driver at the place (the event's own time is the driver's press).
    */
   event(
     id: number,
@@ -441,6 +442,7 @@ export class DispatchRepository {
       lat?: number | null;
       lng?: number | null;
       attachments?: readonly LocalAttachment[];
+      firstSeenAt?: Date | null;
     } = {},
     stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
@@ -448,6 +450,7 @@ export class DispatchRepository {
     putCoordinates(body, options.lat, options.lng, stamp.positionAgeMs);
     putIfPresent(body, 'containerNo', DispatchRepository._blankToNull(options.containerNo));
     putIfPresent(body, 'sealNo', DispatchRepository._blankToNull(options.sealNo));
+    if (options.firstSeenAt) body['firstSeenAt'] = options.firstSeenAt.toISOString();
     const attachments = options.attachments ?? [];
     return this._transition(id, {
       label: DispatchEventType.label(type),
