@@ -3,6 +3,7 @@
 // dispatch's detail for reloading, whatever the outcome. (That the last location points go before a
 // report that ends the transport is the repository's rule: see `DispatchRepository._endReport`.)
 import type { DispatchRepository } from '../data/dispatch-repository';
+import type { UndoOffer } from '../domain/action-outcome';
 import type { LocalAttachment } from '../domain/local-attachment';
 import type { ActionOutcome } from '../domain/action-outcome';
 
@@ -98,6 +99,25 @@ export class DispatchActions {
         reasonText: report.reasonText ?? null,
       });
     });
+  }
+
+  /**
+   * The offer to take back the action just queued on the dispatch while it waits in the outbox;
+   * taking it back reloads the dispatch's cells, so the screens show the state before the action.
+   */
+  undoOffer(id: number): UndoOffer | null {
+    const offer = this._repo.undoOffer(id);
+    if (offer === null) return null;
+    return {
+      undo: async () => {
+        try {
+          return await offer.undo();
+        } finally {
+          this._invalidate(id);
+        }
+      },
+      watch: offer.watch,
+    };
   }
 
   /** Runs the action, then invalidates the dispatch's cells whether it succeeded or failed. */

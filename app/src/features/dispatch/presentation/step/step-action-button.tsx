@@ -21,11 +21,12 @@ import { useAppNavigator } from '../../../../nav/navigation';
 import { dispatchPath } from '../../../../nav/paths';
 import { PrimaryActionButton } from '../../../../ui';
 import { dispatchActionsProvider } from '../../application';
-import type { ActionOutcome } from '../../domain/action-outcome';
+import { ActionOutcome } from '../../domain/action-outcome';
 import type { Dispatch } from '../../domain/dispatch';
 import { computeStep } from '../../domain/dispatch-step';
 import { scaffoldMessengerKey, showError, showOutcome } from './show-outcome';
 import { DepartConfirm, stepAction } from './step-actions';
+import { showQueued } from './undo-message';
 import type { StepIcon } from './step-actions';
 
 const icons: Record<StepIcon, ReactElement> = {
@@ -84,10 +85,18 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
   // The messages go to the app's message bar, which outlives this button: an accepted assignment
   // leaves the "신규 배정" list (and with it this button) as soon as a flush has sent it, often before
   // the action itself returns, and the driver must still read how it went.
+  // An action left waiting in the outbox can be taken back from its message while it waits.
   const run = async (perform: () => Promise<ActionOutcome>, text: string): Promise<void> => {
+    const id = currentId.current;
+    const phone = dispatch.contactPhone;
     setBusy(true);
     try {
-      showOutcome(scaffoldMessengerKey, await perform(), text);
+      const outcome = await perform();
+      if (outcome === ActionOutcome.queued) {
+        showQueued(scaffoldMessengerKey, graph.read(dispatchActionsProvider).undoOffer(id), phone);
+      } else {
+        showOutcome(scaffoldMessengerKey, outcome, text);
+      }
     } catch (error) {
       // Faults of the program pass on; expected failures are the driver's message.
       if (!isVemuException(error)) throw error;
