@@ -10,14 +10,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isVemuException, VemuException } from '@vemu/core';
-import { useGraph } from '../../../../graph/hooks';
+import { useCell, useGraph } from '../../../../graph/hooks';
 import type { GraphStore } from '../../../../graph/graph-store';
 import { useAppNavigator } from '../../../../nav/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
-import type { ActionOutcome } from '../../domain/action-outcome';
+import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
+import { ActionOutcome } from '../../domain/action-outcome';
 import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
+import { showQueued } from '../step/undo-message';
 import { CapturedPhoto } from './captured-photo';
 import type { PhotoReader } from './photo-grid';
 
@@ -116,13 +118,17 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
 }
 
 /**
- * The submission of a capture screen and the busy flag of its button. `submit` runs `action`; while
- * the screen is still open it then says how far the action got (`sent` when the server applied it)
- * and calls `done`. A failure is shown, and one that is not a `VemuException` is thrown on.
+ * The submission of a capture screen for dispatch `id` and the busy flag of its button. `submit`
+ * runs `action`; while the screen is still open it then says how far the action got (`sent` when
+ * the server applied it; left waiting, with "되돌리기") and calls `done`. A failure is shown, and one
+ * that is not a `VemuException` is thrown on.
  */
-export function useCaptureSubmit() {
+export function useCaptureSubmit(id: number) {
+  const graph = useGraph();
   const open = useStillOpen();
   const [busy, setBusy] = useState(false);
+  const detail = useCell(dispatchDetailProvider(id));
+  const contactPhone = detail.hasValue ? (detail.value?.contactPhone ?? null) : null;
 
   const submit = useCallback(
     async (action: () => Promise<ActionOutcome>, sent: string, done: () => void): Promise<void> => {
@@ -130,7 +136,11 @@ export function useCaptureSubmit() {
       try {
         const outcome = await action();
         if (!open.current) return;
-        showOutcome(scaffoldMessengerKey, outcome, sent);
+        if (outcome === ActionOutcome.queued) {
+          showQueued(scaffoldMessengerKey, graph.read(dispatchActionsProvider).undoOffer(id), contactPhone);
+        } else {
+          showOutcome(scaffoldMessengerKey, outcome, sent);
+        }
         done();
       } catch (error) {
         if (open.current) showError(scaffoldMessengerKey, error);
@@ -139,7 +149,7 @@ export function useCaptureSubmit() {
         if (open.current) setBusy(false);
       }
     },
-    [open],
+    [graph, id, contactPhone, open],
   );
 
   return { busy, submit };

@@ -43,7 +43,7 @@ export function EpodPage({ id }: { id: number }) {
   const signature = useSignatureController();
   const { photos, preparing, add, remove, read } = useCapturedPhotos('pod_photo');
   const [validation, setValidation] = useState<EpodValidation>(noEpodErrors);
-  const { busy, submit: submitAction } = useCaptureSubmit();
+  const { busy, submit: submitAction } = useCaptureSubmit(id);
   const [name, setName] = useState('');
   const [memo, setMemo] = useState('');
   const memoField = useRef<HTMLTextAreaElement | null>(null);

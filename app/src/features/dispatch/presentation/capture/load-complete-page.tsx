@@ -78,7 +78,7 @@ export function LoadCompletePage({ id }: { id: number }) {
   const [container, setContainer] = useState('');
   const [seal, setSeal] = useState('');
   const [prefilled, setPrefilled] = useState(false);
-  const { busy, submit: submitAction } = useCaptureSubmit();
+  const { busy, submit: submitAction } = useCaptureSubmit(id);
 
   // Filled from the order once, the first time the dispatch is there; never again. Set while
   // drawing, so the first frame with the dispatch already shows its numbers.

@@ -64,7 +64,7 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   const [code, setCode] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const { busy, submit: submitAction } = useCaptureSubmit();
+  const { busy, submit: submitAction } = useCaptureSubmit(id);
 
   const submit = async (): Promise<void> => {
     const refused = reasonError(mode, code, text);
