@@ -3,7 +3,9 @@
 // send it, the undo ends in exactly one of the two outcomes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useApp } from '../pages/app-fixture';
+import { LoadScreen, images, messageBar, pendingUploads } from '../pages/capture-screens';
 import { driverAtHome } from '../pages/driver-session';
+import { DRIVER, newDispatch, openSignedIn, photoHash } from '../capture/capture-kit';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -116,4 +118,38 @@ describe('undo of a step not yet sent', () => {
       await phone.close();
     },
   );
+
+  it('a loading taken back offline takes its photos with it: none is ever uploaded, and the files are gone', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit', { containerNo: 'CSQU3054383', sealNo: 'KR7654321' });
+    const arrived = await app.server.request('POST', `/dispatches/${id}/events`, {
+      as: DRIVER,
+      body: { type: 'arrived_pickup', at: new Date().toISOString() },
+    });
+    expect(arrived.status).toBe(200);
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/load`);
+    const load = await new LoadScreen(page).shown(id);
+    await expect.poll(() => load.container.inputValue()).toBe('CSQU3054383');
+    await photoHash(page, load.sealPhoto, load.tiles, images.seal);
+    await photoHash(page, load.cargoPhoto, load.tiles, images.cargo);
+
+    await phone.setOffline(true);
+    await load.submit.click();
+    await page.waitForURL((url) => url.pathname === `/dispatch/${id}`);
+    await messageBar(page, QUEUED).getByRole('button', { name: '되돌리기' }).click();
+    await messageBar(page, UNDONE).waitFor();
+    const step = page.getByTestId('step-action-button');
+    await step.filter({ hasText: '상차 완료 처리' }).waitFor();
+    await expect.poll(() => pendingUploads(page)).toEqual([]);
+
+    // Online again, the loading recorded anew without photos is the only one, and no photo came.
+    await phone.setOffline(false);
+    await step.click();
+    const again = await new LoadScreen(page).shown(id);
+    await again.submit.click();
+    await messageBar(page, '상차 완료를 기록했습니다.').waitFor();
+    expect(app.server.dispatcher.events(id).filter((e) => e.type === 'loaded')).toHaveLength(1);
+    expect(app.server.dispatcher.files(id)).toEqual([]);
+    await phone.close();
+  });
 });
