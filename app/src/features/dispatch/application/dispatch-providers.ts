@@ -12,14 +12,13 @@
 // demand, so the first screen's download carries none of the dispatch workflow.
 import { autoDisposeCell, autoDisposeFamily, futureCell, serviceCell } from '../../../graph/cell';
 import type { AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
+import { apiClientProvider, ownerIdProvider } from '../../../graph/providers';
 import {
-  apiClientProvider,
   keyValueCacheProvider,
-  ownerIdProvider,
   queueProcessorProvider,
   queueStoreProvider,
   syncServiceProvider,
-} from '../../../graph/providers';
+} from '../../../graph/engine-providers';
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
 import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';

@@ -25,15 +25,12 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import type { QueueAction } from '@vemu/core';
+import { refreshCell, useCell, useGraph, valueOr } from '../../../graph/hooks';
 import {
   otherOwnersPendingProvider,
   pendingCountProvider,
   queueStoreProvider,
-  refreshCell,
-  useCell,
-  useGraph,
-  valueOr,
-} from '../../../graph/hooks';
+} from '../../../graph/engine-providers';
 import type { GraphStore } from '../../../graph/graph-store';
 import { useAppNavigator } from '../../../nav/navigation';
 import { Paths } from '../../../nav/paths';
@@ -57,7 +54,7 @@ import {
   queueStatusLine,
 } from './profile-texts';
 import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
-import { syncServiceProvider } from '../../../graph/providers';
+import { syncServiceProvider } from '../../../graph/engine-providers';
 
 const LOGOUT_RED = '#C62828';
 

@@ -7,7 +7,7 @@ import { UploadFiles } from '@vemu/core';
 import { boot } from './boot';
 import type { GraphStore } from '../../../graph/graph-store';
 import { platformProvider } from '../../../graph/platform';
-import { queueStoreProvider, versionServiceProvider } from '../../../graph/providers';
+import { versionServiceProvider } from '../../../graph/providers';
 import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
 import { mediaServiceProvider } from '../../media';
 import { forceUpdateControllerProvider } from './force-update-providers';
@@ -32,6 +32,7 @@ export function bootOnce(graph: GraphStore): Promise<void> {
 }
 
 async function sweepLeftoverUploads(graph: GraphStore): Promise<void> {
+  const { queueStoreProvider } = await import('../../../graph/engine-providers');
   const media = graph.read(mediaServiceProvider);
   const files = new UploadFiles(graph.read(queueStoreProvider), (path) => media.delete(path));
   await files.sweep(await media.pendingFiles());

@@ -1,7 +1,7 @@
 // `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
 // owns no data: everything is drawn from the active dispatches, the tracking state and the unread
 // count, and the actions taken here reload the list by themselves.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -31,6 +31,7 @@ import {
   useRefresher,
   useRenderedRows,
 } from '../../../../ui';
+import { releaseHomeSnapshot, saveHomeSnapshot } from '../../../../ui/home-snapshot';
 import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
@@ -240,12 +241,27 @@ export function _HomeBody({
   );
 }
 
+/**
+ * The picture of the last home screen (ui/home-snapshot.ts) goes once this screen shows its data or
+ * its error, and a new one is taken a moment after the data is drawn.
+ */
+function useHomeSnapshot(shown: unknown, failed: boolean) {
+  useEffect(() => {
+    if (shown === undefined && !failed) return undefined;
+    releaseHomeSnapshot();
+    if (shown === undefined) return undefined;
+    const later = setTimeout(() => saveHomeSnapshot(), 1000);
+    return () => clearTimeout(later);
+  }, [shown, failed]);
+}
+
 export function HomePage() {
   const graph = useGraph();
   const navigator = useAppNavigator();
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
+  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),

@@ -1,9 +1,10 @@
 // `_SyncBannerHost`: the outbox banner at the top of the home screen, following the signed-in
 // driver's pending count and the online flag; a tap sends the outbox now.
-import { onlineProvider, pendingCountProvider, useCell, useGraph, valueOr } from '../../../../graph/hooks';
+import { onlineProvider, useCell, useGraph, valueOr } from '../../../../graph/hooks';
+import { pendingCountProvider } from '../../../../graph/engine-providers';
 import type { AsyncValue } from '../../../../graph/hooks';
 import { SyncBanner } from '../../../../ui';
-import { syncServiceProvider } from '../../../../graph/providers';
+import { syncServiceProvider } from '../../../../graph/engine-providers';
 
 /** The banner's inputs: 0 pending while the count has no value, online while the flag has none. */
 export function bannerInputs(
