@@ -287,17 +287,17 @@ export class QueueProcessor {
    * entry or never hears of it, never both:
    * - refused with `sent` when the platform accepted it, also while this call waited for its request
    *   that was already out;
-   * - refused with `maybeSent` when a request for it left before and ended without an answer (a lost
-   *   connection, a time-out, a server error): the platform may hold it, so the entry stays and its
-   *   resend with the same idempotency key finds out;
+   * - refused with `maybeSent` when a send of it was tried and failed on the way (a lost connection,
+   *   a time-out, a server error; a refused token or a "too many requests" counts alike, since the
+   *   entry does not record why): the request may have reached the platform, so the entry stays and
+   *   its resend with the same idempotency key finds out;
    * - refused with `gone` when there is no such pending entry (never queued, removed, refused).
    * Dependents cannot have gone out while the entry waits, since they wait for it.
    */
   async withdraw(ref: string): Promise<WithdrawResult> {
-    const found = await this.store.findByRef(ref);
-    const before = withdrawable(found);
-    if (before !== null) return { withdrawn: false, reason: before };
-    const root = found as QueueAction;
+    const root = await this.store.findByRef(ref);
+    const before = withdrawable(root);
+    if (root === null || before !== null) return { withdrawn: false, reason: before ?? 'gone' };
     // From here on no flush starts a request for it (nor, below, for what needs it); one already out
     // is waited for.
     this._withdrawn.add(root.idempotencyKey);
