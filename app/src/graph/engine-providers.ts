@@ -10,6 +10,13 @@ import { autoDisposeCell, futureCell, serviceCell, streamCell } from './cell';
 import type { Cell } from './cell';
 import { platformProvider } from './platform';
 import { accountProvider, outboxFaultsProvider, ownerIdProvider } from './providers';
+import { UploadProgress } from './upload-progress';
+
+/** How far the outbox's uploads have got, per dispatch lane. */
+export const uploadProgressProvider: Cell<UploadProgress> = serviceCell((get) => {
+  const files = get(platformProvider).files;
+  return new UploadProgress(async (path) => (files ? (await files.read(path)).size : 0));
+});
 
 /**
  * The device's engine over the platform (see createDeviceEngine); each part is built on first use.
@@ -31,6 +38,7 @@ export const deviceEngineProvider: Cell<DeviceEngine> = serviceCell(
       // unattended failure: nothing is logged and the next flush tries again.
       onSyncError: () => undefined,
       reportFault: (error, what) => graph.read(outboxFaultsProvider).emit({ error, what }),
+      uploadWatcher: get(uploadProgressProvider),
     });
   },
   (engine) => engine.close(),

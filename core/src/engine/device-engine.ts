@@ -45,6 +45,14 @@ export interface DeviceEngineOptions extends AccountEngineOptions {
   readonly reportFault?: OutboxFaultReporter;
   /** Lanes a flush sends at the same time. Default: DEVICE_FLUSH_CONCURRENCY. */
   readonly concurrency?: number;
+  /** Told how far each upload has got and when its file is sent (the app's upload progress). */
+  readonly uploadWatcher?: UploadWatcher;
+}
+
+/** Follows the outbox's uploads: the bytes sent of a file while it goes out, and each sent file. */
+export interface UploadWatcher {
+  progress(lane: string, path: string, sentBytes: number, totalBytes: number): void;
+  sent(lane: string, path: string): void;
 }
 
 /**
@@ -77,7 +85,7 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
   const built: Partial<Record<keyof DeviceEngine, unknown>> = {};
   const once = <K extends keyof DeviceEngine>(key: K, build: () => DeviceEngine[K]): DeviceEngine[K] =>
     (built[key] ??= build()) as DeviceEngine[K];
-  const { clock, deleteUploadedFile, reportFault } = options;
+  const { clock, deleteUploadedFile, reportFault, uploadWatcher } = options;
   const account = options.account ?? createAccountEngine(options);
   const engine: DeviceEngine = {
     get db() {
@@ -105,7 +113,16 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
         () =>
           new QueueProcessor({
             store: engine.queueStore,
-            sender: options.sender ?? new ApiQueueSender(engine.api),
+            sender:
+              options.sender ??
+              new ApiQueueSender(
+                engine.api,
+                uploadWatcher
+                  ? (action, sent, total) => {
+                      if (action.filePath) uploadWatcher.progress(action.lane, action.filePath, sent, total);
+                    }
+                  : undefined,
+              ),
             owner: options.owner,
             // A location batch the platform refuses (409: the transport is over) is thrown away
             // instead of becoming dead.
@@ -116,6 +133,8 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
             // The local file of an upload goes once no waiting entry needs it any more (see
             // UploadFiles); a failed delete only leaves the file behind.
             onSent: (action) => {
+              if (action.kind === 'upload' && action.filePath)
+                uploadWatcher?.sent(action.lane, action.filePath);
               if (files) void files.afterSent(action).catch(() => undefined);
             },
           }),

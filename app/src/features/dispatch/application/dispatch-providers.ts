@@ -18,13 +18,14 @@ import {
   queueProcessorProvider,
   queueStoreProvider,
   syncServiceProvider,
+  uploadProgressProvider,
 } from '../../../graph/engine-providers';
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
 import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';
 import type { Dispatch } from '../domain/dispatch';
 import { ActiveDispatches } from './active-dispatches';
-import { DispatchActions } from './dispatch-actions';
+import { answerTimes, DispatchActions } from './dispatch-actions';
 
 const ignore = () => undefined;
 
@@ -41,6 +42,7 @@ export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell(
     closeTrip: (id) => graph.read(trackingControllerProvider).closeTrip(id),
     reopenTrip: (id) => graph.read(trackingControllerProvider).reopenTrip(id),
     deleteFile: (path) => graph.read(mediaServiceProvider).delete(path),
+    onUploadQueued: (lane, path) => graph.read(uploadProgressProvider).queued(lane, path),
   });
   // Refusals met by a background flush: what was queued for the refused actions goes with them.
   repository.followFlushes(sync.lastResult);
@@ -111,10 +113,11 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
   (_get, graph) =>
     new DispatchActions({
       repository: () => graph.read(dispatchRepositoryProvider),
-      currentPosition: () => graph.read(locationHelperProvider).currentOrNull(),
+      currentPosition: (at) => graph.read(locationHelperProvider).forAction(at),
       invalidate: (id) => {
         void reloadActiveDispatches(graph).catch(ignore);
         invalidateDispatchDetail(graph, id);
       },
+      answerWithin: answerTimes,
     }),
 );

@@ -112,6 +112,26 @@ describe('online transitions', () => {
     expect(Date.parse(action?.receivedAt ?? '')).toBeGreaterThan(actedAt);
   });
 
+  it('with a deadline: an event through by then is sent, though the flush goes on with its photo', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    expect(await world.repo.start(id, 35.1, 129.0)).toBe('sent');
+    expect(await world.repo.event(id, 'arrived_pickup')).toBe('sent');
+    server.faults.set([{ route: 'POST /dispatches/*/files', latencyMs: 2_000 }]);
+    let late = false;
+    const outcome = await world.repo.event(
+      id,
+      'loaded',
+      { containerNo: 'CSQU3054383', attachments: [photo('seal')] },
+      { answerBy: Date.now() + 1_000, onLate: () => (late = true) },
+    );
+    expect(outcome).toBe('sent');
+    expect(late).toBe(false);
+    expect(server.dispatcher.files(id)).toHaveLength(0);
+    expect(await world.cache.read(DispatchRepository.lane(id))).toMatchObject({ containerNo: 'CSQU3054383' });
+    await expect.poll(() => server.dispatcher.files(id).length, { timeout: 10_000 }).toBe(1);
+  });
+
   it('an action taken online while a flush is sending something else is sent, not left queued', async () => {
     await world.signIn('driver2', PASSWORD);
     const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
@@ -876,11 +896,10 @@ describe('undo of an action still waiting', () => {
 
   it('is refused, changing nothing, when the platform has the action, may have it, or a later one waits behind it', async () => {
     await world.signIn('driver2', PASSWORD);
-    // Sent: no offer, and the entry's own undo says so.
+    // Sent: the platform has it.
     const sent = await dispatchAt('driver2', 'accepted');
-    expect(world.repo.undoOffer(sent)).toBeNull();
-    const [accepted] = await laneEntries(sent);
-    expect(await world.repo.undo(sent, accepted?.ref ?? '')).toBe('sent');
+    expect(await offerOf(sent).undo()).toBe('sent');
+    expect((await laneEntries(sent)).map((e) => e.status)).toEqual(['done']);
 
     // Tried on a dead network: the request may have reached the platform.
     relay.down();

@@ -26,6 +26,7 @@ import { useAppNavigator, useCurrentTab } from '../../../nav/navigation';
 import { dispatchPath, Paths } from '../../../nav/paths';
 import type { TabIndex } from '../../../nav/paths';
 import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
+import { keepClear } from '../../../ui/keep-clear';
 import { notificationsNotifierProvider } from '../../notifications';
 import { dispatchAlertsProvider } from '../../push';
 import { ShellReactions } from '../application/shell-reactions';
@@ -107,7 +108,7 @@ export function MainShell() {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <Outlet />
       </Box>
-      <Paper elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+      <Paper {...keepClear} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
         <BottomNavigation
           showLabels
           value={current}

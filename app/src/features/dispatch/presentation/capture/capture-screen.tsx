@@ -1,5 +1,5 @@
 // What the capture screens share: the page frame with its back arrow, the "screen still open"
-// flag, the photo list with `_addPhoto` (camera, then the position, then the photo appended), and
+// flag, the photo list with `_addPhoto` (camera, the photo appended at once, then its position), and
 // the submission with its busy flag.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -17,8 +17,10 @@ import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
 import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
+import type { ActionFix } from '../../../tracking';
 import { ActionOutcome } from '../../domain/action-outcome';
-import { scaffoldMessengerKey, showError, showOutcome } from '../step/show-outcome';
+import type { LateOutcome } from '../../domain/action-outcome';
+import { followAnswer, scaffoldMessengerKey, showError } from '../step/show-outcome';
 import { showQueued } from '../step/undo-message';
 import { CapturedPhoto } from './captured-photo';
 import type { PhotoReader } from './photo-grid';
@@ -45,10 +47,13 @@ export function useStillOpen(): { readonly current: boolean } {
   return open;
 }
 
-/** The position now, or none; a failed lookup is none. */
-export async function positionNow(graph: GraphStore): Promise<{ lat: number; lng: number } | null> {
+/**
+ * The position of something the driver did at `at` (now unless told), with the age of its fix, or
+ * none; it takes about a second at most (the position helper's rule) and a failed lookup is none.
+ */
+export async function positionNow(graph: GraphStore, at?: number): Promise<ActionFix | null> {
   try {
-    return await graph.read(locationHelperProvider).currentOrNull();
+    return await graph.read(locationHelperProvider).forAction(at);
   } catch {
     return null;
   }
@@ -70,13 +75,21 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
     held.current = photos;
   }, [photos]);
 
-  /** Appends a photo already in the pending uploads (of `kind` unless told another). */
+  /**
+   * Appends a photo already in the pending uploads (of `kind` unless told another). The photo shows
+   * at once; its position follows when the position helper has one.
+   */
   const append = useCallback(
-    async (path: string, photoKind: string = kind): Promise<void> => {
-      const here = await positionNow(graph);
-      if (!open.current) return;
-      const photo = new CapturedPhoto(path, new Date(), photoKind, here?.lat ?? null, here?.lng ?? null);
+    (path: string, photoKind: string = kind): Promise<void> => {
+      const takenAt = new Date();
+      const photo = new CapturedPhoto(path, takenAt, photoKind);
       setPhotos((list) => (list.length >= limit ? list : [...list, photo]));
+      void positionNow(graph, takenAt.getTime()).then((here) => {
+        if (!open.current || here === null) return;
+        const placed = new CapturedPhoto(path, takenAt, photoKind, here.lat, here.lng);
+        setPhotos((list) => list.map((p) => (p === photo ? placed : p)));
+      });
+      return Promise.resolve();
     },
     [graph, kind, limit, open],
   );
@@ -120,7 +133,8 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
 /**
  * The submission of a capture screen for dispatch `id` and the busy flag of its button. `submit`
  * runs `action`; while the screen is still open it then says how far the action got (`sent` when
- * the server applied it; left waiting, with "되돌리기") and calls `done`. A failure is shown, and one
+ * the server applied it; left waiting, with "되돌리기"; see `followAnswer` for a flush that goes on
+ * past the deadline) and calls `done` with the final outcome to come. A failure is shown, and one
  * that is not a `VemuException` is thrown on.
  */
 export function useCaptureSubmit(id: number) {
@@ -131,17 +145,25 @@ export function useCaptureSubmit(id: number) {
   const contactPhone = detail.hasValue ? (detail.value?.contactPhone ?? null) : null;
 
   const submit = useCallback(
-    async (action: () => Promise<ActionOutcome>, sent: string, done: () => void): Promise<void> => {
+    async (
+      action: (onLate: LateOutcome) => Promise<ActionOutcome>,
+      sent: string,
+      done: (final: Promise<ActionOutcome>) => void,
+    ): Promise<void> => {
       setBusy(true);
+      let final: Promise<ActionOutcome> = Promise.resolve(ActionOutcome.queued);
+      const message = followAnswer(scaffoldMessengerKey, sent, {
+        settled: (settled) => {
+          final = settled;
+        },
+        queued: () =>
+          showQueued(scaffoldMessengerKey, graph.read(dispatchActionsProvider).undoOffer(id), contactPhone),
+      });
       try {
-        const outcome = await action();
+        const outcome = await action(message.onLate);
         if (!open.current) return;
-        if (outcome === ActionOutcome.queued) {
-          showQueued(scaffoldMessengerKey, graph.read(dispatchActionsProvider).undoOffer(id), contactPhone);
-        } else {
-          showOutcome(scaffoldMessengerKey, outcome, sent);
-        }
-        done();
+        message.answered(outcome);
+        done(final);
       } catch (error) {
         if (open.current) showError(scaffoldMessengerKey, error);
         if (!isVemuException(error)) throw error;

@@ -55,9 +55,9 @@ export function EpodPage({ id }: { id: number }) {
     setValidation(checked);
     if (hasEpodErrors(checked)) return;
     await submitAction(
-      async () => {
-        const here = await positionNow(graph);
+      async (onLate) => {
         const now = new Date();
+        const here = await positionNow(graph, now.getTime());
         const lat = here?.lat ?? null;
         const lng = here?.lng ?? null;
         const attachments: LocalAttachment[] = [];
@@ -72,13 +72,19 @@ export function EpodPage({ id }: { id: number }) {
           if (path !== null) attachments.push(new LocalAttachment(path, 'signature', now, lat, lng));
         }
         for (const photo of photos) attachments.push(photo.toAttachment());
-        return graph.read(dispatchActionsProvider).complete(id, {
-          attachments,
-          lat,
-          lng,
-          podNote: memo,
-          podSignerName: name.trim(),
-        });
+        return graph.read(dispatchActionsProvider).complete(
+          id,
+          {
+            attachments,
+            lat,
+            lng,
+            positionAgeMs: here?.ageMs ?? null,
+            podNote: memo,
+            podSignerName: name.trim(),
+            at: now.getTime(),
+          },
+          onLate,
+        );
       },
       EpodTexts.sent,
       () => navigator.pop(dispatchPath(id)),

@@ -94,12 +94,15 @@ export function LoadCompletePage({ id }: { id: number }) {
 
   const submit = (): Promise<void> =>
     submitAction(
-      () =>
-        graph.read(dispatchActionsProvider).event(id, DispatchEventType.loaded, {
-          containerNo: container,
-          sealNo: seal,
-          attachments: photos.map((p) => p.toAttachment()),
-        }),
+      (onLate) =>
+        graph
+          .read(dispatchActionsProvider)
+          .event(
+            id,
+            DispatchEventType.loaded,
+            { containerNo: container, sealNo: seal, attachments: photos.map((p) => p.toAttachment()) },
+            onLate,
+          ),
       LoadTexts.sent,
       () => navigator.pop(dispatchPath(id)),
     );

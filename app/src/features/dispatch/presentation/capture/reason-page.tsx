@@ -74,15 +74,19 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
     }
     setError(null);
     await submitAction(
-      () => {
+      (onLate) => {
         const actions = graph.read(dispatchActionsProvider);
         return isFail
-          ? actions.fail(id, {
-              attachments: photos.map((p) => p.toAttachment()),
-              reasonCode: code,
-              reasonText: text,
-            })
-          : actions.reject(id, code, text);
+          ? actions.fail(
+              id,
+              {
+                attachments: photos.map((p) => p.toAttachment()),
+                reasonCode: code,
+                reasonText: text,
+              },
+              onLate,
+            )
+          : actions.reject(id, code, text, onLate);
       },
       texts.sent,
       () => navigator.go(Paths.home),

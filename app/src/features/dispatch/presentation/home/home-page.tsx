@@ -42,6 +42,7 @@ import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
 import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
+import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { containerLine, trackingStatusLine } from './tracking-status';
 import type { TrackingIcon } from './tracking-status';
 
@@ -117,6 +118,7 @@ export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch;
           {container}
         </Typography>
       ) : null}
+      <UploadProgressLine dispatchId={dispatch.id} sx={{ mt: '12px' }} />
       <Box sx={{ mt: '12px' }}>
         <StepActionButton dispatch={dispatch} />
       </Box>
@@ -233,7 +235,14 @@ export function _HomeBody({
           <Heading>{HomeTexts.accepted}</Heading>
           <CardsByStep
             dispatches={others}
-            card={(d) => <DispatchCard key={d.id} dispatch={d} onTap={() => moves.open(d.id)} />}
+            card={(d) => (
+              <DispatchCard
+                key={d.id}
+                dispatch={d}
+                onTap={() => moves.open(d.id)}
+                extra={<UploadProgressLine dispatchId={d.id} sx={{ mt: '8px' }} />}
+              />
+            )}
           />
         </>
       ) : null}
