@@ -152,4 +152,29 @@ describe('undo of a step not yet sent', () => {
     expect(app.server.dispatcher.files(id)).toEqual([]);
     await phone.close();
   });
+
+  it('online, a step waiting behind a slow one in its lane is taken back before the flush takes it', async () => {
+    const { id } = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-UNDO-4' });
+    const { phone, home } = await driverAtHome(app, 'driver2');
+    await home.card(id).waitFor();
+    // The acceptance takes long on the platform; the departure queues behind it.
+    app.server.faults.set([{ route: 'POST /dispatches/*/accept', latencyMs: 12_000, times: 1 }]);
+    await home.stepButton(home.card(id)).click();
+    // The acceptance's own message goes first (a tap dismisses it), so the next one is the departure's.
+    const acceptance = home.message(QUEUED);
+    await acceptance.getByText(QUEUED).click();
+    await acceptance.waitFor({ state: 'detached' });
+    const card = home.current(id);
+    await home.stepButton(card).filter({ hasText: '운행 시작(출발)' }).waitFor();
+    await home.stepButton(card).click();
+    await home.departDialog.getByRole('button', { name: '확인' }).click();
+    await home.stepButton(card).filter({ hasText: '상차지 도착' }).waitFor();
+
+    await home.message(QUEUED).getByRole('button', { name: '되돌리기' }).click();
+    await home.message(UNDONE).waitFor();
+    await home.stepButton(card).filter({ hasText: '운행 시작(출발)' }).waitFor();
+    await expect.poll(() => app.server.db.appliedCount(id, 'accept'), { timeout: 30_000 }).toBe(1);
+    expect(app.server.db.appliedCount(id, 'start')).toBe(0);
+    await phone.close();
+  });
 });
