@@ -22,6 +22,8 @@ import {
 } from '../../../graph/engine-providers';
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
+import { CaptureDrafts } from '../data/capture-drafts';
+import { sweepLeftoverFiles } from './leftover-files';
 import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';
 import type { Dispatch } from '../domain/dispatch';
 import { ActiveDispatches } from './active-dispatches';
@@ -121,3 +123,28 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
       answerWithin: answerTimes,
     }),
 );
+
+/** What the driver entered on the capture screens and has not submitted, the signed-in driver's own. */
+export const captureDraftsProvider: Cell<CaptureDrafts> = serviceCell(
+  (get, graph) => new CaptureDrafts(get(keyValueCacheProvider), () => graph.read(ownerIdProvider)),
+);
+
+const swept = new WeakMap<object, Promise<number>>();
+
+/** Sweeps the leftover captured files once per graph (the first home screen after sign-in). */
+export function sweepLeftoverFilesOnce(graph: GraphContext): Promise<number> {
+  let running = swept.get(graph.store);
+  if (!running) {
+    const media = graph.read(mediaServiceProvider);
+    running = sweepLeftoverFiles({
+      cache: graph.read(keyValueCacheProvider),
+      store: graph.read(queueStoreProvider),
+      files: () => media.pendingFiles(),
+      drafted: () => graph.read(captureDraftsProvider).photoPaths(),
+      deleteFile: (path) => media.delete(path),
+      now: () => Date.now(),
+    }).catch(() => 0);
+    swept.set(graph.store, running);
+  }
+  return running;
+}

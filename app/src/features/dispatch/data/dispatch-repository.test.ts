@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiErrorType, ApiException, isVemuException, QueueStatus, type QueueAction } from '@vemu/core';
 import { startTestServer, type TestServer } from '@vemu/server/testing';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DispatchStatus } from '../domain/dispatch';
 import { computeStep, DriverStep } from '../domain/dispatch-step';
 import { ActionRejectedException } from './action-rejected-exception';
@@ -477,6 +477,22 @@ describe('offline', () => {
       pendingSync: false,
     });
     expect(server.db.appliedCount(target.id, 'accept')).toBe(0);
+  });
+
+  it('reads the cached list of many dispatches with a few statements, not some for each dispatch', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const ids = Array.from({ length: 12 }, () => server.dispatcher.createDispatch({ driver: 'driver2' }).id);
+    for (const id of ids.slice(0, 3)) await world.repo.detail(id);
+    await world.repo.active();
+    relay.down();
+    expect(await world.repo.accept(ids[0] ?? 0)).toBe('queued');
+
+    const statements = vi.spyOn(world.db, 'select');
+    const read = await world.repo.active();
+    expect(read.fromCache).toBe(true);
+    expect(read.items.find((d) => d.id === ids[0])).toMatchObject({ status: DispatchStatus.accepted });
+    expect(read.items.map((d) => d.id)).toEqual(expect.arrayContaining(ids));
+    expect(statements.mock.calls.length).toBeLessThanOrEqual(4);
   });
 
   it('the whole journey queued while the platform is unreachable goes out in one flush, each action once', async () => {

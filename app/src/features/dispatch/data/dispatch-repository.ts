@@ -109,7 +109,7 @@ export type DispatchQueue = Pick<
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
   QueueStore,
-  'byLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead' | 'changes'
+  'byLane' | 'byLanes' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead' | 'changes'
 >;
 
 /** The services the repository works with. */
@@ -204,10 +204,29 @@ export class DispatchRepository {
       fromCache = true;
     }
     if (!fromCache) await this.cache.write(activeCacheKey, list);
+    const ids = list.map((d) => asInt(d['id'])).filter((id): id is number => id !== null);
+    const lanes = ids.map((id) => DispatchRepository.lane(id));
+    // Everything the list needs from the device in one read per kind instead of a few per dispatch:
+    // the pending entries of every dispatch, and offline also the cached details and sent answers.
+    const [pending, details, sent] = await Promise.all([
+      this.store.byLanes(lanes),
+      fromCache ? this.cache.readMany(lanes) : undefined,
+      fromCache ? this.store.byLanes(lanes, [QueueStatus.done]) : undefined,
+    ]);
     const items: Dispatch[] = [];
     for (const cached of list) {
-      const json = fromCache ? await this._latestKnown(cached, 'list') : cached;
-      items.push(await this._overlay(Dispatch.fromJson(json)));
+      const id = asInt(cached['id']);
+      const lane = id === null ? null : DispatchRepository.lane(id);
+      const json =
+        fromCache && id !== null && lane !== null
+          ? this._latestOf(id, cached, [
+              asMap(details?.get(lane)),
+              this._lastSentIn(id, sent?.get(lane) ?? []),
+            ])
+          : cached;
+      const dispatch = Dispatch.fromJson(json);
+      const entries = dispatch.id === id && lane !== null ? pending.get(lane) : undefined;
+      items.push(entries ? this._overlayWith(dispatch, entries) : await this._overlay(dispatch));
     }
     return { fromCache, items };
   }
@@ -273,8 +292,13 @@ export class DispatchRepository {
       from === 'list'
         ? asMap(await this.cache.read(DispatchRepository.lane(id)))
         : (asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id) ?? null);
+    return this._latestOf(id, cached, [other, await this._lastSentAnswer(id)]);
+  }
+
+  /** Of `cached` and the other `copies` of dispatch `id`, the one with the most events. */
+  private _latestOf(id: number, cached: JsonMap, copies: readonly (JsonMap | null)[]): JsonMap {
     let best = cached;
-    for (const copy of [other, await this._lastSentAnswer(id)]) {
+    for (const copy of copies) {
       if (copy && asInt(copy['id']) === id && eventCount(copy) > eventCount(best)) best = copy;
     }
     return best;
@@ -282,10 +306,13 @@ export class DispatchRepository {
 
   /** The server's answer to the driver's last sent action on the dispatch, while its row is kept. */
   private async _lastSentAnswer(id: number): Promise<JsonMap | null> {
+    return this._lastSentIn(id, await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done]));
+  }
+
+  /** The answer of the last sent request of the driver in `done` (the dispatch's sent entries). */
+  private _lastSentIn(id: number, done: readonly QueueAction[]): JsonMap | null {
     const owner = this.owner();
-    const sent = (await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done])).filter(
-      (e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner),
-    );
+    const sent = done.filter((e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner));
     for (let i = sent.length - 1; i >= 0; i--) {
       const answer = asMap(sent[i]?.result);
       if (answer && asInt(answer['id']) === id) return answer;
@@ -295,11 +322,14 @@ export class DispatchRepository {
 
   /** The dispatch with the signed-in driver's pending entries of its lane applied. */
   async _overlay(dispatch: Dispatch): Promise<Dispatch> {
+    return this._overlayWith(dispatch, await this.store.byLane(DispatchRepository.lane(dispatch.id)));
+  }
+
+  /** `dispatch` with the driver's entries of `pending` (its lane's pending entries) applied. */
+  private _overlayWith(dispatch: Dispatch, pending: readonly QueueAction[]): Dispatch {
     const owner = this.owner();
-    const entries = (await this.store.byLane(DispatchRepository.lane(dispatch.id))).filter(
-      // Nobody signed in: everything on the device shows.
-      (e) => owner == null || e.ownerId === owner,
-    );
+    // Nobody signed in: everything on the device shows.
+    const entries = pending.filter((e) => owner == null || e.ownerId === owner);
     return entries.length === 0 ? dispatch : DispatchRepository.applyPendingActions(dispatch, entries);
   }
 

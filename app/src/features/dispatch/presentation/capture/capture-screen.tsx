@@ -5,6 +5,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -24,6 +30,7 @@ import { followAnswer, scaffoldMessengerKey, showError } from '../step/show-outc
 import { showQueued } from '../step/undo-message';
 import { CapturedPhoto } from './captured-photo';
 import type { PhotoReader } from './photo-grid';
+import type { DraftKeeper } from './capture-draft';
 
 /** At most this many photos per screen. */
 export const PHOTO_LIMIT = 5;
@@ -121,13 +128,22 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
     [graph, kind, limit, open, append],
   );
 
-  const remove = useCallback((index: number) => {
-    setPhotos((list) => list.filter((_, i) => i !== index));
-  }, []);
+  // A removed photo's file goes at once: nothing queued refers to a photo still on its screen.
+  const remove = useCallback(
+    (index: number) => {
+      const removed = held.current[index];
+      setPhotos((list) => list.filter((_, i) => i !== index));
+      if (removed) void graph.read(mediaServiceProvider).delete(removed.path);
+    },
+    [graph],
+  );
+
+  /** Puts the photos of a draft in place of the list. */
+  const replace = useCallback((list: readonly CapturedPhoto[]) => setPhotos(list.slice(0, limit)), [limit]);
 
   const read: PhotoReader = useCallback((path) => graph.read(mediaServiceProvider).read(path), [graph]);
 
-  return { photos, preparing, add, append, remove, read };
+  return { photos, preparing, add, append, remove, replace, read };
 }
 
 /**
@@ -184,16 +200,32 @@ export interface CaptureScreenProps {
   testId: string;
   children: ReactNode;
   bottom?: ReactNode;
+  /** The screen's draft: going back with entries asks whether to keep them. */
+  draft?: DraftKeeper;
 }
 
 /** App bar with back arrow and title, the scrolling body, and the bottom bar when given. */
-export function CaptureScreen({ title, backTo, testId, children, bottom }: CaptureScreenProps) {
+export function CaptureScreen({ title, backTo, testId, children, bottom, draft }: CaptureScreenProps) {
   const navigator = useAppNavigator();
+  const [asking, setAsking] = useState(false);
+  const back = () => {
+    if (draft?.hasEntries) setAsking(true);
+    else navigator.pop(backTo);
+  };
+  const answer = async (keep: boolean) => {
+    setAsking(false);
+    if (!keep) await draft?.discard();
+    navigator.pop(backTo);
+  };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100%' }} data-testid={testId}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100%' }}
+      data-testid={testId}
+      data-draft-saved={draft ? String(draft.saved) : undefined}
+    >
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="뒤로" onClick={() => navigator.pop(backTo)}>
+          <IconButton edge="start" color="inherit" aria-label="뒤로" onClick={back}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1">
@@ -205,9 +237,36 @@ export function CaptureScreen({ title, backTo, testId, children, bottom }: Captu
         {children}
       </Box>
       {bottom ? <BottomActionBar>{bottom}</BottomActionBar> : null}
+      <Dialog
+        open={asking}
+        onClose={() => setAsking(false)}
+        aria-labelledby="draft-title"
+        data-testid="draft-dialog"
+      >
+        <DialogTitle id="draft-title">{DraftTexts.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{DraftTexts.question}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button color="error" onClick={() => void answer(false)}>
+            {DraftTexts.discard}
+          </Button>
+          <Button variant="contained" onClick={() => void answer(true)}>
+            {DraftTexts.keep}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
+
+/** The question when going back from a screen with entries. */
+export const DraftTexts = {
+  title: '작성 중인 내용',
+  question: '입력한 내용을 임시 저장할까요? 다시 열면 이어서 작성할 수 있습니다.',
+  keep: '임시 저장',
+  discard: '삭제',
+} as const;
 
 /** A heading inside a capture screen. */
 export function CaptureHeading({ children }: { children: ReactNode }) {

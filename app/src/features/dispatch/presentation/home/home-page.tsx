@@ -1,7 +1,7 @@
 // `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
 // owns no data: everything is drawn from the active dispatches, the tracking state and the unread
 // count, and the actions taken here reload the list by themselves.
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -36,7 +36,12 @@ import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
+import {
+  activeDispatchesProvider,
+  refreshActiveDispatches,
+  reloadActiveDispatches,
+  sweepLeftoverFilesOnce,
+} from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
@@ -252,16 +257,20 @@ export function _HomeBody({
 
 /**
  * The picture of the last home screen (ui/home-snapshot.ts) goes once this screen shows its data or
- * its error, and a new one is taken a moment after the data is drawn.
+ * its error, and a new one is taken a moment after the data is drawn, if this screen is the one in
+ * the page then: kept beneath another tab or a dispatch (the shell keeps it), its data may change
+ * while the page shows something else, which is no picture of the home screen.
  */
-function useHomeSnapshot(shown: unknown, failed: boolean) {
+function useHomeSnapshot(shown: unknown, failed: boolean, screen: RefObject<HTMLElement | null>) {
   useEffect(() => {
     if (shown === undefined && !failed) return undefined;
     releaseHomeSnapshot();
     if (shown === undefined) return undefined;
-    const later = setTimeout(() => saveHomeSnapshot(), 1000);
+    const later = setTimeout(() => {
+      if (screen.current?.isConnected) saveHomeSnapshot();
+    }, 1000);
     return () => clearTimeout(later);
-  }, [shown, failed]);
+  }, [shown, failed, screen]);
 }
 
 export function HomePage() {
@@ -270,7 +279,12 @@ export function HomePage() {
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
-  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError);
+  const screen = useRef<HTMLDivElement | null>(null);
+  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError, screen);
+  // The first home screen after sign-in tidies the pending uploads (once per start).
+  useEffect(() => {
+    void sweepLeftoverFilesOnce(graph);
+  }, [graph]);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),
@@ -290,7 +304,7 @@ export function HomePage() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }} data-testid="home-page">
+    <Box ref={screen} sx={{ display: 'flex', flexDirection: 'column', flex: 1 }} data-testid="home-page">
       <AppBar position="sticky">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
