@@ -11,6 +11,7 @@
 import { systemClock } from '@vemu/core';
 import type { Clock } from '@vemu/core';
 import type { ActionStamp, DispatchRepository } from '../data/dispatch-repository';
+import type { UndoOffer } from '../domain/action-outcome';
 import type { LocalAttachment } from '../domain/local-attachment';
 import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
 
@@ -167,6 +168,25 @@ export class DispatchActions {
         withAge(stamp, here),
       );
     });
+  }
+
+  /**
+   * The offer to take back the action just queued on the dispatch while it waits in the outbox;
+   * taking it back reloads the dispatch's cells, so the screens show the state before the action.
+   */
+  undoOffer(id: number): UndoOffer | null {
+    const offer = this._repo.undoOffer(id);
+    if (offer === null) return null;
+    return {
+      undo: async () => {
+        try {
+          return await offer.undo();
+        } finally {
+          this._invalidate(id);
+        }
+      },
+      watch: offer.watch,
+    };
   }
 
   /** Runs the action, then invalidates the dispatch's cells whether it succeeded or failed. */
