@@ -103,21 +103,10 @@ describe('reading numbers with the camera', () => {
       const reader = new NumberReader(page);
       await load.container.fill('');
       await reader.containerButton.click();
-      // The stand-in camera is filming (its first frames can come before the picture does).
-      await page.waitForFunction(() => {
-        const video = document.querySelector('video');
-        return (
-          video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.currentTime > 0
-        );
-      });
+      // Taken at once, as a driver quick on the button would: the reader waits for the camera's
+      // first frame that shows something.
       await reader.shoot.click();
       await reader.choices.or(reader.notRead).or(reader.failed).first().waitFor({ timeout: 60_000 });
-      // Now and then a frame of the stand-in camera reads nothing; a driver takes it again.
-      if (await reader.notRead.isVisible()) {
-        await reader.again.click();
-        await reader.shoot.click();
-        await reader.choices.or(reader.notRead).or(reader.failed).first().waitFor({ timeout: 60_000 });
-      }
       expect((await reader.choices.allTextContents())[0]).toBe('CSQU3054383');
       expect(await fields(load).container.inputValue()).toBe('');
       await reader.choices.first().click();
