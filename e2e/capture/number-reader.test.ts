@@ -102,9 +102,9 @@ describe('reading numbers with the camera', () => {
       const load = await new LoadScreen(page).shown(id);
       const reader = new NumberReader(page);
       await load.container.fill('');
+      // Tapped as soon as it can be (the button waits until the browser said it has a camera: a
+      // tap before that opened the photo camera instead) and the frame taken at once.
       await reader.containerButton.click();
-      // Taken at once, as a driver quick on the button would: the reader waits for the camera's
-      // first frame that shows something.
       await reader.shoot.click();
       await reader.choices.or(reader.notRead).or(reader.failed).first().waitFor({ timeout: 60_000 });
       expect((await reader.choices.allTextContents())[0]).toBe('CSQU3054383');

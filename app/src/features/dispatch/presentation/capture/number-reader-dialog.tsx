@@ -36,7 +36,6 @@ export const ReaderTexts = {
   kept: '상차 사진에 추가했습니다',
   notKept: '사진을 저장하지 못했습니다. 다시 시도하세요.',
   noPreview: '카메라 화면을 열 수 없습니다. 사진으로 찍어 주세요.',
-  noFrame: '카메라 화면을 찍지 못했습니다. 다시 찍거나 사진으로 찍어 주세요.',
   close: '닫기',
 } as const;
 
@@ -62,23 +61,28 @@ export interface ReadNumberButtonProps {
   onKeepPhoto: (path: string) => Promise<void>;
 }
 
-/** Whether the live camera can be shown on this device (asked once, without prompting). */
-function useLiveCamera(): boolean {
+/**
+ * Whether the live camera can be shown on this device (asked once, without prompting); none until
+ * the browser answered.
+ */
+function useLiveCamera(): boolean | null {
   const live = useCell(liveCameraProvider);
-  const [available, setAvailable] = useState(false);
+  const [available, setAvailable] = useState<boolean | null>(null);
   useEffect(() => {
     let alive = true;
     live?.available().then(
       (yes) => {
         if (alive) setAvailable(yes);
       },
-      () => undefined,
+      () => {
+        if (alive) setAvailable(false);
+      },
     );
     return () => {
       alive = false;
     };
   }, [live]);
-  return available;
+  return live === null ? false : available;
 }
 
 /** The camera button of a number field, with its reading dialog; nothing where no reader exists. */
@@ -101,65 +105,30 @@ export function ReadNumberButton(props: ReadNumberButtonProps) {
         variant="outlined"
         startIcon={<DocumentScannerIcon />}
         onClick={open}
+        // Until the browser said whether it has a camera to show: a tap before that would open the
+        // photo camera where the live picture was meant.
+        disabled={live === null}
         sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
         data-testid={`read-${props.field}`}
       >
         {ReaderTexts.button}
       </Button>
-      {start ? <ReaderDialog {...props} start={start} live={live} onClose={() => setStart(null)} /> : null}
+      {start ? (
+        <ReaderDialog {...props} start={start} live={live === true} onClose={() => setStart(null)} />
+      ) : null}
     </>
   );
 }
 
-/** Waits for the next frame the video shows, at most `ms` (a still camera may send none). */
-function nextFrame(video: HTMLVideoElement, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done);
-    else video.addEventListener('loadeddata', done, { once: true });
-  });
-}
-
-/** Whether the drawn frame is one flat colour (a camera that has not sent its picture yet). */
-function isBlank(context: CanvasRenderingContext2D, width: number, height: number): boolean {
-  const { data } = context.getImageData(0, 0, width, height);
-  const step = Math.max(1, Math.floor(data.length / 4 / 4096)) * 4;
-  let low = 255;
-  let high = 0;
-  for (let i = 0; i < data.length; i += step) {
-    const v = ((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3;
-    if (v < low) low = v;
-    if (v > high) high = v;
-  }
-  return high - low < 8;
-}
-
-/** Frames looked at for one that shows something, before the flat one is taken as it is. */
-const FRAME_TRIES = 15;
-
 async function frameOf(video: HTMLVideoElement): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (context === null) throw new Error('no 2D canvas for the frame');
-  // A tap before the camera sent its picture (no frame yet, or the flat frame a camera starts
-  // with) takes the first frame that shows something.
-  for (let tries = 0; ; tries++) {
-    if (tries > 0 || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) {
-      await nextFrame(video, 500);
-    }
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    if (canvas.width === 0 || canvas.height === 0) {
-      if (tries < FRAME_TRIES) continue;
-      throw new Error('no frame');
-    }
-    context.drawImage(video, 0, 0);
-    if (tries >= FRAME_TRIES || !isBlank(context, canvas.width, canvas.height)) break;
+  // A tap before the first frame arrived takes that first frame.
+  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+    await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
   }
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  canvas.getContext('2d')?.drawImage(video, 0, 0);
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no frame'))), 'image/jpeg', 0.9),
   );
@@ -252,14 +221,7 @@ function ReaderDialog({
 
   const shoot = async () => {
     if (video.current === null) return;
-    let frame: Blob;
-    try {
-      frame = await frameOf(video.current);
-    } catch {
-      if (alive.current) setStep({ kind: 'failed', picture: null, message: ReaderTexts.noFrame });
-      return;
-    }
-    await read(frame);
+    await read(await frameOf(video.current));
   };
 
   const again = () => {
