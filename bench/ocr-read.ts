@@ -176,6 +176,9 @@ try {
         percent(found, of.length),
         '%',
       );
+      const ms = of.map((o) => o.ms);
+      figure(`number reader layout ${layout}: picture to choices, median`, quantile(ms, 0.5), 'ms');
+      figure(`number reader layout ${layout}: picture to choices, 95th percentile`, quantile(ms, 0.95), 'ms');
     }
     report(main, timed.outcomes);
   }
