@@ -115,7 +115,7 @@ export default defineConfig(
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.ts', 'scripts/*.ts', 'app/vitest.config.ts'] },
+        projectService: { allowDefaultProject: ['*.ts', 'scripts/*.ts'] },
         tsconfigRootDir: root,
       },
     },

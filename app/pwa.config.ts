@@ -8,8 +8,9 @@ import type { PluginOption } from 'vite';
 export function vemuPwa(): PluginOption {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
-    includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
+    // Registered by public/register-sw.js, which leaves the Android app without a worker.
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg', 'register-sw.js'],
     manifest: {
       name: 'VEMU 기사',
       short_name: 'VEMU 기사',

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstGlyphsFont } from './first-glyphs-font';
 import { ocrEngine } from './ocr-engine.config';
 import { vemuPwa } from './pwa.config';
 import { contentSecurityPolicyMeta } from './csp.config';
@@ -27,22 +28,50 @@ export function packageInfoDefines(): Record<string, string> {
   };
 }
 
+/** The files whose texts the first screen can show: their letters get the first font rules. */
+export const firstScreenTexts = [
+  'src/app',
+  'src/features/auth',
+  'src/features/splash',
+  'src/router',
+  'src/nav',
+  'src/ui/components',
+  'src/ui/error-message.ts',
+  'src/platform/sql/types.ts',
+  '../core/src/network',
+  '../core/src/auth',
+  '../core/src/version',
+].map((path) => join(appDir, path));
+
 /** Settings the SQL worker needs in every Vite build that bundles app/src/platform/sql. */
 export const sqlWorkerConfig = {
   worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 };
 
+/** How React code is compiled and minified; the benchmarks' hello-world floors are built the same way. */
+export const reactBuild = {
+  plugins: () => [react()],
+  target: 'es2022',
+  // Production builds log nothing, from our code or from a library.
+  output: { minify: { compress: { dropConsole: true } } },
+} as const;
+
 export default defineConfig({
   root: appDir,
-  plugins: [react(), vemuPwa(), ocrEngine(), contentSecurityPolicyMeta(appDir)],
+  plugins: [
+    ...reactBuild.plugins(),
+    firstGlyphsFont(firstScreenTexts),
+    vemuPwa(),
+    ocrEngine(),
+    contentSecurityPolicyMeta(appDir),
+  ],
   define: packageInfoDefines(),
   ...sqlWorkerConfig,
   build: {
     outDir: join(appDir, 'dist'),
     emptyOutDir: true,
-    target: 'es2022',
-    // Production builds log nothing, from our code or from a library.
-    rolldownOptions: { output: { minify: { compress: { dropConsole: true } } } },
+    target: reactBuild.target,
+    rolldownOptions: { output: reactBuild.output },
   },
 });

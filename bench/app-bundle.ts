@@ -1,56 +1,105 @@
-// What the login screen costs to download: every script and style sheet the production build
-// fetches until the login form is shown (in Chromium against the stand-in platform serving the
-// build), compressed as a server would send it, gzip and brotli. The first screen should stay
-// under 250 KB gzip; later screens are split off and fetched when first shown.
+// What the login screen costs to download: every script and style sheet fetched until the login form
+// is shown, compressed as a server would send it (gzip and brotli), for the production build (in
+// Chromium against the stand-in platform serving it) and for the React + MUI login floor built the
+// same way in the same run. Goal: at most 180 KB gzip and at most 1.35 times the floor. Later
+// screens are split off and fetched when first shown; what the app fetches after the form is shown
+// (until the network is idle: the message bar's code, fetched ahead while the connection is there)
+// is a figure of its own.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { startTestServer } from '@vemu/server/testing';
-import { appBuild, ensureBuilt, launchChromium, newPhoneContext } from '../e2e/fixtures';
+import { appBuild, ensureBuilt, launchChromium, newPhoneContext, serveStatic } from '../e2e/fixtures';
+import { floorsBuild, ratio } from './floors/floors';
 
-const TARGET_GZIP_KB = 250;
+const GOAL_GZIP_KB = 180;
 
-const appDir = await ensureBuilt(appBuild);
-const server = await startTestServer({ appDir });
-const browser = await launchChromium();
-try {
-  const phone = await newPhoneContext(browser);
-  const page = await phone.newPage();
-  const fetched = new Map<string, 'js' | 'css'>();
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.origin !== server.url) return;
-    const type = response.request().resourceType();
-    if (type === 'script') fetched.set(url.pathname, 'js');
-    else if (type === 'stylesheet') fetched.set(url.pathname, 'css');
-  });
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('login-id').waitFor();
-  await page.waitForLoadState('networkidle');
+interface Bytes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
 
-  const totals = { js: { raw: 0, gzip: 0, brotli: 0 }, css: { raw: 0, gzip: 0, brotli: 0 } };
-  for (const [path, kind] of fetched) {
-    const bytes = readFileSync(join(appDir, decodeURIComponent(path)));
+/** Sizes of the files, by kind. */
+function sum(dir: string, files: ReadonlyMap<string, 'js' | 'css'>): Record<'js' | 'css', Bytes> {
+  const totals: Record<'js' | 'css', Bytes> = {
+    js: { raw: 0, gzip: 0, brotli: 0 },
+    css: { raw: 0, gzip: 0, brotli: 0 },
+  };
+  for (const [path, kind] of files) {
+    const bytes = readFileSync(join(dir, decodeURIComponent(path)));
     totals[kind].raw += bytes.length;
     totals[kind].gzip += gzipSync(bytes, { level: 9 }).length;
     totals[kind].brotli += brotliCompressSync(bytes, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
     }).length;
   }
-  const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
-  const figure = (name: string, value: number, extra: Record<string, unknown> = {}) =>
-    console.log(JSON.stringify({ name, value, unit: 'KB', ...extra }));
-  figure('login screen JS gzip', kb(totals.js.gzip));
-  figure('login screen CSS gzip', kb(totals.css.gzip));
-  const gzip = kb(totals.js.gzip + totals.css.gzip);
+  return totals;
+}
+
+/** Scripts and style sheets of `origin` fetched until `testId` is shown and the network is idle. */
+async function firstScreenBytes(browser: Browser, origin: string, dir: string, testId: string) {
+  const phone = await newPhoneContext(browser);
+  try {
+    const page = await phone.newPage();
+    const fetched = new Map<string, 'js' | 'css'>();
+    const later = new Map<string, 'js' | 'css'>();
+    let shown = false;
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== origin) return;
+      const type = response.request().resourceType();
+      const into = shown ? later : fetched;
+      if (type === 'script') into.set(url.pathname, 'js');
+      else if (type === 'stylesheet') into.set(url.pathname, 'css');
+    });
+    await page.goto(`${origin}/`);
+    await page.getByTestId(testId).waitFor();
+    shown = true;
+    await page.waitForLoadState('networkidle');
+    const afterwards = sum(dir, later);
+    return {
+      ...sum(dir, fetched),
+      afterGzip: afterwards.js.gzip + afterwards.css.gzip,
+      files: [...fetched.keys()],
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
+const figure = (name: string, value: number, extra: Record<string, unknown> = {}) =>
+  console.log(JSON.stringify({ name, value, unit: 'KB', ...extra }));
+
+const appDir = await ensureBuilt(appBuild);
+const floorsDir = await ensureBuilt(floorsBuild);
+const server = await startTestServer({ appDir });
+const floors = await serveStatic({ root: floorsDir });
+const browser = await launchChromium();
+try {
+  const app = await firstScreenBytes(browser, server.url, appDir, 'login-id');
+  const floor = await firstScreenBytes(browser, floors.url, floorsDir, 'login-id');
+  const floorGzip = kb(floor.js.gzip + floor.css.gzip);
+  const gzip = kb(app.js.gzip + app.css.gzip);
+  figure('login floor (React + MUI) JS+CSS gzip', floorGzip);
+  figure('login screen JS gzip', kb(app.js.gzip));
+  figure('login screen CSS gzip', kb(app.css.gzip));
   figure('login screen JS+CSS gzip', gzip, {
-    baseline: `target ${TARGET_GZIP_KB} KB`,
-    ratio: Math.round((gzip / TARGET_GZIP_KB) * 1000) / 1000,
+    baseline: `login floor (goal 1.35x, and ${GOAL_GZIP_KB} KB)`,
+    ratio: ratio(gzip, floorGzip),
   });
-  figure('login screen JS+CSS brotli', kb(totals.js.brotli + totals.css.brotli));
-  figure('login screen JS+CSS uncompressed', kb(totals.js.raw + totals.css.raw));
-  console.error(`files: ${[...fetched.keys()].join(', ')}`);
+  figure('login screen JS+CSS brotli', kb(app.js.brotli + app.css.brotli), {
+    baseline: 'login floor brotli',
+    ratio: ratio(app.js.brotli + app.css.brotli, floor.js.brotli + floor.css.brotli),
+  });
+  figure('login screen JS+CSS uncompressed', kb(app.js.raw + app.css.raw));
+  figure('fetched after the login form is shown, gzip', kb(app.afterGzip));
+  console.error(`app files: ${app.files.join(', ')}`);
+  if (gzip > GOAL_GZIP_KB) console.error(`login screen over ${GOAL_GZIP_KB} KB gzip`);
 } finally {
   await browser.close();
+  await floors.close();
   await server.close();
 }

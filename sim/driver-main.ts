@@ -10,7 +10,9 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import {
+  ApiException,
   createDeviceEngine,
+  RoleNotAllowedException,
   UploadFiles,
   Emitter,
   randomUuidV4,
@@ -187,10 +189,20 @@ async function signIn(): Promise<void> {
       const user = await auth.login(config.login, config.password);
       owner = String(user.id);
       return;
-    } catch {
-      await sleep(500 + random.between(0, 1000)); // no connection or the platform is busy
+    } catch (error) {
+      // Refused credentials stay refused: trying again would only hide it (a platform given with
+      // --base that lacks these accounts). No connection or a busy platform is tried again.
+      if (isCredentialRefusal(error)) {
+        throw new Error(`login refused for ${config.login}: ${(error as Error).message}`, { cause: error });
+      }
+      await sleep(500 + random.between(0, 1000));
     }
   }
+}
+
+function isCredentialRefusal(error: unknown): boolean {
+  if (error instanceof RoleNotAllowedException) return true;
+  return error instanceof ApiException && (error.type === 'unauthorized' || error.type === 'forbidden');
 }
 
 api.onSessionExpired = () => {
@@ -438,10 +450,10 @@ process.on('unhandledRejection', (error) => post({ type: 'error', message: Strin
 
 // Files the previous run left between an upload's last need and the file's deletion.
 await new UploadFiles(store, deleteFile).sweep(readdirSync(photosDir).map((name) => join(photosDir, name)));
-await signIn();
-sync.start();
-post({ type: 'ready' });
 try {
+  await signIn();
+  sync.start();
+  post({ type: 'ready' });
   await work();
   await finish();
 } catch (error) {

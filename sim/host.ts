@@ -5,15 +5,19 @@
 import { Worker } from 'node:worker_threads';
 import type { HostCommand, HostEvent } from './protocol';
 
-const WORKER_ENTRY = new URL('./driver-main.ts', import.meta.url).href;
-const BOOT = new URL('./boot.mjs', import.meta.url);
+// The driver bundle (driver-bundle.ts) the simulation built, handed over as the first argument.
+const DRIVER = process.argv[2];
+if (!DRIVER) throw new Error('the host needs the driver bundle as its argument');
+// A phone's heap stays small (a few MB in use); without limits each isolate reserves a young
+// generation sized for a server, most of the memory of a phone.
+const PHONE_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 96 };
 const workers = new Map<string, Worker>();
 const tell = (event: HostEvent) => process.send?.(event);
 
 process.on('message', (command: HostCommand) => {
   switch (command.op) {
     case 'launch': {
-      const worker = new Worker(BOOT, { workerData: { ...command.config, entry: WORKER_ENTRY } });
+      const worker = new Worker(DRIVER, { workerData: command.config, resourceLimits: PHONE_LIMITS });
       workers.set(command.key, worker);
       worker.on('message', (message) => tell({ op: 'message', key: command.key, message }));
       worker.on('error', (error) => tell({ op: 'error', key: command.key, error: String(error) }));
@@ -36,5 +40,7 @@ process.on('message', (command: HostCommand) => {
   }
 });
 tell({ op: 'up' });
+// The host's memory (its phones' with it), for the peak the simulation reports.
+setInterval(() => tell({ op: 'memory', rss: process.memoryUsage.rss() }), 1000).unref();
 // The simulation went away (it ended or was stopped): the phones go with it.
 process.on('disconnect', () => process.exit(0));

@@ -21,21 +21,32 @@ interface Listener {
 export class Hosts {
   private readonly _listeners = new Map<string, Listener>();
   private readonly _terminated = new Map<string, () => void>();
+  private readonly _rss = new Map<ChildProcess, number>();
 
   private constructor(private readonly _children: ChildProcess[]) {
     for (const child of _children) {
-      child.on('message', (event: HostEvent) => this._event(event));
+      child.on('message', (event: HostEvent) => {
+        if (event.op === 'memory') this._rss.set(child, event.rss);
+        else this._event(event);
+      });
     }
   }
 
-  /** Starts `count` host processes and waits until each is ready. */
-  static async start(count: number): Promise<Hosts> {
+  /** The host processes' resident memory together, as they last reported it, in bytes. */
+  get rss(): number {
+    let sum = 0;
+    for (const bytes of this._rss.values()) sum += bytes;
+    return sum;
+  }
+
+  /** Starts `count` host processes of the driver bundle `driver` and waits until each is ready. */
+  static async start(count: number, driver: string): Promise<Hosts> {
     const children = await Promise.all(
       Array.from(
         { length: count },
         () =>
           new Promise<ChildProcess>((resolve, reject) => {
-            const child = fork(HOST, [], {
+            const child = fork(HOST, [driver], {
               execArgv: ['--import', 'tsx'],
               stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
             });
@@ -100,6 +111,7 @@ export class Hosts {
         this._terminated.delete(event.key);
         break;
       case 'up':
+      case 'memory':
         break;
     }
   }

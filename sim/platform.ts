@@ -1,6 +1,7 @@
 // The platform the simulation runs against: a stand-in started here (with its own driver accounts
 // and a count of the faults it injected), or any platform at a given URL. Everything the checks
 // read goes through the dispatcher API over HTTP, so a real platform is checked the same way.
+import { randomUUID } from 'node:crypto';
 import type { FaultOutcome } from '../server/src/faults';
 import {
   defaultDeviceTimeWindow,
@@ -153,9 +154,16 @@ export interface TrackRecord {
   readonly receivedAt: string;
 }
 
-/** The dispatcher's side of the platform, over HTTP: assignments, cancellations and the records. */
+/**
+ * The dispatcher's side of the platform, over HTTP: assignments, cancellations and the records.
+ * Every call is tried again on a lost connection, a 5xx, a 429 or a failed sign-in, and a changing
+ * call carries one idempotency key over all its attempts, so an assignment whose answer was lost is
+ * not made twice.
+ */
 export class DispatcherClient {
   private _token: string | null = null;
+  /** Attempts that failed and were tried again, one line each (for the report). */
+  readonly retried: string[] = [];
 
   constructor(
     private readonly apiBase: string,
@@ -239,31 +247,37 @@ export class DispatcherClient {
   /** One call, signing in again on 401 and retrying a few times on 5xx, 429 and network failures. */
   private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
     let lastError: unknown = null;
+    const key = method === 'POST' ? randomUUID() : null;
+    const again = async (attempt: number, error: unknown) => {
+      lastError = error;
+      this.retried.push(`${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      await sleep(200 * (attempt + 1));
+    };
     for (let attempt = 0; attempt < 8; attempt++) {
-      const token = this._token ?? (await this._signIn());
       let res: Response;
+      let text: string;
       try {
+        const token = this._token ?? (await this._signIn());
         res = await fetch(`${this.apiBase}${path}`, {
           method,
           headers: {
             authorization: `Bearer ${token}`,
+            ...(key === null ? {} : { 'idempotency-key': key }),
             ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
+        text = await res.text();
       } catch (error) {
-        lastError = error;
-        await sleep(200 * (attempt + 1));
+        await again(attempt, error);
         continue;
       }
-      const text = await res.text();
       if (res.status === 401) {
         this._token = null;
         continue;
       }
       if (res.status === 429 || res.status >= 500) {
-        lastError = new Error(`${method} ${path}: ${res.status}`);
-        await sleep(200 * (attempt + 1));
+        await again(attempt, new Error(`${method} ${path}: ${res.status}`));
         continue;
       }
       const envelope = JSON.parse(text) as { ok?: boolean; data?: unknown; error?: string };

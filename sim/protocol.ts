@@ -83,4 +83,6 @@ export type HostEvent =
   | { readonly op: 'up' }
   | { readonly op: 'message'; readonly key: string; readonly message: FromDriver }
   | { readonly op: 'error'; readonly key: string; readonly error: string }
-  | { readonly op: 'terminated'; readonly key: string };
+  | { readonly op: 'terminated'; readonly key: string }
+  /** The host's resident memory now, in bytes (every few seconds). */
+  | { readonly op: 'memory'; readonly rss: number };

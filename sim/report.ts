@@ -43,6 +43,7 @@ export function reportRows(r: SimReport): [string, string][] {
     ['kills (restarts)', String(r.kills)],
     ['sign-outs forced by the platform', String(r.signOuts)],
     ['duplicates', String(v.duplicates)],
+    ['applied, answer lost, still pending', String(v.appliedPending)],
     ['lost actions', String(v.lost)],
     ['out-of-order dispatches', String(v.outOfOrder)],
     ['reports without their photos', String(v.unattached)],
@@ -71,6 +72,15 @@ export function reportRows(r: SimReport): [string, string][] {
       `${seconds(percentile(r.allSentMs, 50))} / ${seconds(percentile(r.allSentMs, 95))} (${r.allSentMs.length})`,
     ],
     ['server requests per second', (r.requests / Math.max(1, r.seconds)).toFixed(1)],
+    [
+      'dispatcher calls tried again / failed',
+      `${r.dispatcherCalls.retried} / ${r.dispatcherCalls.failed.length}`,
+    ],
+    [
+      'peak memory, all processes / per phone',
+      `${r.memory.peakMb.toFixed(0)} MB / ${(r.memory.hostsPeakMb / Math.max(1, r.options.drivers)).toFixed(1)} MB` +
+        ` (${r.memory.hosts} host processes)`,
+    ],
   ];
 }
 
@@ -80,7 +90,11 @@ export function formatReport(r: SimReport, ok: boolean): string {
   const w1 = Math.max(...rows.map(([, v]) => v.length));
   const line = `+-${'-'.repeat(w0)}-+-${'-'.repeat(w1)}-+`;
   const body = rows.map(([k, v]) => `| ${k.padEnd(w0)} | ${v.padEnd(w1)} |`);
-  const findings = [...r.errors, ...r.verdict.findings];
+  const findings = [
+    ...r.errors,
+    ...r.dispatcherCalls.failed.map((f) => `dispatcher call failed: ${f}`),
+    ...r.verdict.findings,
+  ];
   const tail =
     findings.length === 0
       ? []

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { containerNo, type FaultRule } from '@vemu/server/testing';
 import { NetworkSwitch } from '@vemu/core/node';
+import { bundleDriver } from './driver-bundle';
 import { Hosts, type PhoneProcess } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
@@ -49,6 +50,10 @@ export interface SimReport {
   readonly healthySteps: number;
   readonly healthyQueued: number;
   readonly errors: string[];
+  /** The simulated dispatcher's calls: attempts tried again, and calls that failed all the same. */
+  readonly dispatcherCalls: { readonly retried: number; readonly failed: readonly string[] };
+  /** Peak resident memory: of every process of the run together, and of the phones' hosts alone. */
+  readonly memory: { readonly peakMb: number; readonly hostsPeakMb: number; readonly hosts: number };
   readonly allSentMs: number[];
   readonly requests: number;
   readonly verdict: Verdict;
@@ -56,6 +61,7 @@ export interface SimReport {
 }
 
 const TICK_MS = 250;
+const MB = 1024 * 1024;
 const noClientFaultsNow = {
   offlinePerSecond: 0,
   offlineSeconds: [0, 0],
@@ -113,6 +119,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const root = mkdtempSync(join(tmpdir(), 'vemu-sim-'));
   const steps: Record<string, number> = {};
   const errors: string[] = [];
+  // The simulated dispatcher's own calls that failed after their retries; they end nothing.
+  const dispatcherFailures: string[] = [];
   const allSentMs: number[] = [];
   const cancelled = new Set<number>();
   const clientFaults = { offline: 0, deadZones: 0, clockJumps: 0 };
@@ -163,7 +171,16 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     });
   }
 
-  const hosts = await Hosts.start(Math.ceil(phones.length / PHONES_PER_HOST));
+  const driver = await bundleDriver();
+  const hosts = await Hosts.start(Math.ceil(phones.length / PHONES_PER_HOST), driver);
+  // Peak memory, sampled: this process (the simulation and a started stand-in) and every host.
+  const memory = { peak: 0, hostsPeak: 0 };
+  const sampleMemory = () => {
+    const inHosts = hosts.rss;
+    memory.hostsPeak = Math.max(memory.hostsPeak, inHosts);
+    memory.peak = Math.max(memory.peak, inHosts + process.memoryUsage.rss());
+  };
+  const sampling = setInterval(sampleMemory, 1000);
   const send = (phone: Phone, message: ToDriver) => phone.worker?.postMessage(message);
 
   const launch = (phone: Phone) => {
@@ -326,7 +343,10 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           );
         }
       })
-      .catch((error: unknown) => errors.push(`dispatcher: ${String(error)}`));
+      // Tried several times already: reported, and the phone gets its next assignment as usual.
+      .catch((error: unknown) =>
+        dispatcherFailures.push(`assign to ${phone.account.login}: ${String(error)}`),
+      );
     pending.push(work);
   };
 
@@ -433,7 +453,10 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const closeBy = Date.now() + 15_000;
   while (!phones.every((p) => p.closed || p.worker === null) && Date.now() < closeBy) await sleep(50);
   await Promise.all(phones.map((p) => p.worker?.terminate()));
+  clearInterval(sampling);
+  sampleMemory();
   await hosts.close();
+  rmSync(driver, { force: true });
 
   log('checking the records …');
   const verdict = await verify(
@@ -490,6 +513,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     healthySteps,
     healthyQueued,
     errors,
+    dispatcherCalls: { retried: platform.dispatcher.retried.length, failed: dispatcherFailures },
+    memory: { peakMb: memory.peak / MB, hostsPeakMb: memory.hostsPeak / MB, hosts: hosts.count },
     allSentMs,
     requests: requestsDuringWork,
     verdict,

@@ -13,6 +13,9 @@
 //     none uploaded twice;
 //   - no file is left over, on the platform (a delivery or failure photo attached to no report) or
 //     on the phone (a captured file no entry needs), except those of provoked refusals.
+// An entry still pending at the end whose action the platform holds was applied and its answer lost
+// (the outbox would send it again, and the idempotency key would get it the stored answer): it is
+// counted apart from a duplicate, as "applied, answer lost, still pending".
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Lanes } from '@vemu/core';
@@ -32,6 +35,8 @@ export interface Verdict {
   batches: number;
   points: number;
   duplicates: number;
+  /** Actions the platform applied whose entry is still pending at the end (its answer was lost). */
+  appliedPending: number;
   lost: number;
   outOfOrder: number;
   unattached: number;
@@ -140,6 +145,7 @@ export async function verify(
     batches: 0,
     points: 0,
     duplicates: 0,
+    appliedPending: 0,
     lost: 0,
     outOfOrder: 0,
     unattached: 0,
@@ -244,22 +250,44 @@ export async function verify(
       const applied = events.map((e) => e.type).filter((t) => driverEventTypes.has(t));
       const want = countBy(expected);
       const got = countBy(applied);
+      // Still pending, in lane order: what an extra application may be the lost answer of.
+      const waiting = lane
+        .filter((r) => r.status === 'pending' && r.kind === 'request')
+        .map(eventOf)
+        .filter((t): t is string => t !== null);
+      const waitingBy = countBy(waiting);
+      const answerLost = new Map<string, number>();
       let sameCounts = true;
       for (const type of new Set([...want.keys(), ...got.keys()])) {
         const diff = (got.get(type) ?? 0) - (want.get(type) ?? 0);
-        if (diff > 0) {
-          v.duplicates += diff;
-          note(`dispatch ${id}: ${type} applied ${diff} more time(s) than sent`);
+        const lostAnswers = Math.min(Math.max(diff, 0), waitingBy.get(type) ?? 0);
+        if (lostAnswers > 0) {
+          answerLost.set(type, lostAnswers);
+          v.appliedPending += lostAnswers;
+          note(`dispatch ${id}: ${type} applied, answer lost, still pending (${lostAnswers})`);
+        }
+        if (diff - lostAnswers > 0) {
+          v.duplicates += diff - lostAnswers;
+          note(`dispatch ${id}: ${type} applied ${diff - lostAnswers} more time(s) than sent`);
         }
         if (diff < 0) {
           v.lost += -diff;
           note(`dispatch ${id}: ${type} sent but not applied (${-diff})`);
         }
-        if (diff !== 0) sameCounts = false;
+        if (diff - lostAnswers !== 0) sameCounts = false;
       }
-      if (sameCounts && applied.join() !== expected.join()) {
+      // The order the driver took them in: what was sent, then the pending ones that were applied.
+      const taken = [...expected];
+      for (const type of waiting) {
+        const left = answerLost.get(type) ?? 0;
+        if (left > 0) {
+          taken.push(type);
+          answerLost.set(type, left - 1);
+        }
+      }
+      if (sameCounts && applied.join() !== taken.join()) {
         v.outOfOrder++;
-        note(`dispatch ${id}: applied ${applied.join(' > ')}, driver took ${expected.join(' > ')}`);
+        note(`dispatch ${id}: applied ${applied.join(' > ')}, driver took ${taken.join(' > ')}`);
       }
 
       // Uploads: one stored file per sent upload, and the reports carry exactly their photos.
@@ -267,8 +295,15 @@ export async function verify(
       v.uploads += uploads.length;
       const storedIds = new Set(files.map((f) => f.id));
       if (files.length > uploads.length) {
-        v.duplicates += files.length - uploads.length;
-        note(`dispatch ${id}: ${files.length} files stored for ${uploads.length} uploads`);
+        const extra = files.length - uploads.length;
+        const waitingUploads = lane.filter((r) => r.status === 'pending' && r.kind === 'upload').length;
+        const lostAnswers = Math.min(extra, waitingUploads);
+        v.appliedPending += lostAnswers;
+        v.duplicates += extra - lostAnswers;
+        note(
+          `dispatch ${id}: ${files.length} files stored for ${uploads.length} uploads` +
+            (lostAnswers > 0 ? ` (${lostAnswers} applied, answer lost, still pending)` : ''),
+        );
       }
       for (const u of uploads) {
         const fid = resultId(u);

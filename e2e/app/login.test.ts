@@ -4,7 +4,6 @@ import {
   ConsentPage,
   HomePage,
   LoginPage,
-  SplashPage,
   demoPassword,
   screenshotBothThemes,
   useApp,
@@ -132,10 +131,9 @@ describe('a driver without the current consent', () => {
     await phone.setOffline(false);
     expect(logins).toEqual([]);
 
-    // An address that matches no route shows the splash screen.
+    // An address that matches no route leads a signed-in driver home.
     await page.goto(new URL('/no-such-screen', app.server.url).href);
-    await new SplashPage(page).shown();
-    await screenshotBothThemes(page, 'splash');
+    await new HomePage(page).shown();
     await phone.close();
   });
 });

@@ -68,6 +68,18 @@ describe('tabs and back', () => {
     await phone.close();
   });
 
+  it.each(['/nowhere', '/dispatch/1/edit'])(
+    'an address without a screen (%s) takes a signed-in driver home, with the tabs',
+    async (address) => {
+      const { phone, page, home } = await signedInAtHome();
+      // A page load at the address, as a stale bookmark or a typed address would be.
+      await page.goto(new URL(address, app.server.url).href);
+      await home.loaded();
+      expect(await home.tab(1).isVisible()).toBe(true);
+      await phone.close();
+    },
+  );
+
   it('opens the consent read-only from the profile and closes back to it', async () => {
     const { phone, page, home } = await signedInAtHome();
     const profile = new ProfilePage(page);

@@ -20,7 +20,7 @@ const app = useApp();
 const POLL = { timeout: 30_000 };
 
 describe('proof of delivery', () => {
-  it('checks name and evidence on submission only; clearing the signature makes it absent again', async () => {
+  it('checks name and evidence on submission; each error goes as soon as its field is right', async () => {
     const id = newDispatch(app, DRIVER, 'inTransit');
     const phone = await app.newPhone();
     const page = await openSignedIn(app, phone, `/dispatch/${id}/epod`);
@@ -33,20 +33,23 @@ describe('proof of delivery', () => {
     await epod.evidenceError.waitFor();
     expect(await epod.evidenceError.textContent()).toBe('서명 또는 인수증 사진 1장 이상이 필요합니다.');
 
-    // A name of blanks is no name; a signature satisfies the evidence.
+    // A name of blanks is no name; a signature satisfies the evidence, and its error goes at once.
     await epod.name.fill('   ');
+    expect(await page.getByText('인수자 이름을 입력하세요.').count()).toBe(1);
     await drawSignature(page, epod.pad, signatureStrokes);
     expect(await epod.signed()).toBe(true);
-    // The errors stay while editing, until the next submission.
-    expect(await epod.evidenceError.count()).toBe(1);
-    await epod.submit.click();
     await expect.poll(() => epod.evidenceError.count()).toBe(0);
     expect(await page.getByText('인수자 이름을 입력하세요.').count()).toBe(1);
+    await epod.submit.click();
+    expect(await page.getByText('인수자 이름을 입력하세요.').count()).toBe(1);
+    expect(await epod.evidenceError.count()).toBe(0);
 
     // "서명 지우기" leaves no signature: the evidence error returns.
     await epod.clearSignature.click();
     expect(await epod.signed()).toBe(false);
     await epod.name.fill('김인수');
+    // A name: its error goes without another press.
+    await expect.poll(() => page.getByText('인수자 이름을 입력하세요.').count()).toBe(0);
     // The keyboard's action goes on to the memo.
     await epod.name.press('Enter');
     expect(await epod.memo.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -148,6 +151,36 @@ describe('proof of delivery', () => {
   });
 });
 
+describe('text limits', () => {
+  it('takes no more name and memo than the platform accepts, counting near the limit, and is sent', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/epod`);
+    const epod = await new EpodScreen(page).shown(id);
+
+    await epod.name.fill('가'.repeat(79));
+    expect(await page.getByText('/100').count()).toBe(0);
+    await epod.name.fill('가'.repeat(80));
+    await page.getByText('80/100').waitFor();
+    // Typed or pasted, what goes past the limit is not taken.
+    await epod.name.fill('나'.repeat(120));
+    expect(await epod.name.inputValue()).toBe('나'.repeat(100));
+    await page.getByText('100/100').waitFor();
+    await epod.memo.fill('메'.repeat(1_200));
+    expect(await epod.memo.inputValue()).toBe('메'.repeat(1_000));
+    await page.getByText('1000/1000').waitFor();
+
+    await drawSignature(page, epod.pad, signatureStrokes);
+    await epod.submit.click();
+    await messageBar(page, '인수 완료 처리되었습니다.').waitFor();
+    expect(app.server.dispatcher.dispatch(id)?.pod).toMatchObject({
+      signerName: '나'.repeat(100),
+      note: '메'.repeat(1_000),
+    });
+    await phone.close();
+  });
+});
+
 describe('reached from the detail screen', () => {
   it('the step buttons open loading and delivery; each returns to the detail when done', async () => {
     const id = newDispatch(app, DRIVER, 'inTransit');
@@ -203,8 +236,16 @@ describe('reached from the detail screen', () => {
     await drawSignature(page, epod.pad, signatureStrokes);
     await takePhoto(page, epod.addTile, images.note);
     await expect.poll(() => epod.thumbnails.count()).toBe(1);
-    // The platform takes a memo of at most 1000 characters.
-    await epod.memo.fill('가'.repeat(1001));
+    // The screen takes no memo the platform would refuse, so the first report is made one on its
+    // way (a memo of 1001 characters, over the platform's 1000): the platform's own refusal.
+    let tampered = false;
+    await page.route('**/dispatches/*/complete', async (route) => {
+      if (tampered) return route.continue();
+      tampered = true;
+      const body = route.request().postDataJSON() as Record<string, unknown>;
+      await route.continue({ postData: JSON.stringify({ ...body, podNote: '가'.repeat(1001) }) });
+    });
+    await epod.memo.fill('경비실');
     await epod.submit.click();
     await messageBar(page, 'podNote 값이 너무 깁니다.').waitFor();
 

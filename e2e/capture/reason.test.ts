@@ -20,17 +20,22 @@ describe('reject', () => {
 
     await reason.submit.click();
     expect(await reason.error.textContent()).toBe('사유를 선택하세요.');
-    // Choosing a reason leaves the message until the next press.
+    // Choosing a reason takes the message away at once.
     await reason.reason('운임 문제').check();
-    expect(await reason.error.textContent()).toBe('사유를 선택하세요.');
+    await expect.poll(() => reason.error.count()).toBe(0);
 
     await reason.reason('기타').check();
+    // No more text than the platform accepts, with a counter near the limit.
+    await reason.text.fill('사'.repeat(600));
+    expect(await reason.text.inputValue()).toBe('사'.repeat(500));
+    await page.getByText('500/500').waitFor();
     await reason.text.fill('   ');
     await reason.submit.click();
     expect(await reason.error.textContent()).toBe('기타 사유는 내용을 입력하세요.');
     expect(app.server.db.appliedCount(id, 'reject')).toBe(0);
 
     await reason.text.fill('  차량 정비 일정  ');
+    await expect.poll(() => reason.error.count()).toBe(0);
     await screenshotBothThemes(page, 'reason-reject-filled');
     await reason.submit.click();
     await new HomePage(page).shown();

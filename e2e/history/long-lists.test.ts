@@ -151,7 +151,8 @@ describe('a list of 10,000 rows in one answer', () => {
     if (screen.reload) await page.reload();
     else await goInApp(page, screen.path);
     const rows = await screen.rows(page);
-    expect(await rows.count()).toBe(STEP);
+    // The first rows drawn can be the cached answer's, until the long one arrives.
+    await expect.poll(() => rows.count()).toBe(STEP);
     await rows.more();
     await expect.poll(() => rows.count()).toBe(2 * STEP);
     await phone.close();

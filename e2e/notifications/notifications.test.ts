@@ -91,8 +91,10 @@ describe('notifications', () => {
     expect(await target.getAttribute('data-unread')).toBe('true');
     await target.click();
     await page.waitForURL((url) => url.pathname === `/dispatch/${d.id}`);
-    const stored = app.server.db.notifications('driver2').find((n) => n.title === '배차 확인 요청');
-    expect(stored?.readAt).not.toBeNull();
+    // The read mark goes out through the outbox right after the tap.
+    await eventually(
+      () => app.server.db.notifications('driver2').find((n) => n.title === '배차 확인 요청')?.readAt != null,
+    );
 
     await page.goBack();
     await list.shown();
@@ -116,6 +118,32 @@ describe('notifications', () => {
     await expectBadge(home, null);
     await phone.close();
   });
+
+  it('on a slow link a tap opens the dispatch at once and the list shows it read while the mark is on its way', async () => {
+    const d = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-NOTI-2' });
+    app.server.dispatcher.notify('driver2', { title: '상차 시간 변경', dispatchId: d.id });
+    const unread = app.server.db.notifications('driver2').filter((n) => n.readAt === null).length;
+    app.server.faults.set([{ route: 'POST /driver/notifications/*/read', latencyMs: 12_000 }]);
+    const { phone, page, home } = await driverAtHome(app);
+    await expectBadge(home, unread);
+    await home.notificationsButton.click();
+    const list = await new NotificationsScreen(page).shown();
+    await list.row('상차 시간 변경').click();
+    await page.waitForURL((url) => url.pathname === `/dispatch/${d.id}`);
+    await page.locator(`[data-testid="detail-body"][data-dispatch-id="${d.id}"]`).waitFor();
+    const stored = () => app.server.db.notifications('driver2').find((n) => n.title === '상차 시간 변경');
+    // The dispatch is on screen before the platform has the mark.
+    expect(stored()?.readAt).toBeNull();
+
+    await page.goBack();
+    await list.shown();
+    expect(await list.row('상차 시간 변경').getAttribute('data-unread')).toBe('false');
+    await list.back.click();
+    await home.shown();
+    await expectBadge(home, unread - 1 === 0 ? null : unread - 1);
+    await eventually(() => stored()?.readAt != null, 30);
+    await phone.close();
+  }, 60_000);
 
   it('an empty list says so', async () => {
     const { phone, page, home } = await driverAtHome(app);

@@ -77,7 +77,13 @@ describe('profile', () => {
     expect(await profile.logoutDialog.innerText()).toContain(
       '아직 서버로 전송되지 않은 처리 내역이 2건 있습니다. 로그아웃해도 기기에 보관되며 다시 로그인하면 전송됩니다.',
     );
-    await profile.logoutDialog.getByRole('button', { name: '취소' }).click();
+    // With unsent work the safe answer, staying signed in, is the emphasised and focused one.
+    const stay = profile.logoutDialog.getByRole('button', { name: '취소' });
+    const leave = profile.logoutDialog.getByRole('button', { name: '로그아웃' });
+    expect(await stay.getAttribute('class')).toContain('MuiButton-contained');
+    expect(await leave.getAttribute('class')).not.toContain('MuiButton-contained');
+    expect(await stay.evaluate((el) => el === document.activeElement)).toBe(true);
+    await stay.click();
     await profile.logoutDialog.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/me');
 

@@ -255,6 +255,17 @@ describe('dispatcher CLI', () => {
     expect(open.n).toBe(0);
   });
 
+  it('without --base talks to the platform on PORT, as the server listens; a PORT that is no port is refused', async () => {
+    const port = new URL(server.url).port;
+    expect(await dispatcher(['login'], { PORT: port }, '')).toMatchObject({
+      code: 0,
+      out: '로그인했습니다: 최은영 (dispatcher1)\n',
+    });
+    const bad = await dispatcher(['login'], { PORT: 'eighty' }, '');
+    expect(bad.code).toBe(2);
+    expect(bad.err).toContain('PORT는 1에서 65535 사이의 포트 번호여야 합니다: eighty');
+  });
+
   it('prints texts of the platform with their control characters made visible, never obeyed', async () => {
     const d = server.dispatcher.createDispatch({ driver: 'driver1' });
     await server.request('POST', `/dispatches/${d.id}/accept`, { as: 'driver1', body: {} });

@@ -28,7 +28,18 @@ import {
 } from './console/console-model';
 import { demoDispatch } from './console/demo-dispatch';
 
-const DEFAULT_BASE = 'http://127.0.0.1:8787/platform/api';
+const DEFAULT_PORT = 8787;
+const DEFAULT_BASE = `http://127.0.0.1:${DEFAULT_PORT}/platform/api`;
+
+/** The platform on this machine at PORT (as the server reads it), 8787 without one. */
+function defaultBase(env: NodeJS.ProcessEnv): string {
+  const text = env.PORT?.trim();
+  if (text === undefined || text === '') return DEFAULT_BASE;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65_535))
+    throw new UsageError(`PORT는 1에서 65535 사이의 포트 번호여야 합니다: ${text}`);
+  return `http://127.0.0.1:${port}/platform/api`;
+}
 
 const EXIT_REFUSED = 1;
 const EXIT_USAGE = 2;
@@ -66,7 +77,7 @@ const usage = `사용법: npm run dispatcher -- <명령> [옵션]
                                          '{"seed":7,"rules":[{"route":"POST /dispatches/*/complete","dropAfterRate":0.3}]}')
 
 공통 옵션:
-  --base URL        API 주소 (기본 ${DEFAULT_BASE})
+  --base URL        API 주소 (기본 http://127.0.0.1:<PORT>/platform/api, PORT가 없으면 ${DEFAULT_PORT})
   --login 아이디     배차 담당자 아이디 (기본: VEMU_DISPATCHER_LOGIN 또는 dispatcher1)
   --password 비번    비밀번호 (기본: VEMU_DISPATCHER_PASSWORD, 없으면 VEMU_DEMO_PASSWORD 또는 데모 비밀번호);
                     명령줄의 비밀번호는 다른 사용자에게 보일 수 있으니 환경 변수를 쓰세요
@@ -294,7 +305,7 @@ async function run(argv: string[], io: CliIo): Promise<number> {
   if (wantsId && idText === undefined) throw new UsageError(`${command} 명령에는 배차 번호가 필요합니다.`);
   const id = wantsId && idText !== undefined ? positiveInt(idText.replace(/^#/, ''), '배차 번호') : 0;
 
-  const base = baseUrl(v.base ?? DEFAULT_BASE);
+  const base = baseUrl(v.base ?? defaultBase(io.env));
   const login = v.login ?? io.env.VEMU_DISPATCHER_LOGIN ?? 'dispatcher1';
   // The same default as the server's demo password setting.
   const password =

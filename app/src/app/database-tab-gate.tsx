@@ -14,6 +14,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { OTHER_TAB_MESSAGE } from '../platform/sql/types';
+import { releaseHomeSnapshot } from '../ui/home-snapshot';
 import type { TabOwnership, TabOwnershipState } from '../platform/sql/types';
 
 export const takeOverLabel = '여기에서 열기';
@@ -83,6 +84,7 @@ export function DatabaseTabGate({ claim, reload = reloadPage, children }: Databa
 /** The full-screen notice of a tab that does not hold the database. */
 export function OtherTabNotice({ ownership }: { ownership: TabOwnership }) {
   const [busy, setBusy] = useState(false);
+  useEffect(() => releaseHomeSnapshot(), []);
   const takeOver = () => {
     setBusy(true);
     // Resolves once this tab owns the database; the gate then reacts to the new state.

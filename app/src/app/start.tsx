@@ -1,11 +1,14 @@
 // Start-up: unattended failures are dropped (no logging, no crash), React's error reports go nowhere,
-// one service-graph store is created and the root component is mounted.
+// one service-graph store is created and the root component is mounted; for a driver who was signed
+// in, the database and the home screen's code start loading at the same time (warm-start.ts).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createGraphStore } from '../graph/graph-store';
 import type { GraphStore } from '../graph/graph-store';
 import { scaffoldMessengerKey } from '../graph/messenger';
+import { prefetchHomeScreen } from '../router/routes';
 import { VemuTmsApp } from './vemu-tms-app';
+import { warmStart } from './warm-start';
 
 const ignore = () => undefined;
 
@@ -27,5 +30,7 @@ export function startApp(container: HTMLElement): GraphStore {
       <VemuTmsApp graph={graph} messenger={scaffoldMessengerKey} />
     </StrictMode>,
   );
+  // Only a head start: whatever fails here is done again, and reported, where it is needed.
+  warmStart(graph, prefetchHomeScreen).catch(() => undefined);
   return graph;
 }

@@ -8,16 +8,15 @@ import { bootOnce } from '../features/splash/application/boot-once';
 import type { Atom, AsyncValue } from './cell';
 import { createGraphStore } from './graph-store';
 import type { GraphStore } from './graph-store';
+import { apiClientProvider, outboxFaultsProvider } from './providers';
 import {
-  apiClientProvider,
   deadQueueProvider,
   localDatabaseProvider,
   otherOwnersPendingProvider,
-  outboxFaultsProvider,
   pendingCountProvider,
   queueProcessorProvider,
   queueStoreProvider,
-} from './providers';
+} from './engine-providers';
 import { nodePlatform } from './testing/node-platform';
 import type { NodePlatform } from './testing/node-platform';
 import type { OutboxFault } from './providers';

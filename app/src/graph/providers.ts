@@ -1,14 +1,19 @@
-// The engine's cells: the database, the outbox and its sync, the API client, the socket, the version
-// check and the platform's services. A cell watches the cells it reads with `get` (and is rebuilt
-// when they change) and reads others with `graph.read` only when one of its operations runs. All
-// cells here are kept for the life of the store unless marked auto-disposed.
+// The graph's first cells: the signed-in owner, the account part of the engine (token storage, API
+// client, sign-in), connectivity, the version check and the platform's services. A cell watches the
+// cells it reads with `get` (and is rebuilt when they change) and reads others with `graph.read` only
+// when one of its operations runs. All cells here are kept for the life of the store unless marked
+// auto-disposed.
+//
+// The rest of the engine (the database, the outbox and its sync, the socket) is in
+// engine-providers.ts, which the first screen's code does not import: the login screen downloads
+// no database, outbox or socket code.
 //
 // This is the ground floor: it imports no feature. Each feature builds its own cells on these (the
 // session in features/auth, the driver repository in features/profile, the dispatch cells in
 // features/dispatch); the session writes the signed-in owner id into `ownerIdProvider`.
-import { createDeviceEngine, Emitter, SocketService, VersionService } from '@vemu/core';
-import type { DeviceEngine, QueueAction, QueueProcessor, Stream, SyncService } from '@vemu/core';
-import { autoDisposeCell, futureCell, serviceCell, streamCell, valueCell } from './cell';
+import { createAccountEngine, Emitter, VersionService } from '@vemu/core';
+import type { AccountEngine, Stream } from '@vemu/core';
+import { futureCell, serviceCell, streamCell, valueCell } from './cell';
 import type { Cell } from './cell';
 import { platformProvider } from './platform';
 
@@ -20,39 +25,16 @@ import { platformProvider } from './platform';
  */
 export const ownerIdProvider = valueCell<string | null>(null);
 
-/**
- * The device's engine over the platform (see createDeviceEngine); each part is built on first use.
- * Closing it with the graph stops the sync service and closes the database.
- */
-export const deviceEngineProvider: Cell<DeviceEngine> = serviceCell(
-  (get, graph) => {
-    const platform = get(platformProvider);
-    return createDeviceEngine({
-      openDatabase: () => platform.openDatabase(),
-      secureStore: platform.secureStore,
-      apiBaseUrl: platform.apiBaseUrl,
-      ...(platform.uploads ? { uploads: platform.uploads } : {}),
-      deviceType: platform.deviceType,
-      connectivity: platform.connectivity,
-      owner: () => graph.read(ownerIdProvider),
-      deleteUploadedFile: async (path) => {
-        const files = graph.read(platformProvider).files;
-        if (files && (await files.exists(path))) await files.delete(path);
-      },
-      // An automatic flush that fails for a programming error is dropped like every other
-      // unattended failure: nothing is logged and the next flush tries again.
-      onSyncError: () => undefined,
-      reportFault: (error, what) => graph.read(outboxFaultsProvider).emit({ error, what }),
-    });
-  },
-  (engine) => engine.close(),
-);
-
-/** The app's database ("vemu_tms.sqlite"), opened on its first statement; closed with the graph. */
-export const localDatabaseProvider = serviceCell((get) => get(deviceEngineProvider).db);
-
-/** The key-value cache of server answers over the database. */
-export const keyValueCacheProvider = serviceCell((get) => get(deviceEngineProvider).cache);
+/** The account part of the device's engine (see createAccountEngine); each part built on first use. */
+export const accountProvider: Cell<AccountEngine> = serviceCell((get) => {
+  const platform = get(platformProvider);
+  return createAccountEngine({
+    secureStore: platform.secureStore,
+    apiBaseUrl: platform.apiBaseUrl,
+    ...(platform.uploads ? { uploads: platform.uploads } : {}),
+    deviceType: platform.deviceType,
+  });
+});
 
 /** A fault of the outbox a developer should see: an entry or a row that failed for a fault of this code. */
 export interface OutboxFault {
@@ -66,25 +48,14 @@ export interface OutboxFault {
  */
 export const outboxFaultsProvider = serviceCell(() => new Emitter<OutboxFault>());
 
-/** The outbox store over the database, with its own change signal. */
-export const queueStoreProvider = serviceCell((get) => get(deviceEngineProvider).queueStore);
-
 /** Tokens, stored user and device id over the platform's secure store. */
-export const tokenStorageProvider = serviceCell((get) => get(deviceEngineProvider).tokens);
+export const tokenStorageProvider = serviceCell((get) => get(accountProvider).tokens);
 
 /** The platform API client. */
-export const apiClientProvider = serviceCell((get) => get(deviceEngineProvider).api);
-
-/** The outbox processor; it reads the owner id at every call. */
-export const queueProcessorProvider: Cell<QueueProcessor> = serviceCell(
-  (get) => get(deviceEngineProvider).processor,
-);
+export const apiClientProvider = serviceCell((get) => get(accountProvider).api);
 
 /** Connectivity of the platform. */
 export const connectivityProvider = serviceCell((get) => get(platformProvider).connectivity);
-
-/** The sync service; stopped with the graph. */
-export const syncServiceProvider: Cell<SyncService> = serviceCell((get) => get(deviceEngineProvider).sync);
 
 /** The online flag now, then every change. */
 export const onlineProvider = streamCell((get) => {
@@ -112,35 +83,8 @@ export const onlineProvider = streamCell((get) => {
   return online;
 });
 
-/** The signed-in driver's pending outbox entries; a single 0 while nobody is signed in. */
-export const pendingCountProvider = streamCell((get) => {
-  const owner = get(ownerIdProvider);
-  if (owner === null) return singleValue(0);
-  return get(queueStoreProvider).watchPendingCount(owner);
-});
-
-/** Pending entries of other owners (entries without owner count as others' while signed in). */
-export const otherOwnersPendingProvider = autoDisposeCell(
-  futureCell(async (get) => {
-    const owner = get(ownerIdProvider);
-    get(pendingCountProvider);
-    const counts = await get(queueStoreProvider).pendingCountsByOwner();
-    let sum = 0;
-    for (const [id, count] of counts) {
-      if (owner === null ? id !== null : id !== owner) sum += count;
-    }
-    return sum;
-  }),
-);
-
-/** The real-time socket; closed with the graph. */
-export const socketServiceProvider = serviceCell(
-  (get) => new SocketService({ apiBaseUrl: get(platformProvider).apiBaseUrl }),
-  (socket) => socket.close(),
-);
-
 /** Sign-in, sign-out, restore and password change. */
-export const authServiceProvider = serviceCell((get) => get(deviceEngineProvider).auth);
+export const authServiceProvider = serviceCell((get) => get(accountProvider).auth);
 
 /** The version check. */
 export const versionServiceProvider = serviceCell(
@@ -152,16 +96,6 @@ export const versionServiceProvider = serviceCell(
 /** The app's package information (name, version name, build number). */
 export const packageInfoProvider = futureCell((get) => get(platformProvider).packageInfo.read());
 
-/** The signed-in driver's dead outbox entries, in id order (auto-disposed; refresh after a change). */
-export const deadQueueProvider = autoDisposeCell(
-  futureCell(async (get): Promise<QueueAction[]> => {
-    const owner = get(ownerIdProvider);
-    const store = get(queueStoreProvider);
-    if (owner === null) return [];
-    return (await store.dead()).filter((entry) => entry.ownerId === owner);
-  }),
-);
-
 /** The link launcher of the platform (other apps, the browser, the dialler). */
 export const linkLauncherProvider = serviceCell((get) => get(platformProvider).links);
 
@@ -170,14 +104,3 @@ export const lifecycleProvider = serviceCell((get) => get(platformProvider).life
 
 /** Which history the router uses: the browser's, or memory starting at an address (tests). */
 export const routerHistoryProvider = valueCell<'browser' | { initial: string }>('browser');
-
-function singleValue<T>(value: T): Stream<T> {
-  return {
-    subscribe(listener) {
-      const emitter = new Emitter<T>();
-      const stop = emitter.subscribe(listener);
-      emitter.emit(value);
-      return stop;
-    },
-  };
-}

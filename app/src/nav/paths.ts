@@ -20,6 +20,15 @@ export const Paths = {
 export const dispatchPath = (id: number | string, child?: 'load' | 'epod' | 'fail' | 'reject'): string =>
   `/dispatch/${id}${child ? `/${child}` : ''}`;
 
+const screenPaths: ReadonlySet<string> = new Set(Object.values(Paths).filter((p) => !p.includes('?')));
+const dispatchScreen = /^\/dispatch\/[^/]+(?:\/(?:load|epod|fail|reject))?$/;
+
+/** Whether the app has a screen at `pathname` (a trailing slash aside). */
+export function isScreenPath(pathname: string): boolean {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  return screenPaths.has(path) || dispatchScreen.test(path);
+}
+
 /** The shell's branches in bottom-navigation order; index = branch index. */
 export const tabRoots = [Paths.home, Paths.history, Paths.payouts, Paths.me] as const;
 

@@ -4,7 +4,7 @@
 import type { AppVersionInfo } from '@vemu/core';
 import { SessionLoading, SignedIn, SignedOut } from '../features/auth';
 import type { SessionState } from '../features/auth';
-import { Paths } from '../nav/paths';
+import { isScreenPath, Paths } from '../nav/paths';
 
 /** The most redirects one navigation may take before the last target is shown as it is. */
 export const maxRedirects = 5;
@@ -13,7 +13,7 @@ export const maxRedirects = 5;
  * The pure rule: the path to go to, or null to stay. `location` is the matched path without query.
  * First match wins: a forced update holds everything on "/update"; loading holds on "/splash";
  * signed out on "/login"; a missing consent on "/consent"; a signed-in driver never sees the
- * start-up screens.
+ * start-up screens, and an address without a screen takes them home.
  */
 export function appRedirect(
   forceUpdate: AppVersionInfo | null,
@@ -27,6 +27,7 @@ export function appRedirect(
     return location === Paths.consent ? null : Paths.consent;
   }
   if (location === Paths.login || location === Paths.splash || location === Paths.update) return Paths.home;
+  if (!isScreenPath(location)) return Paths.home;
   return null;
 }
 

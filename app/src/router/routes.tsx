@@ -19,18 +19,25 @@ import { RedirectGate } from './redirect-gate';
 import { RouteError } from './route-error';
 
 // The features below come with their first screen: the shell, notifications, payouts and dispatch.
-const MainShell = lazyPage(() => import('../features/shell').then((m) => m.MainShell));
-const ShellReactionsHost = lazyPage(() => import('../features/shell').then((m) => m.ShellReactionsHost));
+const loadShell = () => import('../features/shell');
+const loadDispatch = () => import('../features/dispatch');
+const MainShell = lazyPage(() => loadShell().then((m) => m.MainShell));
+const ShellReactionsHost = lazyPage(() => loadShell().then((m) => m.ShellReactionsHost));
 const NotificationsPage = lazyPage(() =>
   import('../features/notifications').then((m) => m.NotificationsPage),
 );
 const PayoutsPage = lazyPage(() => import('../features/payouts').then((m) => m.PayoutsPage));
-const HomePage = lazyPage(() => import('../features/dispatch').then((m) => m.HomePage));
+const HomePage = lazyPage(() => loadDispatch().then((m) => m.HomePage));
 const HistoryPage = lazyPage(() => import('../features/dispatch').then((m) => m.HistoryPage));
 const DispatchDetailPage = lazyPage(() => import('../features/dispatch').then((m) => m.DispatchDetailPage));
 const EpodPage = lazyPage(() => import('../features/dispatch').then((m) => m.EpodPage));
 const LoadCompletePage = lazyPage(() => import('../features/dispatch').then((m) => m.LoadCompletePage));
 const ReasonPage = lazyPage(() => import('../features/dispatch').then((m) => m.ReasonPage));
+
+/** Fetches the code of the shell and the home screen ahead of the route that shows them. */
+export function prefetchHomeScreen(): Promise<unknown> {
+  return Promise.all([loadShell(), loadDispatch()]);
+}
 
 function Screen({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingView />}>{children}</Suspense>;

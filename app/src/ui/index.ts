@@ -21,6 +21,8 @@ export {
   type SecondaryActionButtonProps,
 } from './components/action-buttons';
 export { BottomActionBar, type BottomActionBarProps } from './components/bottom-action-bar';
+export { keepClear, keepClearHeight } from './keep-clear';
+export { clampText, limitCounter } from './text-limit';
 export { BackAppBar, type BackAppBarProps } from './components/back-app-bar';
 export { StatusBadge, type StatusBadgeProps } from './components/status-badge';
 export { SectionCard, type SectionCardProps } from './components/section-card';

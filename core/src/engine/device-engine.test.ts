@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openNodeSql } from '../node';
 import type { QueueAction } from '../queue/queue-action';
+import { InMemorySecureStore } from '../auth/secure-store';
+import { createAccountEngine } from './account-engine';
 import { createDeviceEngine, type DeviceEngineOptions } from './device-engine';
 
 function engineOver(overrides: Partial<DeviceEngineOptions> = {}) {
@@ -25,6 +27,16 @@ describe('createDeviceEngine', () => {
     expect(engine.processor).toBe(engine.processor);
     await engine.queueStore.pending();
     expect(opened).toEqual(['db']);
+    await engine.close();
+  });
+
+  it('built on an account part, uses its token storage, API client and sign-in, not copies', async () => {
+    const account = createAccountEngine({ secureStore: new InMemorySecureStore(), deviceType: 'web' });
+    const { engine, opened } = engineOver({ account });
+    expect(engine.tokens).toBe(account.tokens);
+    expect(engine.api).toBe(account.api);
+    expect(engine.auth).toBe(account.auth);
+    expect(opened).toEqual([]);
     await engine.close();
   });
 

@@ -5,35 +5,30 @@
 // sender that stands for the platform).
 //
 // Every part is built on first use, so a screen that needs only the API client opens no database.
-import { AuthService } from '../auth/auth-service';
-import { InMemorySecureStore, type SecureStore } from '../auth/secure-store';
-import { SecureTokenStorage } from '../auth/token-storage';
+// The token storage, the API client and the sign-in come from its account part (account-engine.ts).
+import type { AuthService } from '../auth/auth-service';
+import type { SecureTokenStorage } from '../auth/token-storage';
 import type { ConnectivityService } from '../connectivity';
 import { SqliteKeyValueCache } from '../db/key-value-cache';
 import type { SqlDatabase } from '../db/sql-layer';
 import { VemuLocalDatabase } from '../db/vemu-local-database';
-import { ApiClient } from '../network/api-client';
-import type { RequestTimeouts } from '../network/request-timeouts';
-import type { UploadSource } from '../network/upload-source';
+import type { ApiClient } from '../network/api-client';
 import { ApiQueueSender } from '../queue/api-queue-sender';
 import { dropRejectedLocationBatch, QueueProcessor, type QueueSender } from '../queue/queue-processor';
 import { SqliteQueueStore, type OutboxFaultReporter } from '../queue/sqlite-queue-store';
 import { SyncService } from '../queue/sync-service';
 import { UploadFiles } from '../queue/upload-files';
 import type { Clock } from '../util/clock';
+import { createAccountEngine, type AccountEngine, type AccountEngineOptions } from './account-engine';
 
-export interface DeviceEngineOptions {
+export interface DeviceEngineOptions extends AccountEngineOptions {
   /** Opens the app's database file ("vemu_tms.sqlite"); called once, on the first statement. */
   readonly openDatabase: () => Promise<SqlDatabase>;
-  /** Where tokens, the stored user and the device id are kept. Default: in memory only. */
-  readonly secureStore?: SecureStore;
-  /** The platform API base URL (path /platform/api). Default: the API client's. */
-  readonly apiBaseUrl?: string;
-  /** Reads stored files for uploads (photos and signatures). */
-  readonly uploads?: UploadSource;
-  readonly timeouts?: Partial<RequestTimeouts>;
-  /** The device type sent at login ("web", "android"); needed by `auth`. */
-  readonly deviceType?: string;
+  /**
+   * The account part built before (the app builds it for its first screen); default: one made from
+   * these options.
+   */
+  readonly account?: AccountEngine;
   /** Needed by `sync`. */
   readonly connectivity?: ConnectivityService;
   /** The signed-in driver's owner id, read at every call (null: nobody). */
@@ -50,6 +45,14 @@ export interface DeviceEngineOptions {
   readonly reportFault?: OutboxFaultReporter;
   /** Lanes a flush sends at the same time. Default: DEVICE_FLUSH_CONCURRENCY. */
   readonly concurrency?: number;
+  /** Told how far each upload has got and when its file is sent (the app's upload progress). */
+  readonly uploadWatcher?: UploadWatcher;
+}
+
+/** Follows the outbox's uploads: the bytes sent of a file while it goes out, and each sent file. */
+export interface UploadWatcher {
+  progress(lane: string, path: string, sentBytes: number, totalBytes: number): void;
+  sent(lane: string, path: string): void;
 }
 
 /**
@@ -82,7 +85,8 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
   const built: Partial<Record<keyof DeviceEngine, unknown>> = {};
   const once = <K extends keyof DeviceEngine>(key: K, build: () => DeviceEngine[K]): DeviceEngine[K] =>
     (built[key] ??= build()) as DeviceEngine[K];
-  const { clock, deleteUploadedFile, reportFault } = options;
+  const { clock, deleteUploadedFile, reportFault, uploadWatcher } = options;
+  const account = options.account ?? createAccountEngine(options);
   const engine: DeviceEngine = {
     get db() {
       return once('db', () => new VemuLocalDatabase(() => options.openDatabase()));
@@ -97,18 +101,10 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
       );
     },
     get tokens() {
-      return once('tokens', () => new SecureTokenStorage(options.secureStore ?? new InMemorySecureStore()));
+      return account.tokens;
     },
     get api() {
-      return once(
-        'api',
-        () =>
-          new ApiClient(engine.tokens, {
-            ...(options.apiBaseUrl ? { baseUrl: options.apiBaseUrl } : {}),
-            ...(options.uploads ? { uploads: options.uploads } : {}),
-            ...(options.timeouts ? { timeouts: options.timeouts } : {}),
-          }),
-      );
+      return account.api;
     },
     get processor() {
       const files = deleteUploadedFile ? new UploadFiles(engine.queueStore, deleteUploadedFile) : null;
@@ -117,7 +113,16 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
         () =>
           new QueueProcessor({
             store: engine.queueStore,
-            sender: options.sender ?? new ApiQueueSender(engine.api),
+            sender:
+              options.sender ??
+              new ApiQueueSender(
+                engine.api,
+                uploadWatcher
+                  ? (action, sent, total) => {
+                      if (action.filePath) uploadWatcher.progress(action.lane, action.filePath, sent, total);
+                    }
+                  : undefined,
+              ),
             owner: options.owner,
             // A location batch the platform refuses (409: the transport is over) is thrown away
             // instead of becoming dead.
@@ -128,6 +133,8 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
             // The local file of an upload goes once no waiting entry needs it any more (see
             // UploadFiles); a failed delete only leaves the file behind.
             onSent: (action) => {
+              if (action.kind === 'upload' && action.filePath)
+                uploadWatcher?.sent(action.lane, action.filePath);
               if (files) void files.afterSent(action).catch(() => undefined);
             },
           }),
@@ -146,13 +153,7 @@ export function createDeviceEngine(options: DeviceEngineOptions): DeviceEngine {
       );
     },
     get auth() {
-      return once(
-        'auth',
-        () =>
-          new AuthService(engine.api, engine.tokens, {
-            deviceType: required(options.deviceType, 'deviceType', 'auth'),
-          }),
-      );
+      return account.auth;
     },
     async close() {
       if (built.sync) await (built.sync as SyncService).stop();

@@ -1,1 +1,2 @@
 export * from './device-engine';
+export * from './account-engine';

@@ -244,6 +244,19 @@ describe('upload', () => {
     );
   });
 
+  it('reports the progress of the file in its own bytes, ending with all of them', async () => {
+    const { client } = await clientFor((_req, res) => json(res, 200, { ok: true, data: { id: 5 } }), {
+      uploads: new NodeFileUploadSource(dir),
+    });
+    const seen: [number, number][] = [];
+    await client.upload('/dispatches/1/files', {
+      filePath: join(dir, 'PHOTO.JPG'),
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    expect(seen.at(-1)).toEqual([6, 6]);
+    expect(seen.every(([sent, total]) => total === 6 && sent >= 0 && sent <= 6)).toBe(true);
+  });
+
   it('a relative stored path resolves under the source folder and keeps only its last segment as name', async () => {
     const { form } = await sentForm('PHOTO.JPG');
     expect((form.get('file') as File).name).toBe('PHOTO.JPG');

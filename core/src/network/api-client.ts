@@ -49,6 +49,8 @@ export interface UploadOptions {
   /** The stored file, read through the client's `UploadSource`. */
   filePath: string;
   headers?: RequestHeaders;
+  /** Told how many bytes of the file have gone out, of its size, as the upload progresses. */
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
   /** As for `request`. */
   sendOnlyIf?: () => boolean;
 }
@@ -170,9 +172,16 @@ export class ApiClient {
     }
     form.append('file', part, ApiClient._fileName(filePath));
 
+    const onProgress = options.onProgress;
+    const size = part.size;
     return this._send(() =>
       this._http.post(path, form, {
         headers: { ...headers, 'Content-Type': 'multipart/form-data' },
+        // The body is the file with a little form around it: its share of the body counts as the file's.
+        onUploadProgress: onProgress
+          ? (e) =>
+              onProgress(Math.min(size, Math.round(e.total ? (e.loaded / e.total) * size : e.loaded)), size)
+          : undefined,
         ...(sendOnlyIf ? { extra: { [EXTRA_SEND_ONLY_IF]: sendOnlyIf } } : {}),
       }),
     );

@@ -7,7 +7,11 @@ import type { QueueAction } from './queue-action';
 import type { QueueSender, SendContext } from './queue-processor';
 
 export class ApiQueueSender implements QueueSender {
-  constructor(private readonly api: Pick<ApiClient, 'request' | 'upload'>) {}
+  constructor(
+    private readonly api: Pick<ApiClient, 'request' | 'upload'>,
+    /** Told of an upload entry's progress: bytes of its file sent, of its size. */
+    private readonly onUploadProgress?: (action: QueueAction, sentBytes: number, totalBytes: number) => void,
+  ) {}
 
   async send(action: QueueAction, body: JsonMap | null, context?: SendContext): Promise<unknown> {
     const headers = { 'Idempotency-Key': action.idempotencyKey };
@@ -27,6 +31,9 @@ export class ApiQueueSender implements QueueSender {
       fields: { ...(action.fields ?? {}) },
       filePath: action.filePath,
       headers,
+      onProgress: this.onUploadProgress
+        ? (sent, total) => this.onUploadProgress?.(action, sent, total)
+        : undefined,
       ...(sendOnlyIf ? { sendOnlyIf } : {}),
     });
   }

@@ -14,6 +14,8 @@ export interface QueueStore {
   pending(): Promise<QueueAction[]>;
   /** The entries of one lane with one of `statuses` (default: pending only), oldest first. */
   byLane(lane: string, statuses?: Iterable<QueueStatus>): Promise<QueueAction[]>;
+  /** `byLane` for several lanes at once (one read at most); every lane asked for has its entry. */
+  byLanes(lanes: Iterable<string>, statuses?: Iterable<QueueStatus>): Promise<Map<string, QueueAction[]>>;
   findByRef(ref: string): Promise<QueueAction | null>;
   /** Accepted: stores the result (`null`/`undefined`: none) and clears the error. */
   markDone(id: number, result: unknown): Promise<void>;

@@ -124,6 +124,41 @@ describe('SqliteQueueStore: rows and records', () => {
 });
 
 describe('SqliteQueueStore: reads', () => {
+  it.each<[string, QueueStatus[] | undefined]>([
+    ['pending (the default)', undefined],
+    ['done', [QueueStatus.done]],
+    ['dead and done', [QueueStatus.dead, QueueStatus.done]],
+    ['no status', []],
+  ])('byLanes answers for every lane asked for what byLane answers: %s', async (_what, statuses) => {
+    const a = await store.insert(action());
+    await store.insert(action({ lane: 'dispatch:8' }));
+    const c = await store.insert(action({ lane: 'dispatch:8' }));
+    await store.insert(action());
+    await store.insert(action({ lane: 'locations' }));
+    await store.markDone(a, { id: 7 });
+    await store.markDead(c, 'x');
+    const lanes = ['dispatch:7', 'dispatch:8', 'dispatch:9'];
+    const ids = (entries: QueueAction[] | undefined) => entries?.map((e) => e.id);
+    const together = await store.byLanes(lanes, statuses);
+    expect([...together.keys()]).toEqual(lanes);
+    for (const lane of lanes)
+      expect(ids(together.get(lane))).toEqual(ids(await store.byLane(lane, statuses)));
+  });
+
+  it('byLanes reads more lanes than one statement may bind, and a later write of a lane shows', async () => {
+    const lanes = Array.from({ length: 900 }, (_, i) => `dispatch:${i}`);
+    const last = await store.insert(action({ lane: 'dispatch:899' }));
+    const first = await store.insert(action({ lane: 'dispatch:0' }));
+    await store.markDone(last, null);
+    const done = async () => {
+      const read = await store.byLanes(lanes, [QueueStatus.done]);
+      return [read.get('dispatch:0')?.map((e) => e.id), read.get('dispatch:899')?.map((e) => e.id)];
+    };
+    expect(await done()).toEqual([[], [last]]);
+    await store.markDone(first, null);
+    expect(await done()).toEqual([[first], [last]]);
+  });
+
   it('byLane answers the lane rows of the given statuses oldest first, pending only by default, nothing for no status', async () => {
     const a = await store.insert(action());
     const b = await store.insert(action());

@@ -49,6 +49,9 @@ export type OutboxFaultReporter = (error: unknown, what: string) => void;
  * array, text that is not JSON) would stop every flush at that row. It is made dead instead, with
  * "로컬 오류: " and the reason as its error, and reported to `reportFault`; the other rows go on.
  */
+/** Lanes asked for in one statement, well below SQLite's smallest limit on bound values (999). */
+const LANES_PER_READ = 400;
+
 export class SqliteQueueStore implements QueueStore {
   private readonly _changes = new Emitter<number>();
   readonly changes: Stream<number> = this._changes;
@@ -154,6 +157,46 @@ export class SqliteQueueStore implements QueueStore {
       reads.set(key, entries);
     }
     return [...entries];
+  }
+
+  async byLanes(
+    lanes: Iterable<string>,
+    statuses: Iterable<QueueStatus> = [QueueStatus.pending],
+  ): Promise<Map<string, QueueAction[]>> {
+    const wanted = [...new Set(lanes)];
+    const names = [...new Set(statuses)].sort();
+    const answer = new Map<string, QueueAction[]>(wanted.map((lane) => [lane, []]));
+    if (names.length === 0 || wanted.length === 0) return answer;
+    if (names.length === 1 && names[0] === QueueStatus.pending) {
+      const index = this._index ?? (await this._loadIndex());
+      for (const lane of wanted) answer.set(lane, [...(index.get(lane) ?? [])]);
+      return answer;
+    }
+    const key = names.join(',');
+    const missing = wanted.filter((lane) => {
+      const kept = this._laneReads.get(lane)?.get(key);
+      if (kept) answer.set(lane, [...kept]);
+      return !kept;
+    });
+    const version = this._version;
+    for (let at = 0; at < missing.length; at += LANES_PER_READ) {
+      const part = missing.slice(at, at + LANES_PER_READ);
+      const sql =
+        `SELECT * FROM outbox WHERE lane IN (${part.map(() => '?').join(',')})` +
+        ` AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
+      const rows = await this.db.select(sql, [...part, ...names]);
+      const entries = names.includes(QueueStatus.pending) ? await this._readPending(rows) : rows.map(fromRow);
+      for (const entry of entries) answer.get(entry.lane)?.push(entry);
+    }
+    // Kept only when no write came in between (it may not show in the rows).
+    if (version === this._version) {
+      for (const lane of missing) {
+        let reads = this._laneReads.get(lane);
+        if (!reads) this._laneReads.set(lane, (reads = new Map()));
+        reads.set(key, [...(answer.get(lane) ?? [])]);
+      }
+    }
+    return answer;
   }
 
   async findByRef(ref: string): Promise<QueueAction | null> {

@@ -48,6 +48,7 @@ export * from './application';
 
 // The screens. The router loads this whole feature on demand with the first of them.
 export { HomePage } from './presentation/home/home-page';
+export { SyncBannerHost } from './presentation/home/sync-banner-host';
 export { HistoryPage } from './presentation/history/history-page';
 export { DispatchDetailPage } from './presentation/detail/dispatch-detail-page';
 export { EpodPage, LoadCompletePage, ReasonPage } from './presentation/capture';

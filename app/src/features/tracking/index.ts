@@ -5,6 +5,7 @@ export { TrackingMessages, TrackingState } from './domain/tracking-state';
 export {
   GeoLocationHelper,
   currentPositionTimeLimitMs,
+  type ActionFix,
   type LatLng,
   type LocationHelper,
 } from './application/location-helper';

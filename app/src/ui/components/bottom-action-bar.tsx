@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
+import { keepClear } from '../keep-clear';
 
 export interface BottomActionBarProps {
   children: ReactNode;
@@ -13,6 +14,7 @@ export interface BottomActionBarProps {
 export function BottomActionBar({ children }: BottomActionBarProps) {
   return (
     <Paper
+      {...keepClear}
       elevation={8}
       square
       sx={{

@@ -34,6 +34,9 @@ export interface SessionSocket {
   tokenRenewer: ((refusedToken: string) => Promise<string | null>) | null;
 }
 
+/** What the controller needs of the driver repository. */
+export type SessionProfiles = Pick<DriverRepository, 'me' | 'agreeLocation' | 'clearCache'>;
+
 /** What the controller needs of the sync service. */
 export interface SessionSync {
   start(): void;
@@ -49,7 +52,7 @@ export interface SessionServices {
   readonly apiClient: () => ApiClient;
   readonly authService: () => AuthService;
   readonly tokenStorage: () => TokenStorage;
-  readonly driverRepository: () => DriverRepository;
+  readonly driverRepository: () => SessionProfiles;
   readonly pushService: () => PushService;
   readonly socketService: () => SessionSocket;
   readonly syncService: () => SessionSync;

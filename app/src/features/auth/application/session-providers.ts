@@ -7,26 +7,29 @@ import {
   apiClientProvider,
   authServiceProvider,
   ownerIdProvider,
-  socketServiceProvider,
-  syncServiceProvider,
   tokenStorageProvider,
 } from '../../../graph/providers';
-import { driverRepositoryProvider } from '../../profile';
 import { pushServiceProvider } from '../../push';
+import { deferredEngineServices } from './deferred-services';
 import { SessionController } from './session-controller';
 import { currentOwnerId } from './session-state';
 import type { SessionState } from './session-state';
 
-/** The session controller; its services are read when its operations need them. */
+/**
+ * The session controller; its services are read when its operations need them. The socket, the sync
+ * service and the driver repository are stand-ins that load their code on the first call
+ * (deferred-services.ts), so signing in needs none of the engine's database code.
+ */
 export const sessionControllerProvider: Cell<SessionController> = serviceCell((_get, graph) => {
+  const engine = deferredEngineServices(graph);
   const controller = SessionController.build({
     apiClient: () => graph.read(apiClientProvider),
     authService: () => graph.read(authServiceProvider),
     tokenStorage: () => graph.read(tokenStorageProvider),
-    driverRepository: () => graph.read(driverRepositoryProvider),
+    driverRepository: () => engine.profiles,
     pushService: () => graph.read(pushServiceProvider),
-    socketService: () => graph.read(socketServiceProvider),
-    syncService: () => graph.read(syncServiceProvider),
+    socketService: () => engine.socket,
+    syncService: () => engine.sync,
   });
   // Kept: the subscription lasts as long as the store. The first state (loading) has no owner,
   // which is the cell's starting value.

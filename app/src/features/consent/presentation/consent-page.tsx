@@ -1,5 +1,6 @@
 // "/consent": the location-collection consent. Not in view mode the driver ticks the box and agrees;
 // the redirect rules then move on to the home screen. With `?view=1` the same text is read-only.
+import '../../../ui/fonts-all';
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';

@@ -16,6 +16,7 @@ import { valueCell } from '../../../graph/cell';
 import type { ActiveRead } from '../data/dispatch-repository';
 import { activeDispatchesCell } from './dispatch-providers';
 import { DispatchActions } from './dispatch-actions';
+import type { ActionOutcome } from '../domain/action-outcome';
 
 const PASSWORD = 'vemu1234!';
 let server: TestServer;
@@ -26,6 +27,7 @@ let consent: boolean;
 let tracking: TrackingController;
 let invalidated: number[];
 let actions: DispatchActions;
+let helper: GeoLocationHelper;
 
 beforeAll(async () => {
   server = await startTestServer({ scenario: 'accounts' });
@@ -60,10 +62,10 @@ beforeEach(async () => {
     ticker: clock,
   });
   invalidated = [];
-  const helper = new GeoLocationHelper(geo, () => consent);
+  helper = new GeoLocationHelper(geo, () => consent);
   actions = new DispatchActions({
     repository: () => world.repo,
-    currentPosition: () => helper.currentOrNull(),
+    currentPosition: (at) => helper.forAction(at),
     invalidate: (id) => invalidated.push(id),
   });
 });
@@ -133,6 +135,81 @@ describe('DispatchActions', () => {
     const failed = server.db.actions(id).find((a) => a.action === 'fail');
     expect(point && failed && Date.parse(failed.receivedAt) >= Date.parse(point.receivedAt)).toBe(true);
     expect(server.dispatcher.dispatch(id)?.status).toBe('실패');
+  });
+});
+
+describe('DispatchActions with answer times', () => {
+  /** Actions whose clock stands at `tappedAt`, answering within `ms` of it. */
+  function quickActions(tappedAt: number, ms: number): DispatchActions {
+    return new DispatchActions({
+      repository: () => world.repo,
+      currentPosition: (at) => helper.forAction(at),
+      invalidate: (id) => invalidated.push(id),
+      answerWithin: { stepMs: ms, reportMs: ms },
+      clock: { now: () => tappedAt },
+    });
+  }
+
+  it('without a fix and behind a slow platform: queued by the deadline, the tap time and the last known position with its age', async () => {
+    const id = await inTransit();
+    const tappedAt = Date.now();
+    // A fix that never comes; the last one is 45 s old.
+    geo.table.current = () => new Promise(() => undefined);
+    geo.table.lastKnown = fakePosition({ latitude: 35.3, longitude: 129.3, timestamp: tappedAt - 45_000 });
+    server.faults.set([{ route: 'POST /dispatches/*/events', latencyMs: 2_500 }]);
+    expect(await quickActions(tappedAt, 1_000).event(id, 'arrived_pickup')).toBe('queued');
+    const [entry] = await world.store.byLane(`dispatch:${id}`);
+    expect(entry?.body).toMatchObject({
+      type: 'arrived_pickup',
+      at: new Date(tappedAt).toISOString(),
+      lat: 35.3,
+      lng: 129.3,
+      positionAgeMs: 45_000,
+    });
+    expect(invalidated.at(-1)).toBe(id);
+    // The flush went on without the screen.
+    await world.sync.kick(false);
+    const acted = server.db.actions(id).filter((a) => a.action === 'event');
+    expect(acted.map((a) => a.actedAt)).toEqual([new Date(tappedAt).toISOString()]);
+  });
+
+  it('a platform that answers in time: sent, as before', async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    expect(await quickActions(Date.now(), 5_000).accept(id)).toBe('sent');
+  });
+
+  it('a refusal that comes before the deadline is still the error', async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    await expect(quickActions(Date.now(), 5_000).start(id)).rejects.toBeInstanceOf(ActionRejectedException);
+  });
+
+  it('past the deadline the late outcome is how the flush ended, and the cells are reloaded once more', async () => {
+    const id = await inTransit();
+    server.faults.set([{ route: 'POST /dispatches/*/events', latencyMs: 1_500 }]);
+    let late: Promise<ActionOutcome> | null = null;
+    const outcome = await quickActions(Date.now(), 200).event(id, 'arrived_pickup', {}, (final) => {
+      late = final;
+    });
+    expect(outcome).toBe('queued');
+    const reloads = invalidated.length;
+    expect(late).not.toBeNull();
+    await expect(late).resolves.toBe('sent');
+    expect(invalidated.slice(reloads)).toEqual([id]);
+    // The platform's answer became the cached dispatch, as for an answer in time.
+    expect((await world.repo.detail(id)).events.map((e) => e.type)).toContain('arrived_pickup');
+  });
+
+  it('a refusal past the deadline rejects the late outcome with the platform’s reason', async () => {
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    server.faults.set([{ route: 'POST /dispatches/*/start', latencyMs: 1_500 }]);
+    let late: Promise<ActionOutcome> | null = null;
+    const outcome = await quickActions(Date.now(), 200).start(id, (final) => {
+      late = final;
+    });
+    expect(outcome).toBe('queued');
+    await expect(late).rejects.toBeInstanceOf(ActionRejectedException);
+    // What the refused start queued went with it.
+    expect(await world.store.byLane(`dispatch:${id}`, ['pending', 'dead'])).toEqual([]);
   });
 });
 

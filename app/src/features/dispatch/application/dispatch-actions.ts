@@ -2,44 +2,80 @@
 // position of the moment (when it may be read), and afterwards marks the active list and the
 // dispatch's detail for reloading, whatever the outcome. (That the last location points go before a
 // report that ends the transport is the repository's rule: see `DispatchRepository._endReport`.)
-import type { DispatchRepository } from '../data/dispatch-repository';
+//
+// The driver is never kept waiting for what the outbox carries: the action's time is the moment of
+// the call (the tap), not the end of a position read or a flush; the position is whatever the
+// position helper has within about a second (a fresh fix, or the last known one with its age); and
+// with `answerWithin` set the screen gets its outcome by a deadline counted from the tap, the flush
+// (uploads included) going on after it.
+import { systemClock } from '@vemu/core';
+import type { Clock } from '@vemu/core';
+import type { ActionStamp, DispatchRepository } from '../data/dispatch-repository';
 import type { LocalAttachment } from '../domain/local-attachment';
-import type { ActionOutcome } from '../domain/action-outcome';
+import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
 
-/** A position in WGS84 degrees. */
+/** A position in WGS84 degrees, with the age of its fix at the action when known. */
 export interface ActionPosition {
   readonly lat: number;
   readonly lng: number;
+  readonly ageMs?: number;
 }
+
+/** How long after the tap the screen gets its outcome, by kind of action (ms). */
+export interface AnswerTimes {
+  /** Accept, reject, departure and arrivals: one small entry each. */
+  readonly stepMs: number;
+  /** Loading, delivery and failure reports, which carry files. */
+  readonly reportMs: number;
+}
+
+/**
+ * The times the app uses. A step waits at most 0.8 s for a fix, so on a working link it answers in
+ * about a second; the rest of its budget is for a flush on a slow link (a busy phone or platform
+ * answers a little later, and the driver still reads the platform's own answer). A report returns
+ * within two seconds while its files go on.
+ */
+export const answerTimes: AnswerTimes = { stepMs: 2_500, reportMs: 2_000 };
 
 /** What the actions read at call time (through the service graph). */
 export interface DispatchActionsDeps {
   /** The current `DispatchRepository`. */
   readonly repository: () => DispatchRepository;
-  /** The position helper's `currentOrNull`. */
-  readonly currentPosition: () => Promise<ActionPosition | null>;
+  /** The position helper's `forAction`: the position of an action taken at `at`. */
+  readonly currentPosition: (at: number) => Promise<ActionPosition | null>;
   /** Marks the active list and the dispatch's detail for reloading. */
   readonly invalidate: (id: number) => void;
+  /** The answer deadlines; without them the outcome waits for the flush that follows the action. */
+  readonly answerWithin?: AnswerTimes;
+  readonly clock?: Clock;
 }
 
 export class DispatchActions {
   constructor(private readonly _deps: DispatchActionsDeps) {}
 
   /** Accepts a new assignment. */
-  accept(id: number): Promise<ActionOutcome> {
-    return this._run(id, () => this._repo.accept(id));
+  accept(id: number, onLate?: LateOutcome): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, 'step', onLate);
+    return this._run(id, () => this._repo.accept(id, stamp));
   }
 
   /** Refuses a new assignment (no position). */
-  reject(id: number, reasonCode: string, reasonText?: string | null): Promise<ActionOutcome> {
-    return this._run(id, () => this._repo.reject(id, reasonCode, reasonText));
+  reject(
+    id: number,
+    reasonCode: string,
+    reasonText?: string | null,
+    onLate?: LateOutcome,
+  ): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, 'step', onLate);
+    return this._run(id, () => this._repo.reject(id, reasonCode, reasonText, stamp));
   }
 
   /** Departs, stamped with the position. */
-  start(id: number): Promise<ActionOutcome> {
+  start(id: number, onLate?: LateOutcome): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, 'step', onLate);
     return this._run(id, async () => {
-      const here = await this._here();
-      return this._repo.start(id, here?.lat ?? null, here?.lng ?? null);
+      const here = await this._here(stamp.at);
+      return this._repo.start(id, here?.lat ?? null, here?.lng ?? null, withAge(stamp, here));
     });
   }
 
@@ -52,31 +88,48 @@ export class DispatchActions {
       sealNo?: string | null;
       attachments?: readonly LocalAttachment[];
     } = {},
+    onLate?: LateOutcome,
   ): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, (options.attachments ?? []).length > 0 ? 'report' : 'step', onLate);
     return this._run(id, async () => {
-      const here = await this._here();
-      return this._repo.event(id, type, {
-        containerNo: options.containerNo ?? null,
-        sealNo: options.sealNo ?? null,
-        lat: here?.lat ?? null,
-        lng: here?.lng ?? null,
-        attachments: options.attachments ?? [],
-      });
+      const here = await this._here(stamp.at);
+      return this._repo.event(
+        id,
+        type,
+        {
+          containerNo: options.containerNo ?? null,
+          sealNo: options.sealNo ?? null,
+          lat: here?.lat ?? null,
+          lng: here?.lng ?? null,
+          attachments: options.attachments ?? [],
+        },
+        withAge(stamp, here),
+      );
     });
   }
 
-  /** Hands over with a proof of delivery; the position is the one the delivery screen read (before it built the signature). */
+  /**
+   * Hands over with a proof of delivery; the position is the one the delivery screen read (before it
+   * built the signature), with its age when known.
+   */
   complete(
     id: number,
     pod: {
       attachments: readonly LocalAttachment[];
       lat: number | null;
       lng: number | null;
+      positionAgeMs?: number | null;
       podNote: string | null;
       podSignerName: string | null;
+      /** When the driver pressed submit (clock ms); now when not given. */
+      at?: number;
     },
+    onLate?: LateOutcome,
   ): Promise<ActionOutcome> {
-    return this._run(id, () => this._repo.complete(id, pod));
+    const stamp = this._stamp(id, 'report', onLate, pod.at);
+    return this._run(id, () =>
+      this._repo.complete(id, pod, { ...stamp, positionAgeMs: pod.positionAgeMs ?? null }),
+    );
   }
 
   /** Reports a failed transport at the position of the moment. */
@@ -87,16 +140,22 @@ export class DispatchActions {
       reasonCode: string;
       reasonText?: string | null;
     },
+    onLate?: LateOutcome,
   ): Promise<ActionOutcome> {
+    const stamp = this._stamp(id, 'report', onLate);
     return this._run(id, async () => {
-      const here = await this._here();
-      return this._repo.fail(id, {
-        attachments: report.attachments,
-        lat: here?.lat ?? null,
-        lng: here?.lng ?? null,
-        reasonCode: report.reasonCode,
-        reasonText: report.reasonText ?? null,
-      });
+      const here = await this._here(stamp.at);
+      return this._repo.fail(
+        id,
+        {
+          attachments: report.attachments,
+          lat: here?.lat ?? null,
+          lng: here?.lng ?? null,
+          reasonCode: report.reasonCode,
+          reasonText: report.reasonText ?? null,
+        },
+        withAge(stamp, here),
+      );
     });
   }
 
@@ -114,12 +173,40 @@ export class DispatchActions {
     this._deps.invalidate(id);
   }
 
-  /** The position now, or none (no consent, no permission, service off, no fix). */
-  _here(): Promise<ActionPosition | null> {
-    return this._deps.currentPosition();
+  /** The position of an action taken at `at`, or none (no consent, no permission, service off, no fix). */
+  _here(at: number): Promise<ActionPosition | null> {
+    return this._deps.currentPosition(at);
+  }
+
+  /**
+   * The moment of the call and, with answer times, the deadline of the screen's answer. An outcome
+   * that comes after the deadline goes to `onLate`, and the dispatch's cells are reloaded once more
+   * when it has come.
+   */
+  _stamp(
+    id: number,
+    kind: 'step' | 'report',
+    onLate?: LateOutcome,
+    at?: number,
+  ): ActionStamp & { at: number } {
+    const tapped = at ?? (this._deps.clock ?? systemClock).now();
+    const within = this._deps.answerWithin;
+    if (!within) return { at: tapped };
+    return {
+      at: tapped,
+      answerBy: tapped + (kind === 'step' ? within.stepMs : within.reportMs),
+      onLate: (final) => {
+        void final.finally(() => this._invalidate(id)).catch(() => undefined);
+        onLate?.(final);
+      },
+    };
   }
 
   private get _repo(): DispatchRepository {
     return this._deps.repository();
   }
+}
+
+function withAge(stamp: ActionStamp, here: ActionPosition | null): ActionStamp {
+  return { ...stamp, positionAgeMs: here?.ageMs ?? null };
 }

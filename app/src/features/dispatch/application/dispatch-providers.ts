@@ -12,20 +12,22 @@
 // demand, so the first screen's download carries none of the dispatch workflow.
 import { autoDisposeCell, autoDisposeFamily, futureCell, serviceCell } from '../../../graph/cell';
 import type { AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
+import { apiClientProvider, ownerIdProvider } from '../../../graph/providers';
 import {
-  apiClientProvider,
   keyValueCacheProvider,
-  ownerIdProvider,
   queueProcessorProvider,
   queueStoreProvider,
   syncServiceProvider,
-} from '../../../graph/providers';
+  uploadProgressProvider,
+} from '../../../graph/engine-providers';
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
+import { CaptureDrafts } from '../data/capture-drafts';
+import { sweepLeftoverFiles } from './leftover-files';
 import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';
 import type { Dispatch } from '../domain/dispatch';
 import { ActiveDispatches } from './active-dispatches';
-import { DispatchActions } from './dispatch-actions';
+import { answerTimes, DispatchActions } from './dispatch-actions';
 
 const ignore = () => undefined;
 
@@ -42,6 +44,7 @@ export const dispatchRepositoryProvider: Cell<DispatchRepository> = serviceCell(
     closeTrip: (id) => graph.read(trackingControllerProvider).closeTrip(id),
     reopenTrip: (id) => graph.read(trackingControllerProvider).reopenTrip(id),
     deleteFile: (path) => graph.read(mediaServiceProvider).delete(path),
+    onUploadQueued: (lane, path) => graph.read(uploadProgressProvider).queued(lane, path),
   });
   // Refusals met by a background flush: what was queued for the refused actions goes with them.
   repository.followFlushes(sync.lastResult);
@@ -112,10 +115,36 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
   (_get, graph) =>
     new DispatchActions({
       repository: () => graph.read(dispatchRepositoryProvider),
-      currentPosition: () => graph.read(locationHelperProvider).currentOrNull(),
+      currentPosition: (at) => graph.read(locationHelperProvider).forAction(at),
       invalidate: (id) => {
         void reloadActiveDispatches(graph).catch(ignore);
         invalidateDispatchDetail(graph, id);
       },
+      answerWithin: answerTimes,
     }),
 );
+
+/** What the driver entered on the capture screens and has not submitted, the signed-in driver's own. */
+export const captureDraftsProvider: Cell<CaptureDrafts> = serviceCell(
+  (get, graph) => new CaptureDrafts(get(keyValueCacheProvider), () => graph.read(ownerIdProvider)),
+);
+
+const swept = new WeakMap<object, Promise<number>>();
+
+/** Sweeps the leftover captured files once per graph (the first home screen after sign-in). */
+export function sweepLeftoverFilesOnce(graph: GraphContext): Promise<number> {
+  let running = swept.get(graph.store);
+  if (!running) {
+    const media = graph.read(mediaServiceProvider);
+    running = sweepLeftoverFiles({
+      cache: graph.read(keyValueCacheProvider),
+      store: graph.read(queueStoreProvider),
+      files: () => media.pendingFiles(),
+      drafted: () => graph.read(captureDraftsProvider).photoPaths(),
+      deleteFile: (path) => media.delete(path),
+      now: () => Date.now(),
+    }).catch(() => 0);
+    swept.set(graph.store, running);
+  }
+  return running;
+}

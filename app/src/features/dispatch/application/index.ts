@@ -4,7 +4,9 @@ export { DispatchActions, type ActionPosition, type DispatchActionsDeps } from '
 export {
   activeDispatchesCell,
   activeDispatchesProvider,
+  captureDraftsProvider,
   dispatchActionsProvider,
+  sweepLeftoverFilesOnce,
   dispatchDetailProvider,
   dispatchRepositoryProvider,
   invalidateDispatchDetail,
@@ -13,4 +15,11 @@ export {
   type ActiveSource,
 } from './dispatch-providers';
 export { ActionOutcome } from '../domain/action-outcome';
+export {
+  emptyDraft,
+  hasEntries,
+  type CaptureDraft,
+  type DraftPhoto,
+  type DraftScreen,
+} from '../data/capture-drafts';
 export { trackingCoordinatorProvider } from './tracking-coordinator-provider';

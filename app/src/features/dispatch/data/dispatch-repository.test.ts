@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiErrorType, ApiException, isVemuException, QueueStatus, type QueueAction } from '@vemu/core';
 import { startTestServer, type TestServer } from '@vemu/server/testing';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DispatchStatus } from '../domain/dispatch';
 import { computeStep, DriverStep } from '../domain/dispatch-step';
 import { ActionRejectedException } from './action-rejected-exception';
@@ -110,6 +110,26 @@ describe('online transitions', () => {
     expect(action?.action).toBe('accept');
     expect(Date.parse(action?.actedAt ?? '')).toBe(actedAt);
     expect(Date.parse(action?.receivedAt ?? '')).toBeGreaterThan(actedAt);
+  });
+
+  it('with a deadline: an event through by then is sent, though the flush goes on with its photo', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    expect(await world.repo.start(id, 35.1, 129.0)).toBe('sent');
+    expect(await world.repo.event(id, 'arrived_pickup')).toBe('sent');
+    server.faults.set([{ route: 'POST /dispatches/*/files', latencyMs: 2_000 }]);
+    let late = false;
+    const outcome = await world.repo.event(
+      id,
+      'loaded',
+      { containerNo: 'CSQU3054383', attachments: [photo('seal')] },
+      { answerBy: Date.now() + 1_000, onLate: () => (late = true) },
+    );
+    expect(outcome).toBe('sent');
+    expect(late).toBe(false);
+    expect(server.dispatcher.files(id)).toHaveLength(0);
+    expect(await world.cache.read(DispatchRepository.lane(id))).toMatchObject({ containerNo: 'CSQU3054383' });
+    await expect.poll(() => server.dispatcher.files(id).length, { timeout: 10_000 }).toBe(1);
   });
 
   it('an action taken online while a flush is sending something else is sent, not left queued', async () => {
@@ -457,6 +477,22 @@ describe('offline', () => {
       pendingSync: false,
     });
     expect(server.db.appliedCount(target.id, 'accept')).toBe(0);
+  });
+
+  it('reads the cached list of many dispatches with a few statements, not some for each dispatch', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const ids = Array.from({ length: 12 }, () => server.dispatcher.createDispatch({ driver: 'driver2' }).id);
+    for (const id of ids.slice(0, 3)) await world.repo.detail(id);
+    await world.repo.active();
+    relay.down();
+    expect(await world.repo.accept(ids[0] ?? 0)).toBe('queued');
+
+    const statements = vi.spyOn(world.db, 'select');
+    const read = await world.repo.active();
+    expect(read.fromCache).toBe(true);
+    expect(read.items.find((d) => d.id === ids[0])).toMatchObject({ status: DispatchStatus.accepted });
+    expect(read.items.map((d) => d.id)).toEqual(expect.arrayContaining(ids));
+    expect(statements.mock.calls.length).toBeLessThanOrEqual(4);
   });
 
   it('the whole journey queued while the platform is unreachable goes out in one flush, each action once', async () => {

@@ -41,7 +41,7 @@ import {
   UploadFiles,
 } from '@vemu/core';
 import type { DeleteFile } from '@vemu/core';
-import type { ActionOutcome } from '../domain/action-outcome';
+import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
 import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
 import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
@@ -76,6 +76,22 @@ export interface TransitionInput {
   /** Builds the body after `before` has run; wins over `body` when it answers one. */
   readonly bodyBuilder?: () => JsonMap | null | undefined;
   readonly dependsOnLanes?: readonly string[];
+  /** When the screen must have its answer (clock ms); the flush goes on after it. */
+  readonly answerBy?: number;
+  /** Given the outcome of the flush when the answer by `answerBy` came first (see `LateOutcome`). */
+  readonly onLate?: LateOutcome | undefined;
+}
+
+/**
+ * When and where the driver acted, as the caller knows it: the tap time (instead of the time the
+ * entry is stored), the time by which the screen needs its answer, and how old the position's fix
+ * was at the tap (sent along as `positionAgeMs` when known).
+ */
+export interface ActionStamp {
+  readonly at?: number;
+  readonly answerBy?: number;
+  readonly positionAgeMs?: number | null;
+  readonly onLate?: LateOutcome | undefined;
 }
 
 /** The sync service's kick: flushes now when online, joining a running flush. */
@@ -93,7 +109,7 @@ export type DispatchQueue = Pick<
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
   QueueStore,
-  'byLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
+  'byLane' | 'byLanes' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
 >;
 
 /** The services the repository works with. */
@@ -108,6 +124,8 @@ export interface DispatchRepositoryDeps {
   readonly owner: () => string | null | undefined;
   /** The device clock; stamps the time the driver acted. */
   readonly clock?: Clock;
+  /** Told of every file queued for upload, by lane. */
+  readonly onUploadQueued?: (lane: string, filePath: string) => void;
   /** Queues the trip's location points tracking still holds and takes no more (tracking's `closeTrip`). */
   readonly closeTrip?: (id: number) => Promise<void>;
   /** Takes points for the trip again after the report of its end was refused (tracking's `reopenTrip`). */
@@ -125,12 +143,14 @@ export class DispatchRepository {
   private readonly kick: Kick;
   private readonly owner: () => string | null | undefined;
   private readonly clock: Clock;
+  private readonly onUploadQueued: ((lane: string, filePath: string) => void) | undefined;
   private readonly closeTrip: (id: number) => Promise<void>;
   private readonly reopenTrip: (id: number) => void;
   private readonly files: UploadFiles;
   private readonly deleteFile: DeleteFile;
 
   constructor(deps: DispatchRepositoryDeps) {
+    this.onUploadQueued = deps.onUploadQueued;
     this.api = deps.api;
     this.cache = deps.cache;
     this.store = deps.store;
@@ -182,10 +202,29 @@ export class DispatchRepository {
       fromCache = true;
     }
     if (!fromCache) await this.cache.write(activeCacheKey, list);
+    const ids = list.map((d) => asInt(d['id'])).filter((id): id is number => id !== null);
+    const lanes = ids.map((id) => DispatchRepository.lane(id));
+    // Everything the list needs from the device in one read per kind instead of a few per dispatch:
+    // the pending entries of every dispatch, and offline also the cached details and sent answers.
+    const [pending, details, sent] = await Promise.all([
+      this.store.byLanes(lanes),
+      fromCache ? this.cache.readMany(lanes) : undefined,
+      fromCache ? this.store.byLanes(lanes, [QueueStatus.done]) : undefined,
+    ]);
     const items: Dispatch[] = [];
     for (const cached of list) {
-      const json = fromCache ? await this._latestKnown(cached, 'list') : cached;
-      items.push(await this._overlay(Dispatch.fromJson(json)));
+      const id = asInt(cached['id']);
+      const lane = id === null ? null : DispatchRepository.lane(id);
+      const json =
+        fromCache && id !== null && lane !== null
+          ? this._latestOf(id, cached, [
+              asMap(details?.get(lane)),
+              this._lastSentIn(id, sent?.get(lane) ?? []),
+            ])
+          : cached;
+      const dispatch = Dispatch.fromJson(json);
+      const entries = dispatch.id === id && lane !== null ? pending.get(lane) : undefined;
+      items.push(entries ? this._overlayWith(dispatch, entries) : await this._overlay(dispatch));
     }
     return { fromCache, items };
   }
@@ -251,8 +290,13 @@ export class DispatchRepository {
       from === 'list'
         ? asMap(await this.cache.read(DispatchRepository.lane(id)))
         : (asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id) ?? null);
+    return this._latestOf(id, cached, [other, await this._lastSentAnswer(id)]);
+  }
+
+  /** Of `cached` and the other `copies` of dispatch `id`, the one with the most events. */
+  private _latestOf(id: number, cached: JsonMap, copies: readonly (JsonMap | null)[]): JsonMap {
     let best = cached;
-    for (const copy of [other, await this._lastSentAnswer(id)]) {
+    for (const copy of copies) {
       if (copy && asInt(copy['id']) === id && eventCount(copy) > eventCount(best)) best = copy;
     }
     return best;
@@ -260,10 +304,13 @@ export class DispatchRepository {
 
   /** The server's answer to the driver's last sent action on the dispatch, while its row is kept. */
   private async _lastSentAnswer(id: number): Promise<JsonMap | null> {
+    return this._lastSentIn(id, await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done]));
+  }
+
+  /** The answer of the last sent request of the driver in `done` (the dispatch's sent entries). */
+  private _lastSentIn(id: number, done: readonly QueueAction[]): JsonMap | null {
     const owner = this.owner();
-    const sent = (await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done])).filter(
-      (e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner),
-    );
+    const sent = done.filter((e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner));
     for (let i = sent.length - 1; i >= 0; i--) {
       const answer = asMap(sent[i]?.result);
       if (answer && asInt(answer['id']) === id) return answer;
@@ -273,11 +320,14 @@ export class DispatchRepository {
 
   /** The dispatch with the signed-in driver's pending entries of its lane applied. */
   async _overlay(dispatch: Dispatch): Promise<Dispatch> {
+    return this._overlayWith(dispatch, await this.store.byLane(DispatchRepository.lane(dispatch.id)));
+  }
+
+  /** `dispatch` with the driver's entries of `pending` (its lane's pending entries) applied. */
+  private _overlayWith(dispatch: Dispatch, pending: readonly QueueAction[]): Dispatch {
     const owner = this.owner();
-    const entries = (await this.store.byLane(DispatchRepository.lane(dispatch.id))).filter(
-      // Nobody signed in: everything on the device shows.
-      (e) => owner == null || e.ownerId === owner,
-    );
+    // Nobody signed in: everything on the device shows.
+    const entries = pending.filter((e) => owner == null || e.ownerId === owner);
     return entries.length === 0 ? dispatch : DispatchRepository.applyPendingActions(dispatch, entries);
   }
 
@@ -321,26 +371,54 @@ export class DispatchRepository {
   // ---- transitions ----
 
   /** Accepts a new assignment. */
-  accept(id: number): Promise<ActionOutcome> {
-    const at = this._now();
-    return this._transition(id, { label: '배차 수락', path: `/dispatches/${id}/accept`, body: { at } });
+  accept(id: number, stamp: ActionStamp = {}): Promise<ActionOutcome> {
+    const at = this._now(stamp.at);
+    return this._transition(id, {
+      label: '배차 수락',
+      path: `/dispatches/${id}/accept`,
+      body: { at },
+      answerBy: stamp.answerBy,
+      onLate: stamp.onLate,
+    });
   }
 
   /** Refuses a new assignment with a reason code (and free text, sent only when not blank). */
-  reject(id: number, reasonCode: string, reasonText?: string | null): Promise<ActionOutcome> {
-    const at = this._now();
+  reject(
+    id: number,
+    reasonCode: string,
+    reasonText?: string | null,
+    stamp: ActionStamp = {},
+  ): Promise<ActionOutcome> {
+    const at = this._now(stamp.at);
     const body: JsonMap = { reasonCode };
     putIfPresent(body, 'reasonText', DispatchRepository._blankToNull(reasonText));
     body['at'] = at;
-    return this._transition(id, { label: '배차 거절', path: `/dispatches/${id}/reject`, body });
+    return this._transition(id, {
+      label: '배차 거절',
+      path: `/dispatches/${id}/reject`,
+      body,
+      answerBy: stamp.answerBy,
+      onLate: stamp.onLate,
+    });
   }
 
   /** Departs: the dispatch goes in transit. */
-  start(id: number, lat?: number | null, lng?: number | null): Promise<ActionOutcome> {
+  start(
+    id: number,
+    lat?: number | null,
+    lng?: number | null,
+    stamp: ActionStamp = {},
+  ): Promise<ActionOutcome> {
     const body: JsonMap = {};
-    putCoordinates(body, lat, lng);
-    body['at'] = this._now();
-    return this._transition(id, { label: '운행 시작', path: `/dispatches/${id}/start`, body });
+    putCoordinates(body, lat, lng, stamp.positionAgeMs);
+    body['at'] = this._now(stamp.at);
+    return this._transition(id, {
+      label: '운행 시작',
+      path: `/dispatches/${id}/start`,
+      body,
+      answerBy: stamp.answerBy,
+      onLate: stamp.onLate,
+    });
   }
 
   /**
@@ -357,9 +435,10 @@ export class DispatchRepository {
       lng?: number | null;
       attachments?: readonly LocalAttachment[];
     } = {},
+    stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
-    const body: JsonMap = { type, at: this._now() };
-    putCoordinates(body, options.lat, options.lng);
+    const body: JsonMap = { type, at: this._now(stamp.at) };
+    putCoordinates(body, options.lat, options.lng, stamp.positionAgeMs);
     putIfPresent(body, 'containerNo', DispatchRepository._blankToNull(options.containerNo));
     putIfPresent(body, 'sealNo', DispatchRepository._blankToNull(options.sealNo));
     const attachments = options.attachments ?? [];
@@ -371,6 +450,8 @@ export class DispatchRepository {
       after: async (eventRef) => {
         for (const a of attachments) await this._enqueueUpload(id, a, eventRef);
       },
+      answerBy: stamp.answerBy,
+      onLate: stamp.onLate,
     });
   }
 
@@ -384,8 +465,9 @@ export class DispatchRepository {
       podNote?: string | null;
       podSignerName: string | null;
     },
+    stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
-    const at = this._now();
+    const at = this._now(stamp.at);
     const refs: string[] = [];
     return this._endReport(id, {
       label: '인수 완료',
@@ -397,10 +479,12 @@ export class DispatchRepository {
         const body: JsonMap = { podSignerName: pod.podSignerName };
         putIfPresent(body, 'podNote', DispatchRepository._blankToNull(pod.podNote));
         body['fileIds'] = refs.map(filePlaceholder);
-        putCoordinates(body, pod.lat, pod.lng);
+        putCoordinates(body, pod.lat, pod.lng, stamp.positionAgeMs);
         body['at'] = at;
         return body;
       },
+      answerBy: stamp.answerBy,
+      onLate: stamp.onLate,
     });
   }
 
@@ -414,8 +498,9 @@ export class DispatchRepository {
       reasonCode: string;
       reasonText?: string | null;
     },
+    stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
-    const at = this._now();
+    const at = this._now(stamp.at);
     const refs: string[] = [];
     return this._endReport(id, {
       label: '운송 실패 신고',
@@ -427,10 +512,12 @@ export class DispatchRepository {
         const body: JsonMap = { reasonCode: report.reasonCode };
         putIfPresent(body, 'reasonText', DispatchRepository._blankToNull(report.reasonText));
         if (refs.length > 0) body['fileIds'] = refs.map(filePlaceholder);
-        putCoordinates(body, report.lat, report.lng);
+        putCoordinates(body, report.lat, report.lng, stamp.positionAgeMs);
         body['at'] = at;
         return body;
       },
+      answerBy: stamp.answerBy,
+      onLate: stamp.onLate,
     });
   }
 
@@ -449,6 +536,12 @@ export class DispatchRepository {
           await input.before?.();
         },
         dependsOnLanes: [locationLane(id)],
+        onLate: (final) => {
+          void final.catch((error: unknown) => {
+            if (error instanceof ActionRejectedException) this.reopenTrip(id);
+          });
+          input.onLate?.(final);
+        },
       });
     } catch (error) {
       if (error instanceof ActionRejectedException) this.reopenTrip(id);
@@ -470,6 +563,7 @@ export class DispatchRepository {
       ref,
       ...(forRef ? { dependsOn: [{ ref: forRef }] } : {}),
     });
+    this.onUploadQueued?.(DispatchRepository.lane(id), attachment.path);
     return ref;
   }
 
@@ -511,6 +605,40 @@ export class DispatchRepository {
       dependsOnLanes: input.dependsOnLanes ?? [],
     });
     if (input.after) await input.after(ref);
+    // Once the screen has the answer of a sent entry, a later settle leaves the cache alone: by then
+    // a newer answer (of the next action) may be there.
+    const answered = { sent: false };
+    const settled = this._settle(id, ref, answered);
+    if (input.answerBy === undefined) return settled;
+    // Whoever follows the late outcome sees a refusal; nobody else has to.
+    void settled.catch(() => undefined);
+    const early = await this._byDeadline(settled, input.answerBy);
+    if (early !== null) return early;
+    // The entry itself may be through while the flush goes on with what follows it (an event's photos).
+    const entry = await this.store.findByRef(ref);
+    if (entry?.status === QueueStatus.done) {
+      answered.sent = true;
+      return this._sent(id, entry);
+    }
+    input.onLate?.(settled);
+    return 'queued';
+  }
+
+  /** An entry the platform applied: its answer becomes the cached dispatch. */
+  private async _sent(id: number, entry: QueueAction): Promise<ActionOutcome> {
+    const result = asMap(entry.result);
+    // The server's answer is the dispatch as it now stands: it becomes the cached detail and the
+    // cached list's entry, so the two never disagree offline, however old the outbox rows get.
+    if (result) await this._cacheAnswer(id, result);
+    return 'sent';
+  }
+
+  /**
+   * Kicks the sync service and reports how far the entry `ref` got in that flush: sent (the
+   * server's answer becomes the cached dispatch), queued, or refused (`ActionRejectedException`,
+   * with what was queued for it removed).
+   */
+  async _settle(id: number, ref: string, answered: { readonly sent: boolean }): Promise<ActionOutcome> {
     // A flush already running joins this kick; it may have read the outbox before the entry was
     // stored. Then the flush that starts right after it sends the entry.
     const joined = this.processor.isFlushing;
@@ -520,19 +648,29 @@ export class DispatchRepository {
       await this.kick(false);
       entry = await this.store.findByRef(ref);
     }
-    if (entry?.status === QueueStatus.done) {
-      const result = asMap(entry.result);
-      // The server's answer is the dispatch as it now stands: it becomes the cached detail and the
-      // cached list's entry, so the two never disagree offline, however old the outbox rows get.
-      if (result) await this._cacheAnswer(id, result);
-      return 'sent';
-    }
+    if (entry?.status === QueueStatus.done) return answered.sent ? 'sent' : this._sent(id, entry);
     if (entry?.status === QueueStatus.dead) {
       const reason = await this._refusalReason(entry);
       await this._discard(entry);
       throw new ActionRejectedException(reason);
     }
     return 'queued';
+  }
+
+  /**
+   * `settled` if it settles before `answerBy` (clock ms; a refusal by then is thrown), otherwise
+   * null: the flush goes on without the screen.
+   */
+  async _byDeadline(settled: Promise<ActionOutcome>, answerBy: number): Promise<ActionOutcome | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), Math.max(0, answerBy - this.clock.now()));
+    });
+    try {
+      return await Promise.race([settled, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Writes the server's answer about a dispatch as its cached detail and its cached list entry. */
@@ -634,8 +772,8 @@ export class DispatchRepository {
   }
 
   // The time the driver acted, as UTC ISO text.
-  private _now(): string {
-    return new Date(this.clock.now()).toISOString();
+  private _now(at?: number): string {
+    return new Date(at ?? this.clock.now()).toISOString();
   }
 }
 
@@ -692,8 +830,15 @@ function putIfPresent(body: JsonMap, key: string, value: string | null): void {
   if (value !== null) body[key] = value;
 }
 
-// Coordinates go as JSON numbers, each only when it is a real reading (NaN would travel as null).
-function putCoordinates(body: JsonMap, lat: number | null | undefined, lng: number | null | undefined): void {
+// Coordinates go as JSON numbers, each only when it is a real reading (NaN would travel as null);
+// the age of their fix goes with them when it is known.
+function putCoordinates(
+  body: JsonMap,
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+  ageMs?: number | null,
+): void {
   if (lat != null && Number.isFinite(lat)) body['lat'] = lat;
   if (lng != null && Number.isFinite(lng)) body['lng'] = lng;
+  if ('lat' in body && ageMs != null && Number.isFinite(ageMs)) body['positionAgeMs'] = Math.round(ageMs);
 }

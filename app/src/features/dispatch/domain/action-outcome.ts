@@ -7,3 +7,8 @@ export const ActionOutcome = { sent: 'sent', queued: 'queued' } as const satisfi
   ActionOutcome,
   ActionOutcome
 >;
+/**
+ * Told when an action answered "queued" by its deadline while the flush it started went on: `final`
+ * settles with how far the entry got in that flush (sent, queued) or rejects with its refusal.
+ */
+export type LateOutcome = (final: Promise<ActionOutcome>) => void;

@@ -25,16 +25,15 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import type { QueueAction } from '@vemu/core';
+import { refreshCell, useCell, useGraph, valueOr } from '../../../graph/hooks';
+import { onlineProvider } from '../../../graph/providers';
 import {
   otherOwnersPendingProvider,
   pendingCountProvider,
   queueStoreProvider,
-  refreshCell,
-  useCell,
-  useGraph,
-  valueOr,
-} from '../../../graph/hooks';
+} from '../../../graph/engine-providers';
 import type { GraphStore } from '../../../graph/graph-store';
+import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator } from '../../../nav/navigation';
 import { Paths } from '../../../nav/paths';
 import {
@@ -45,6 +44,7 @@ import {
   SectionCard,
   useRefresher,
 } from '../../../ui';
+import { SyncBannerHost } from '../../dispatch';
 import { useSheetPage } from '../../navigation';
 import type { SheetPage } from '../../navigation';
 import { _packageInfoProvider, deadQueueProvider } from '../../profile';
@@ -57,7 +57,7 @@ import {
   queueStatusLine,
 } from './profile-texts';
 import { SignedIn, sessionControllerProvider, sessionProvider } from '../../auth';
-import { syncServiceProvider } from '../../../graph/providers';
+import { syncServiceProvider } from '../../../graph/engine-providers';
 
 const LOGOUT_RED = '#C62828';
 
@@ -82,6 +82,11 @@ export function ProfilePage() {
     await refreshCell(graph, deadQueueProvider);
   };
   const sendNow = async () => {
+    // Offline nothing can go out; the driver is told so instead of seeing nothing happen.
+    if (!valueOr(graph.read(onlineProvider), true)) {
+      scaffoldMessengerKey.show(SEND_NOW_OFFLINE);
+      return;
+    }
     await graph.read(syncServiceProvider).kick(true);
     await refreshCell(graph, deadQueueProvider);
   };
@@ -96,6 +101,7 @@ export function ProfilePage() {
           <RefreshButton refresher={refresher} />
         </Toolbar>
       </AppBar>
+      <SyncBannerHost offlineOnly />
       <PullToRefresh refresher={refresher}>
         <Stack spacing={1.5} sx={{ p: 2 }}>
           {signedIn?.profileError ? (
@@ -204,7 +210,13 @@ export function ProfilePage() {
   );
 }
 
-/** Asks first (warning about unsent work); signs out only on "로그아웃". */
+/** What "지금 다시 보내기" says while the phone is offline. */
+export const SEND_NOW_OFFLINE = '오프라인 상태라 지금은 보낼 수 없습니다. 연결되면 자동으로 전송합니다.';
+
+/**
+ * Asks first; signs out only on "로그아웃". With unsent work it warns and puts the emphasis (and the
+ * focus) on "취소", staying signed in.
+ */
 export async function _logout(graph: GraphStore, page: SheetPage): Promise<void> {
   const n = valueOr(graph.read(pendingCountProvider), 0);
   const yes = await page.show<boolean>((close) => (
@@ -214,10 +226,24 @@ export async function _logout(graph: GraphStore, page: SheetPage): Promise<void>
         <DialogContentText>{logoutQuestion(n)}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>취소</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          로그아웃
-        </Button>
+        {n > 0 ? (
+          // Unsent work on the phone: staying signed in is the safe answer, so it is the one offered.
+          <>
+            <Button color="error" onClick={() => close(true)}>
+              로그아웃
+            </Button>
+            <Button variant="contained" ref={(button) => button?.focus()} onClick={() => close(false)}>
+              취소
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button onClick={() => close(false)}>취소</Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              로그아웃
+            </Button>
+          </>
+        )}
       </DialogActions>
     </Dialog>
   ));

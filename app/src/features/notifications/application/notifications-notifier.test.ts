@@ -142,6 +142,40 @@ describe('NotificationsNotifier', () => {
     expect(n.state.current).toBe(shown);
   });
 
+  it('with the mark queued (offline outbox), the list shows it read at once and a reload keeps it read', async () => {
+    const ids = seed(3);
+    const { token, refreshToken } = await server.login('driver2');
+    const storage = new SecureTokenStorage(new InMemorySecureStore());
+    await storage.saveTokens({ accessToken: token, refreshToken });
+    const api = new ApiClient(storage, { baseUrl: server.apiBase });
+    const cache = new SqliteKeyValueCache(new VemuLocalDatabase(() => openNodeSql(':memory:')));
+    const queued: { lane: string; path: string }[] = [];
+    let kicks = 0;
+    const outbox = {
+      enqueue: async (input: { lane: string; path: string }) => void queued.push(input),
+      kick: () => void kicks++,
+    };
+    const n = new NotificationsNotifier(new DriverRepository(api, cache, undefined, outbox));
+    await n.build();
+    const target = ids[1] as number;
+    await n.markRead(target);
+    expect(valueOf(n).items.find((i) => i.id === target)?.isUnread).toBe(false);
+    expect(valueOf(n).unreadCount).toBe(2);
+    expect(queued).toEqual([
+      { lane: 'notifications', path: `/driver/notifications/${target}/read`, body: {}, label: '알림 읽음' },
+    ]);
+    expect(kicks).toBe(1);
+    // Nothing reached the platform yet; its list still says unread, the app's does not.
+    expect(server.db.notifications('driver2').find((r) => r.id === target)?.readAt).toBeNull();
+    await n.invalidate();
+    expect(valueOf(n).items.find((i) => i.id === target)?.isUnread).toBe(false);
+    expect(valueOf(n).unreadCount).toBe(2);
+    // Once the mark is out, the platform's own answer agrees.
+    await api.post(queued[0]?.path ?? '');
+    await n.invalidate();
+    expect(valueOf(n).unreadCount).toBe(2);
+  });
+
   it('after dispose, answers change nothing', async () => {
     seed(2);
     const n = await notifierFor('driver2');

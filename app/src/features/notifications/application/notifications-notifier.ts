@@ -1,12 +1,15 @@
 // The driver's notification list: page 1 on build and on every invalidation, further pages on
 // request ("더 보기"), read marks through the driver repository. Notifications are read straight from
-// the platform; they are neither cached nor queued.
+// the platform and not cached. A read mark shows at once: the notifier keeps the ids the driver
+// opened and shows them read in every page it loads until the platform says so itself, so a reload
+// while the mark is still queued does not bring the unread dot back.
 //
 // Only the newest load applies: an invalidation makes every answer that was requested before it
 // (a page-1 load or a `loadMore`) stale, so a late page 2 never lands on a freshly reloaded page 1.
 import { ObservableValue } from '@vemu/core';
 import type { Observable } from '@vemu/core';
-import type { DriverNotification, DriverRepository, NotificationPage } from '../../profile';
+import { DriverNotification } from '../../profile';
+import type { DriverRepository, NotificationPage } from '../../profile';
 import { asyncData, asyncFailed, asyncLoading, asyncReloading } from '../../../graph/cell';
 import type { AsyncValue } from '../../../graph/cell';
 
@@ -44,6 +47,8 @@ export class NotificationsNotifier {
   private _generation = 0;
   private _disposed = false;
   private _built = false;
+  /** Read here, maybe not yet on the platform: id and when. */
+  private readonly _readHere = new Map<number, Date>();
 
   constructor(private readonly _source: NotificationSource) {}
 
@@ -67,7 +72,7 @@ export class NotificationsNotifier {
     try {
       const page = await this._source.notifications(1);
       if (this._stale(generation)) return;
-      this._state.set(asyncData(appendPage([], page, 1)));
+      this._state.set(asyncData(this._overlay(appendPage([], page, 1), true)));
     } catch (error) {
       if (this._stale(generation)) return;
       this._state.set(asyncFailed(this._state.current, error));
@@ -87,13 +92,50 @@ export class NotificationsNotifier {
     if (this._stale(generation)) return;
     // Built from the items this call started with: two overlapping calls fetch the same page and
     // the later answer replaces the earlier, so no row appears twice.
-    this._state.set(asyncData(appendPage(base.items, page, base.page + 1)));
+    this._state.set(asyncData(this._overlay(appendPage(base.items, page, base.page + 1), true)));
   }
 
-  /** Marks one notification read, then loads page 1 again; a failure is passed on, nothing reloads. */
+  /**
+   * Marks one notification read: the list shows it read at once, the mark is handed to the
+   * repository (queued in the outbox), then page 1 loads again (still showing it read). A failure to
+   * hand it over puts the list back and is passed on.
+   */
   async markRead(id: number): Promise<void> {
-    await this._source.markRead(id);
+    const fresh = !this._readHere.has(id);
+    if (fresh) this._readHere.set(id, new Date());
+    const before = this._state.current;
+    const shown = before.value !== undefined ? this._overlay(before.value, false) : undefined;
+    if (shown !== undefined && shown !== before.value) this._state.set(asyncData(shown));
+    const marked = this._state.current;
+    try {
+      await this._source.markRead(id);
+    } catch (error) {
+      // Not even handed over: the notification is unread again, as it was.
+      if (fresh) this._readHere.delete(id);
+      if (this._state.current === marked) this._state.set(before);
+      throw error;
+    }
     void this.invalidate();
+  }
+
+  /**
+   * The list with what was read here shown read, and the unread count lowered to match. A list just
+   * loaded (`fromServer`) that shows one of them read already means the platform has the mark.
+   */
+  private _overlay(list: NotificationListState, fromServer: boolean): NotificationListState {
+    if (this._readHere.size === 0) return list;
+    let lowered = 0;
+    const items = list.items.map((n) => {
+      const readAt = this._readHere.get(n.id);
+      if (!readAt || !n.isUnread) {
+        if (readAt && fromServer) this._readHere.delete(n.id);
+        return n;
+      }
+      lowered += 1;
+      return new DriverNotification(n.id, n.type, n.title, n.body, n.dispatchId, readAt, n.createdAt);
+    });
+    if (lowered === 0) return list;
+    return { ...list, items, unreadCount: Math.max(0, list.unreadCount - lowered) };
   }
 
   /** Marks every notification read, then loads page 1 again; a failure is passed on, nothing reloads. */

@@ -1,5 +1,5 @@
-// "/notifications": the driver's notifications, page by page, with "모두 읽음". A tap marks an unread
-// notification read and opens its dispatch.
+// "/notifications": the driver's notifications, page by page, with "모두 읽음". A tap opens its
+// dispatch at once and marks an unread notification read (shown at once, sent through the outbox).
 import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -56,17 +56,14 @@ export function NotificationsPage() {
       });
   };
 
-  const open = async (notification: DriverNotification) => {
-    if (notification.isUnread) {
-      try {
-        await notifier().markRead(notification.id);
-      } catch {
-        // A read mark that did not get through changes nothing for the driver: the dispatch opens.
-      }
-    }
-    if (notification.dispatchId !== null && mounted.current) {
-      navigator.push(dispatchPath(notification.dispatchId));
-    }
+  // The dispatch opens at once; the read mark shows at once and goes out through the outbox. A mark
+  // that could not even be queued changes nothing for the driver.
+  const open = (notification: DriverNotification) => {
+    if (notification.isUnread)
+      void notifier()
+        .markRead(notification.id)
+        .catch(() => undefined);
+    if (notification.dispatchId !== null) navigator.push(dispatchPath(notification.dispatchId));
   };
 
   const loaded = state.hasValue && state.value !== undefined ? state.value : null;
@@ -95,7 +92,7 @@ export function NotificationsPage() {
                 key={`${n.id}-${index}`}
                 notification={n}
                 divided={index > 0}
-                onTap={() => void open(n)}
+                onTap={() => open(n)}
               />
             ))}
             {rows.hasMore ? (

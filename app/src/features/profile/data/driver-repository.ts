@@ -1,6 +1,7 @@
 // Everything about the signed-in driver that is not a dispatch: profile, location consent,
-// notifications and payouts. These are direct calls (never queued in the outbox); only the profile is
-// cached, so that a signed-in driver still sees it offline.
+// notifications and payouts. These are direct calls, except a notification's read mark, which goes
+// through the outbox when one is given (so a tap never waits for it and a dead zone does not lose
+// it); only the profile is cached, so that a signed-in driver still sees it offline.
 import {
   ApiException,
   asDateTime,
@@ -43,12 +44,28 @@ function ymd(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** Where read marks are queued: the outbox processor's `enqueue` and the sync service's kick. */
+export interface ReadMarkOutbox {
+  enqueue(input: {
+    lane: string;
+    path: string;
+    body: Record<string, never>;
+    label: string;
+  }): Promise<unknown>;
+  kick(): void;
+}
+
+/** The outbox lane of the notifications' read marks. */
+export const notificationsLane = 'notifications';
+
 export class DriverRepository {
   constructor(
     private readonly _api: ApiClient,
     private readonly _cache: KeyValueCache,
     /** The device clock, for a consent answer that carries no time. */
     private readonly _now: () => Date = () => new Date(),
+    /** Where the read mark of one notification is queued; without it the mark is sent directly. */
+    private readonly _outbox?: ReadMarkOutbox,
   ) {}
 
   /** The profile from the platform; offline or on a server error, the cached copy when there is one. */
@@ -99,7 +116,13 @@ export class DriverRepository {
   }
 
   async markRead(id: number): Promise<void> {
-    await this._api.post(`/driver/notifications/${encodeURIComponent(String(id))}/read`);
+    const path = `/driver/notifications/${encodeURIComponent(String(id))}/read`;
+    if (!this._outbox) {
+      await this._api.post(path);
+      return;
+    }
+    await this._outbox.enqueue({ lane: notificationsLane, path, body: {}, label: '알림 읽음' });
+    this._outbox.kick();
   }
 
   async markAllRead(): Promise<void> {

@@ -3,6 +3,7 @@
 // pushed above them are shown holds the app's reactions to real-time events, to flushes that sent
 // something and to the return to the foreground, and starts the tracking coordinator (which
 // outlives it).
+import '../../../ui/fonts-all';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { Outlet } from 'react-router';
@@ -17,17 +18,19 @@ import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { lifecycleProvider, socketServiceProvider, useCell, useGraph } from '../../../graph/hooks';
+import { lifecycleProvider, useCell, useGraph } from '../../../graph/hooks';
+import { socketServiceProvider } from '../../../graph/engine-providers';
 import type { GraphStore } from '../../../graph/graph-store';
 import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator, useCurrentTab } from '../../../nav/navigation';
 import { dispatchPath, Paths } from '../../../nav/paths';
 import type { TabIndex } from '../../../nav/paths';
 import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
+import { keepClear } from '../../../ui/keep-clear';
 import { notificationsNotifierProvider } from '../../notifications';
 import { dispatchAlertsProvider } from '../../push';
 import { ShellReactions } from '../application/shell-reactions';
-import { syncServiceProvider } from '../../../graph/providers';
+import { syncServiceProvider } from '../../../graph/engine-providers';
 
 interface Destination {
   readonly label: string;
@@ -105,7 +108,7 @@ export function MainShell() {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <Outlet />
       </Box>
-      <Paper elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+      <Paper {...keepClear} elevation={8} square sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
         <BottomNavigation
           showLabels
           value={current}

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '@vemu/server/testing';
 import type { Atom } from '../../../graph/cell';
 import { createGraphStore, type GraphStore } from '../../../graph/graph-store';
-import { queueStoreProvider } from '../../../graph/providers';
+import { queueStoreProvider } from '../../../graph/engine-providers';
 import { nodePlatform } from '../../../graph/testing/node-platform';
 import { FakeGeolocationService, fakePosition } from '../../../platform/geolocation/fake';
 import {

@@ -6,7 +6,11 @@ import type { Cell } from '../../../graph/cell';
 import { platformProvider } from '../../../graph/platform';
 import type { PlatformServices } from '../../../graph/platform';
 import { pendingStartRef } from '@vemu/core';
-import { queueProcessorProvider, queueStoreProvider, syncServiceProvider } from '../../../graph/providers';
+import {
+  queueProcessorProvider,
+  queueStoreProvider,
+  syncServiceProvider,
+} from '../../../graph/engine-providers';
 import type { GeolocationService } from '../../../platform/geolocation/types';
 import type { PermissionService } from '../../../platform/permissions/types';
 import type { TrackingState } from '../domain/tracking-state';

@@ -1,4 +1,5 @@
-// The checks of the proof-of-delivery screen, made when the driver submits.
+// The checks of the proof-of-delivery screen. A submission flags what is missing; each flagged error
+// shows while its field still fails and goes as soon as the field is right.
 
 /** The errors of one submission attempt; both none on a fresh screen. Immutable. */
 export interface EpodValidation {
@@ -28,4 +29,12 @@ export function validateEpod(
 /** Whether either error is present. */
 export function hasEpodErrors(v: EpodValidation): boolean {
   return v.nameError !== null || v.evidenceError !== null;
+}
+
+/** The errors `flagged` by the last submission that the fields `now` still fail. */
+export function stillFailing(flagged: EpodValidation, now: EpodValidation): EpodValidation {
+  return {
+    nameError: flagged.nameError !== null ? now.nameError : null,
+    evidenceError: flagged.evidenceError !== null ? now.evidenceError : null,
+  };
 }

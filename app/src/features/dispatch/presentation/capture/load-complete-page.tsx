@@ -21,11 +21,16 @@ import {
   LoadingView,
   PrimaryActionButton,
   VemuColors,
+  clampText,
   errorMessage,
   inkOf,
   rem,
 } from '../../../../ui';
 import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
+import type { CaptureDraft } from '../../application';
+import { useCaptureDraft } from './capture-draft';
+import { CapturedPhoto } from './captured-photo';
+import { CaptureLimits } from '../../domain/capture-limits';
 import { DispatchEventType } from '../../domain/dispatch-step';
 import { normalizeCode, suggestContainerNo, validateContainerNo } from '../../domain/reason-codes';
 import {
@@ -74,19 +79,49 @@ export function LoadCompletePage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
-  const { photos, preparing, add, append, remove, read } = useCapturedPhotos('seal');
-  const [container, setContainer] = useState('');
-  const [seal, setSeal] = useState('');
+  const { photos, preparing, add, append, remove, replace, read } = useCapturedPhotos('seal');
+  const [container, setContainerText] = useState('');
+  const [seal, setSealText] = useState('');
+  // However a number comes (typed, pasted, read from a photo, the order's), it fits the platform.
+  const setContainer = (text: string) => setContainerText(clampText(text, CaptureLimits.containerNo));
+  const setSeal = (text: string) => setSealText(clampText(text, CaptureLimits.sealNo));
   const [prefilled, setPrefilled] = useState(false);
+  // The numbers of a draft that came before the dispatch did.
+  const [fromDraft, setFromDraft] = useState<Readonly<Record<string, string>>>({});
   const { busy, submit: submitAction } = useCaptureSubmit();
 
   // Filled from the order once, the first time the dispatch is there; never again. Set while
   // drawing, so the first frame with the dispatch already shows its numbers.
   if (!prefilled && dispatch !== undefined) {
     setPrefilled(true);
-    setContainer(dispatch.containerNo ?? '');
-    setSeal(dispatch.sealNo ?? '');
+    setContainer(fromDraft['container'] ?? dispatch.containerNo ?? '');
+    setSeal(fromDraft['seal'] ?? dispatch.sealNo ?? '');
   }
+
+  // The numbers are kept only where the driver changed the order's; a draft wins over the order.
+  const entries: CaptureDraft = {
+    fields: {
+      ...(dispatch === undefined || container !== (dispatch.containerNo ?? '') ? { container } : {}),
+      ...(dispatch === undefined || seal !== (dispatch.sealNo ?? '') ? { seal } : {}),
+    },
+    signature: null,
+    photos: photos.map((p) => p.toDraft()),
+  };
+  const draft = useCaptureDraft(
+    'load',
+    id,
+    entries,
+    (stored) => {
+      const { container: storedContainer, seal: storedSeal } = stored.fields;
+      if (!prefilled) setFromDraft(stored.fields);
+      else {
+        if (storedContainer !== undefined) setContainer(storedContainer);
+        if (storedSeal !== undefined) setSeal(storedSeal);
+      }
+      replace(stored.photos.map(CapturedPhoto.fromDraft));
+    },
+    prefilled,
+  );
 
   const full = photos.length + preparing >= PHOTO_LIMIT;
   // The reading photo may join the loading photos (of kind "seal" or "cargo" by the field read).
@@ -94,14 +129,20 @@ export function LoadCompletePage({ id }: { id: number }) {
 
   const submit = (): Promise<void> =>
     submitAction(
-      () =>
-        graph.read(dispatchActionsProvider).event(id, DispatchEventType.loaded, {
-          containerNo: container,
-          sealNo: seal,
-          attachments: photos.map((p) => p.toAttachment()),
-        }),
+      (onLate) =>
+        graph
+          .read(dispatchActionsProvider)
+          .event(
+            id,
+            DispatchEventType.loaded,
+            { containerNo: container, sealNo: seal, attachments: photos.map((p) => p.toAttachment()) },
+            onLate,
+          ),
       LoadTexts.sent,
-      () => navigator.pop(dispatchPath(id)),
+      (final) => {
+        draft.submitted(final);
+        navigator.pop(dispatchPath(id));
+      },
     );
 
   if (dispatch === undefined) {
@@ -119,6 +160,7 @@ export function LoadCompletePage({ id }: { id: number }) {
       title={LoadTexts.title}
       backTo={dispatchPath(id)}
       testId="load-page"
+      draft={draft}
       bottom={
         <PrimaryActionButton
           label="상차 완료"
@@ -140,7 +182,11 @@ export function LoadCompletePage({ id }: { id: number }) {
             helperText={invalid ? LoadTexts.checkDigit : undefined}
             slotProps={{
               ...capitals,
-              htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-container' },
+              htmlInput: {
+                ...capitals.htmlInput,
+                maxLength: CaptureLimits.containerNo,
+                'data-testid': 'load-container',
+              },
               formHelperText: { sx: { color: warnOrange }, 'data-testid': 'load-check-digit' } as object,
             }}
           />
@@ -168,7 +214,13 @@ export function LoadCompletePage({ id }: { id: number }) {
             value={seal}
             onChange={(e) => setSeal(e.target.value)}
             fullWidth
-            slotProps={{ htmlInput: { ...capitals.htmlInput, 'data-testid': 'load-seal' } }}
+            slotProps={{
+              htmlInput: {
+                ...capitals.htmlInput,
+                maxLength: CaptureLimits.sealNo,
+                'data-testid': 'load-seal',
+              },
+            }}
           />
           <ReadNumberButton
             field="seal"

@@ -12,8 +12,12 @@ import Typography from '@mui/material/Typography';
 import { useGraph } from '../../../../graph/hooks';
 import { useAppNavigator } from '../../../../nav/navigation';
 import { dispatchPath, Paths } from '../../../../nav/paths';
-import { PrimaryActionButton } from '../../../../ui';
+import { PrimaryActionButton, clampText, limitCounter } from '../../../../ui';
+import { CaptureLimits } from '../../domain/capture-limits';
 import { dispatchActionsProvider } from '../../application';
+import type { CaptureDraft } from '../../application';
+import { useCaptureDraft } from './capture-draft';
+import { CapturedPhoto } from './captured-photo';
 import { reasonsFor } from '../../domain/reason-codes';
 import type { ReasonMode } from '../../domain/reason-codes';
 import {
@@ -60,32 +64,49 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   const navigator = useAppNavigator();
   const texts = reasonTexts[mode];
   const isFail = mode === 'fail';
-  const { photos, preparing, add, remove, read } = useCapturedPhotos('fail_evidence');
+  const { photos, preparing, add, remove, replace, read } = useCapturedPhotos('fail_evidence');
   const [code, setCode] = useState<string | null>(null);
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // Whether the last submission was refused; its error shows while the choice still fails.
+  const [flagged, setFlagged] = useState(false);
+  const error = flagged ? reasonError(mode, code, text) : null;
   const { busy, submit: submitAction } = useCaptureSubmit();
+  const entries: CaptureDraft = {
+    fields: { code: code ?? '', text },
+    signature: null,
+    photos: photos.map((p) => p.toDraft()),
+  };
+  const draft = useCaptureDraft(mode, id, entries, (stored) => {
+    const storedCode = stored.fields['code'] ?? '';
+    setCode(reasonsFor(mode).some((r) => r.code === storedCode) ? storedCode : null);
+    setText(clampText(stored.fields['text'] ?? '', CaptureLimits.reasonText));
+    if (isFail) replace(stored.photos.map(CapturedPhoto.fromDraft));
+  });
 
   const submit = async (): Promise<void> => {
     const refused = reasonError(mode, code, text);
-    if (refused !== null || code === null) {
-      setError(refused);
-      return;
-    }
-    setError(null);
+    setFlagged(refused !== null);
+    if (refused !== null || code === null) return;
     await submitAction(
-      () => {
+      (onLate) => {
         const actions = graph.read(dispatchActionsProvider);
         return isFail
-          ? actions.fail(id, {
-              attachments: photos.map((p) => p.toAttachment()),
-              reasonCode: code,
-              reasonText: text,
-            })
-          : actions.reject(id, code, text);
+          ? actions.fail(
+              id,
+              {
+                attachments: photos.map((p) => p.toAttachment()),
+                reasonCode: code,
+                reasonText: text,
+              },
+              onLate,
+            )
+          : actions.reject(id, code, text, onLate);
       },
       texts.sent,
-      () => navigator.go(Paths.home),
+      (final) => {
+        draft.submitted(final);
+        navigator.go(Paths.home);
+      },
     );
   };
 
@@ -94,6 +115,7 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
       title={texts.title}
       backTo={dispatchPath(id)}
       testId="reason-page"
+      draft={draft}
       bottom={
         <PrimaryActionButton
           label={texts.button}
@@ -120,11 +142,12 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
       <TextField
         label="상세 내용"
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setText(clampText(e.target.value, CaptureLimits.reasonText))}
+        helperText={limitCounter(text, CaptureLimits.reasonText)}
         multiline
         maxRows={3}
         fullWidth
-        slotProps={{ htmlInput: { 'data-testid': 'reason-text' } }}
+        slotProps={{ htmlInput: { maxLength: CaptureLimits.reasonText, 'data-testid': 'reason-text' } }}
       />
       {texts.photos !== null ? (
         <Stack spacing={1}>

@@ -27,6 +27,18 @@ export class SignatureController {
     return this._strokes.length > 0;
   }
 
+  /** The strokes as the pad exports them (JSON), for a draft. */
+  get strokes(): readonly PointGroup[] {
+    return this._strokes;
+  }
+
+  /** Takes the strokes of a draft (drawn when the pad is there). */
+  restore(strokes: readonly PointGroup[]): void {
+    this._strokes = [...strokes];
+    this._redraw();
+    this._changed();
+  }
+
   /** Removes every stroke. */
   clear(): void {
     this._strokes = [];
@@ -68,7 +80,14 @@ export class SignatureController {
     const pad = this._pad;
     if (pad === null) return;
     pad.clear();
-    if (this._strokes.length > 0) pad.fromData(this._strokes);
+    if (this._strokes.length === 0) return;
+    try {
+      pad.fromData(this._strokes);
+    } catch {
+      // Strokes that cannot be drawn (a damaged draft) are no signature.
+      this._strokes = [];
+      pad.clear();
+    }
   }
 
   private _changed(): void {
@@ -81,6 +100,14 @@ export class SignatureController {
 export function useSignatureController(): SignatureController {
   const [controller] = useState(() => new SignatureController());
   return controller;
+}
+
+/** The controller's version, following every change of the strokes. */
+export function useSignatureVersion(controller: SignatureController): number {
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.version,
+  );
 }
 
 /** Whether the controller holds a stroke, following every change. */

@@ -46,6 +46,8 @@ import {
   DispatchTimeline,
   StepProgress,
 } from '../widgets';
+import { SyncBannerHost } from '../home/sync-banner-host';
+import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { useAuthImageSource } from './auth-image-source';
 import { dispatchDetailProvider } from '../../application';
 import { StepActionButton } from '../step';
@@ -159,6 +161,7 @@ export function DispatchDetailPage({ id }: DispatchDetailPageProps) {
           </IconButton>
         ) : null}
       </BackAppBar>
+      <SyncBannerHost offlineOnly />
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null && menu.length > 0}
@@ -216,6 +219,7 @@ export function _DetailBody({ dispatch, page }: DetailBodyProps) {
         <DispatchStatusBadge dispatch={dispatch} />
       </Box>
       {!closed.has(dispatch.status) ? <StepProgress dispatch={dispatch} /> : null}
+      <UploadProgressLine dispatchId={dispatch.id} />
       <_LegCard
         title="상차지"
         icon={<Upload fontSize="small" />}

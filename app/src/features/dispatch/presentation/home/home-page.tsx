@@ -1,7 +1,7 @@
 // `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
 // owns no data: everything is drawn from the active dispatches, the tracking state and the unread
 // count, and the actions taken here reload the list by themselves.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -31,16 +31,23 @@ import {
   useRefresher,
   useRenderedRows,
 } from '../../../../ui';
+import { releaseHomeSnapshot, saveHomeSnapshot } from '../../../../ui/home-snapshot';
 import { unreadCountProvider } from '../../../notifications';
 import { SyncBannerHost } from './sync-banner-host';
 import { trackingProvider } from '../../../tracking';
 import type { TrackingStatusInput } from './tracking-status';
-import { activeDispatchesProvider, refreshActiveDispatches, reloadActiveDispatches } from '../../application';
+import {
+  activeDispatchesProvider,
+  refreshActiveDispatches,
+  reloadActiveDispatches,
+  sweepLeftoverFilesOnce,
+} from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
 import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
+import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { containerLine, trackingStatusLine } from './tracking-status';
 import type { TrackingIcon } from './tracking-status';
 
@@ -116,6 +123,7 @@ export function _CurrentDispatchCard({ dispatch, onOpen }: { dispatch: Dispatch;
           {container}
         </Typography>
       ) : null}
+      <UploadProgressLine dispatchId={dispatch.id} sx={{ mt: '12px' }} />
       <Box sx={{ mt: '12px' }}>
         <StepActionButton dispatch={dispatch} />
       </Box>
@@ -232,12 +240,33 @@ export function _HomeBody({
           <Heading>{HomeTexts.accepted}</Heading>
           <CardsByStep
             dispatches={others}
-            card={(d) => <DispatchCard key={d.id} dispatch={d} onTap={() => moves.open(d.id)} />}
+            card={(d) => (
+              <DispatchCard
+                key={d.id}
+                dispatch={d}
+                onTap={() => moves.open(d.id)}
+                extra={<UploadProgressLine dispatchId={d.id} sx={{ mt: '8px' }} />}
+              />
+            )}
           />
         </>
       ) : null}
     </Box>
   );
+}
+
+/**
+ * The picture of the last home screen (ui/home-snapshot.ts) goes once this screen shows its data or
+ * its error, and a new one is taken a moment after the data is drawn.
+ */
+function useHomeSnapshot(shown: unknown, failed: boolean) {
+  useEffect(() => {
+    if (shown === undefined && !failed) return undefined;
+    releaseHomeSnapshot();
+    if (shown === undefined) return undefined;
+    const later = setTimeout(() => saveHomeSnapshot(), 1000);
+    return () => clearTimeout(later);
+  }, [shown, failed]);
 }
 
 export function HomePage() {
@@ -246,6 +275,11 @@ export function HomePage() {
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
+  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError);
+  // The first home screen after sign-in tidies the pending uploads (once per start).
+  useEffect(() => {
+    void sweepLeftoverFilesOnce(graph);
+  }, [graph]);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
     reject: (id) => navigator.push(dispatchPath(id, 'reject')),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The step button: its label for each step, no button once the dispatch is closed, the screens it
-// opens, the departure's confirmation, and the texts of the two message helpers.
+// opens, the departure's confirmation, and the texts of the message helpers.
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ApiException } from '@vemu/core';
@@ -8,7 +8,8 @@ import type { JsonMap } from '@vemu/core';
 import { ScaffoldMessenger } from '../../../../graph/messenger';
 import { ActionRejectedException } from '../../data/action-rejected-exception';
 import { Dispatch } from '../../domain/dispatch';
-import { QUEUED_MESSAGE, showError, showOutcome } from './show-outcome';
+import { followAnswer, QUEUED_MESSAGE, showError, showOutcome } from './show-outcome';
+import type { ActionOutcome } from '../../domain/action-outcome';
 import { StepActionButton } from './step-action-button';
 import { renderInApp } from './testing/render-in-app';
 
@@ -103,5 +104,82 @@ describe('showOutcome and showError', () => {
     showOutcome(messenger, 'queued', '운행을 시작했습니다.');
     expect(messenger.current.current?.id).not.toBe(first);
     expect(messenger.current.current?.text).toBe(QUEUED_MESSAGE);
+  });
+});
+
+describe('followAnswer', () => {
+  const SENT = '상차 완료를 기록했습니다.';
+  const refused = new ActionRejectedException('이미 취소된 배차입니다.');
+  type End = ['sent' | 'queued'] | ['refused'] | ['fault'];
+
+  /** A message context that keeps what it was told, and a final outcome settled by the test. */
+  function harness() {
+    const shown: [string, string | undefined][] = [];
+    let settle: (end: End) => void = () => undefined;
+    const final = new Promise<ActionOutcome>((resolve, reject) => {
+      settle = ([how]) => {
+        if (how === 'refused') reject(refused);
+        else if (how === 'fault') reject(new TypeError('flush broke'));
+        else resolve(how);
+      };
+    });
+    return {
+      shown,
+      settle,
+      final,
+      context: { show: (text: string, tone?: string) => shown.push([text, tone]) },
+    };
+  }
+  const ticks = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['sent', [[SENT, undefined]]],
+    ['queued', [[QUEUED_MESSAGE, undefined]]],
+  ] as const)('an answer that is final (%s) shows at once', (outcome, expected) => {
+    const { shown, context } = harness();
+    followAnswer(context, SENT).answered(outcome);
+    expect(shown).toEqual(expected);
+  });
+
+  it.each<[string, End, [string, string | undefined][]]>([
+    ['sent', ['sent'], [[SENT, undefined]]],
+    ['left queued', ['queued'], [[QUEUED_MESSAGE, undefined]]],
+    ['refused', ['refused'], [['이미 취소된 배차입니다.', 'error']]],
+    ['broken by a fault of the flush', ['fault'], [[QUEUED_MESSAGE, undefined]]],
+  ])(
+    'a flush that ends soon after the deadline, %s, gives one message with its end',
+    async (_, end, expected) => {
+      const { shown, settle, final, context } = harness();
+      const message = followAnswer(context, SENT, { graceMs: 60_000 });
+      message.onLate(final);
+      settle(end);
+      message.answered('queued');
+      await ticks();
+      expect(shown).toEqual(expected);
+    },
+  );
+
+  it.each<[string, End, [string, string | undefined][]]>([
+    ['sent', ['sent'], [[SENT, undefined]]],
+    ['refused', ['refused'], [['이미 취소된 배차입니다.', 'error']]],
+    ['left queued', ['queued'], []],
+    ['broken by a fault of the flush', ['fault'], []],
+  ])('a longer flush shows queued first, then its end when %s', async (_, end, after) => {
+    const { shown, settle, final, context } = harness();
+    let heard: Promise<ActionOutcome> | null = null;
+    const message = followAnswer(context, SENT, {
+      graceMs: 0,
+      settled: (f) => {
+        heard = f;
+      },
+    });
+    message.onLate(final);
+    message.answered('queued');
+    expect(heard).toBe(final);
+    await ticks();
+    expect(shown).toEqual([[QUEUED_MESSAGE, undefined]]);
+    settle(end);
+    await ticks();
+    expect(shown).toEqual([[QUEUED_MESSAGE, undefined], ...after]);
   });
 });

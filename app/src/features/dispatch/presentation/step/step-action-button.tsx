@@ -21,10 +21,10 @@ import { useAppNavigator } from '../../../../nav/navigation';
 import { dispatchPath } from '../../../../nav/paths';
 import { PrimaryActionButton } from '../../../../ui';
 import { dispatchActionsProvider } from '../../application';
-import type { ActionOutcome } from '../../domain/action-outcome';
+import type { ActionOutcome, LateOutcome } from '../../domain/action-outcome';
 import type { Dispatch } from '../../domain/dispatch';
 import { computeStep } from '../../domain/dispatch-step';
-import { scaffoldMessengerKey, showError, showOutcome } from './show-outcome';
+import { followAnswer, scaffoldMessengerKey, showError } from './show-outcome';
 import { DepartConfirm, stepAction } from './step-actions';
 import type { StepIcon } from './step-actions';
 
@@ -84,10 +84,14 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
   // The messages go to the app's message bar, which outlives this button: an accepted assignment
   // leaves the "신규 배정" list (and with it this button) as soon as a flush has sent it, often before
   // the action itself returns, and the driver must still read how it went.
-  const run = async (perform: () => Promise<ActionOutcome>, text: string): Promise<void> => {
+  const run = async (
+    perform: (onLate: LateOutcome) => Promise<ActionOutcome>,
+    text: string,
+  ): Promise<void> => {
     setBusy(true);
+    const message = followAnswer(scaffoldMessengerKey, text);
     try {
-      showOutcome(scaffoldMessengerKey, await perform(), text);
+      message.answered(await perform(message.onLate));
     } catch (error) {
       // Faults of the program pass on; expected failures are the driver's message.
       if (!isVemuException(error)) throw error;
@@ -102,10 +106,10 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
     const actions = () => graph.read(dispatchActionsProvider);
     switch (press.kind) {
       case 'accept':
-        void run(() => actions().accept(id), press.sentText);
+        void run((onLate) => actions().accept(id, onLate), press.sentText);
         return;
       case 'event':
-        void run(() => actions().event(id, press.eventType), press.sentText);
+        void run((onLate) => actions().event(id, press.eventType, {}, onLate), press.sentText);
         return;
       case 'start':
         setConfirming(true);
@@ -120,7 +124,7 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
     setConfirming(false);
     if (yes && press.kind === 'start') {
       const id = currentId.current;
-      void run(() => graph.read(dispatchActionsProvider).start(id), press.sentText);
+      void run((onLate) => graph.read(dispatchActionsProvider).start(id, onLate), press.sentText);
     }
   };
 

@@ -22,9 +22,11 @@ export interface DispatchCardProps {
   onTap: () => void;
   /** Drawn under the card's content (for example accept / reject buttons). */
   footer?: ReactNode;
+  /** A line about the dispatch drawn inside the card under its cargo (for example its uploads). */
+  extra?: ReactNode;
 }
 
-export function DispatchCard({ dispatch, onTap, footer }: DispatchCardProps) {
+export function DispatchCard({ dispatch, onTap, footer, extra }: DispatchCardProps) {
   const cargo = cargoLine(dispatch);
   const onFooterClick = (e: MouseEvent<HTMLElement>) => {
     const target = e.target;
@@ -48,6 +50,7 @@ export function DispatchCard({ dispatch, onTap, footer }: DispatchCardProps) {
             {cargo}
           </Typography>
         )}
+        {extra}
       </CardActionArea>
       {footer != null && (
         <Box sx={{ px: '16px', pt: '8px', pb: '16px', cursor: 'pointer' }} onClick={onFooterClick}>
