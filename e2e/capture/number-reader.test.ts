@@ -98,12 +98,24 @@ describe('reading numbers with the camera', () => {
     try {
       const id = newDispatch(app, DRIVER, 'inTransit', { containerNo: 'CSQU3054383', sealNo: null });
       const phone = await newPhoneContext(browser, { baseURL: app.server.url, permissions: ['camera'] });
+      // The browser's list of cameras answers only when the test lets it: a busy phone is slow there.
+      await phone.addInitScript(() => {
+        const devices = navigator.mediaDevices;
+        const list = devices.enumerateDevices.bind(devices);
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        Object.assign(window, { vemuListCameras: () => release() });
+        devices.enumerateDevices = () => released.then(list);
+      });
       const page = await openSignedIn(app, phone, `/dispatch/${id}/load`);
       const load = await new LoadScreen(page).shown(id);
       const reader = new NumberReader(page);
       await load.container.fill('');
-      // Tapped as soon as it can be (the button waits until the browser said it has a camera: a
-      // tap before that opened the photo camera instead) and the frame taken at once.
+      // Until the browser said it has a camera, the button waits: a tap then opened the photo
+      // camera where the live picture was meant.
+      expect(await reader.containerButton.isDisabled()).toBe(true);
+      await page.evaluate(() => (window as unknown as { vemuListCameras: () => void }).vemuListCameras());
+      // Tapped as soon as it can be, and the frame taken at once.
       await reader.containerButton.click();
       await reader.shoot.click();
       await reader.choices.or(reader.notRead).or(reader.failed).first().waitFor({ timeout: 60_000 });
