@@ -6,9 +6,8 @@
 // The picture is prepared on a canvas before the engine sees it: scaled to a size the engine reads
 // well, the sensor noise blurred away, grey, the uneven light of a yard evened out, the contrast
 // stretched, and turned so that the letters are dark on light (the polarity the engine was trained
-// on; a panel is mostly background, so a dark picture has light letters). Look 0 searches the
-// picture for scattered text (numbers in groups, type codes beside them); look 1 reads it as one
-// block of lines, which holds up better for a number painted one character per line.
+// on; a panel is mostly background, so a dark picture has light letters). It is then looked at in
+// several ways in turn (see `LOOKS`), the next only when one found nothing to offer.
 import type { PSM, Worker as EngineWorker } from 'tesseract.js';
 import { TextRecognizerUnavailableException, UnreadablePictureException } from './types';
 import type { CharGuess, ReadChar, ReadLine, ReadText, ReadWord, TextBox, TextRecognizer } from './types';
