@@ -89,7 +89,9 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
     text: string,
   ): Promise<void> => {
     setBusy(true);
-    const message = followAnswer(scaffoldMessengerKey, text);
+    // A step's answer is due within a second of the tap: "queued" shows at once when the flush is
+    // not done by then, and the platform's answer follows it.
+    const message = followAnswer(scaffoldMessengerKey, text, { graceMs: 0 });
     try {
       message.answered(await perform(message.onLate));
     } catch (error) {
