@@ -18,7 +18,8 @@ import { Dispatch, DispatchStatus } from '../app/src/features/dispatch/domain/di
 const DISPATCHES = 100;
 const PENDING = 300;
 const WARMUP = 30;
-const RUNS = 200;
+const RUNS = 400;
+const BATCHES = 20;
 const OWNER = '7';
 
 function dispatchJson(id: number): Record<string, unknown> {
@@ -109,11 +110,23 @@ async function setUp(pending: number) {
   return { db, cache, store, repo };
 }
 
-async function timePerCall(call: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await call();
-  const start = performance.now();
-  for (let i = 0; i < RUNS; i++) await call();
-  return (performance.now() - start) / RUNS;
+/**
+ * Time per call of each of `calls`, measured side by side: BATCHES rounds, each running a batch of
+ * RUNS / BATCHES calls of every one in turn, so that a busy moment of the machine falls on all of
+ * them alike; the median batch of each.
+ */
+async function timePerCall(...calls: (() => Promise<unknown>)[]): Promise<number[]> {
+  for (const call of calls) for (let i = 0; i < WARMUP; i++) await call();
+  const perBatch = RUNS / BATCHES;
+  const times = calls.map((): number[] => []);
+  for (let b = 0; b < BATCHES; b++) {
+    for (const [k, call] of calls.entries()) {
+      const start = performance.now();
+      for (let i = 0; i < perBatch; i++) await call();
+      times[k]?.push((performance.now() - start) / perBatch);
+    }
+  }
+  return times.map((t) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)] ?? Number.NaN);
 }
 
 const withOverlay = await setUp(PENDING);
@@ -125,16 +138,14 @@ if (!check.fromCache || check.items.length !== DISPATCHES || !check.items.every(
   throw new Error('the overlay did not apply as expected');
 }
 
-const overlaid = await timePerCall(() => withOverlay.repo.active());
-const plain = await timePerCall(async () =>
-  asMapList(await withOverlay.cache.read(activeCacheKey)).map((j) => Dispatch.fromJson(j)),
-);
-const noEntries = await timePerCall(() => emptyOutbox.repo.active());
 // The same work split: applying the entries alone, with the lists and entries read beforehand.
 const parsed = asMapList(await withOverlay.cache.read(activeCacheKey)).map((j) => Dispatch.fromJson(j));
 const lanes = await Promise.all(parsed.map((d) => withOverlay.store.byLane(DispatchRepository.lane(d.id))));
-const applyOnly = await timePerCall(async () =>
-  parsed.map((d, i) => DispatchRepository.applyPendingActions(d, lanes[i] ?? [])),
+const [overlaid = 0, plain = 0, noEntries = 0, applyOnly = 0] = await timePerCall(
+  () => withOverlay.repo.active(),
+  async () => asMapList(await withOverlay.cache.read(activeCacheKey)).map((j) => Dispatch.fromJson(j)),
+  () => emptyOutbox.repo.active(),
+  async () => parsed.map((d, i) => DispatchRepository.applyPendingActions(d, lanes[i] ?? [])),
 );
 
 const figure = (f: { name: string; value: number; unit: string; baseline?: string; ratio?: number }) =>

@@ -3,6 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HistoryScreen, PayoutsScreen, screenshotBothThemes, signIn, useApp } from '../pages';
+import { completeDispatch } from '../pages/completed-work';
+import type { CompletedOptions } from '../pages/completed-work';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -19,22 +21,8 @@ const lastMonthDay = new Date(now.getFullYear(), now.getMonth() - 1, 15, 12);
 const thisMonthLabel = `${ymd(firstOfMonth)} ~ ${ymd(today)}`;
 
 /** Completes a new dispatch of driver2 at `at` with a payout, as the platform would record it. */
-function completed(at: Date, options: { orderRef?: string | null; amount?: number } = {}): number {
-  const d = app.server.dispatcher.createDispatch({
-    driver: 'driver2',
-    payoutAmount: options.amount ?? 350_000,
-  });
-  const db = app.server.platform.db;
-  db.prepare(`UPDATE dispatches SET status = 'completed', completed_at = ?, order_ref = ? WHERE id = ?`).run(
-    at.toISOString(),
-    options.orderRef === undefined ? `HX-${d.id}` : options.orderRef,
-    d.id,
-  );
-  db.prepare(
-    `INSERT INTO payouts (dispatch_id, user_id, amount, settlement_status, completed_at) VALUES (?, ?, ?, '정산예정', ?)`,
-  ).run(d.id, app.server.userId('driver2'), options.amount ?? 350_000, at.toISOString());
-  return d.id;
-}
+const completed = (at: Date, options: CompletedOptions = {}): number =>
+  completeDispatch(app.server, 'driver2', at, options);
 
 let noRefId = 0;
 

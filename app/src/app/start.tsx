@@ -21,16 +21,18 @@ export function guardUnattendedErrors(target: Window = window): void {
 export function startApp(container: HTMLElement): GraphStore {
   guardUnattendedErrors();
   const graph = createGraphStore();
+  // Outside a secure context the app shows only its notice (secure-context-gate.tsx): nothing starts.
+  const secure = window.isSecureContext;
   createRoot(container, {
     onUncaughtError: ignore,
     onCaughtError: ignore,
     onRecoverableError: ignore,
   }).render(
     <StrictMode>
-      <VemuTmsApp graph={graph} messenger={scaffoldMessengerKey} />
+      <VemuTmsApp graph={graph} messenger={scaffoldMessengerKey} secure={secure} />
     </StrictMode>,
   );
   // Only a head start: whatever fails here is done again, and reported, where it is needed.
-  warmStart(graph, prefetchHomeScreen).catch(() => undefined);
+  if (secure) warmStart(graph, prefetchHomeScreen).catch(() => undefined);
   return graph;
 }

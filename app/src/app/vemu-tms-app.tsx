@@ -1,6 +1,6 @@
 // The root component: the graph's store, the theme that follows the device's light/dark setting, the
-// one-tab rule of the database (see database-tab-gate.tsx), the router of `routerProvider`, and the
-// message bar host.
+// secure-context notice (see secure-context-gate.tsx), the one-tab rule of the database (see
+// database-tab-gate.tsx), the router of `routerProvider`, and the message bar host.
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import type { GraphStore } from '../graph/graph-store';
@@ -12,6 +12,7 @@ import { routerProvider } from '../router/router-provider';
 import { VemuThemeProvider } from '../ui/theme/vemu-theme-provider';
 import { DatabaseTabGate } from './database-tab-gate';
 import { MessageBarHost } from './message-bar-host';
+import { SecureContextGate } from './secure-context-gate';
 
 export const appTitle = 'VEMU 기사';
 
@@ -20,6 +21,8 @@ export interface VemuTmsAppProps {
   messenger: ScaffoldMessenger;
   /** Forces a theme (screenshots, tests); by default the device setting decides. */
   mode?: 'light' | 'dark';
+  /** Whether the page is a secure context; by default `window.isSecureContext`. */
+  secure?: boolean;
 }
 
 function AppRouter() {
@@ -31,7 +34,17 @@ function AppRouter() {
   );
 }
 
-export function VemuTmsApp({ graph, messenger, mode }: VemuTmsAppProps) {
+/** The database's one-tab rule over the screens; the platform is read only once it may start. */
+function AppScreens({ graph, messenger }: Pick<VemuTmsAppProps, 'graph' | 'messenger'>) {
+  return (
+    <DatabaseTabGate claim={graph.read(platformProvider).databaseTab}>
+      <AppRouter />
+      <MessageBarHost messenger={messenger} />
+    </DatabaseTabGate>
+  );
+}
+
+export function VemuTmsApp({ graph, messenger, mode, secure = window.isSecureContext }: VemuTmsAppProps) {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'ko';
@@ -39,10 +52,9 @@ export function VemuTmsApp({ graph, messenger, mode }: VemuTmsAppProps) {
   return (
     <GraphProvider graph={graph}>
       <VemuThemeProvider {...(mode ? { mode } : {})}>
-        <DatabaseTabGate claim={graph.read(platformProvider).databaseTab}>
-          <AppRouter />
-          <MessageBarHost messenger={messenger} />
-        </DatabaseTabGate>
+        <SecureContextGate secure={secure}>
+          <AppScreens graph={graph} messenger={messenger} />
+        </SecureContextGate>
       </VemuThemeProvider>
     </GraphProvider>
   );

@@ -1,8 +1,12 @@
 // Carries out tab switches, "go" and the back button over the router, keeping the history mirror
-// of tab-history.ts in step with every navigation (the browser's own back and forward included).
+// of tab-history.ts in step with every navigation (the browser's own back and forward included),
+// and puts each screen shown at its place on the page (scroll-memory.ts): the browser's own scroll
+// restoration is off, as it knows nothing of the tabs kept beneath.
 import type { DataRouter } from 'react-router';
 import { branchOf, Paths } from './paths';
 import type { TabIndex } from './paths';
+import { ScrollMemory, windowScroll } from './scroll-memory';
+import type { PageScroll } from './scroll-memory';
 import { emptyMirror, goTo, recordNavigation, selectTab } from './tab-history';
 import type { HistoryMirror, TabMove } from './tab-history';
 
@@ -12,8 +16,16 @@ export class AppNavigator {
   /** Runs once the rewind of a move has landed (the browser pops asynchronously). */
   private _afterPop: { readonly index: number; readonly run: () => void } | null = null;
   private readonly _listeners = new Set<() => void>();
+  private readonly _scroll = new ScrollMemory();
+  /** The address of the screen on the page, until a navigation leaves it. */
+  private _onPage: string | null = null;
 
-  constructor(private readonly _router: DataRouter) {
+  constructor(
+    private readonly _router: DataRouter,
+    private readonly _page: PageScroll = windowScroll,
+  ) {
+    if (typeof history !== 'undefined' && 'scrollRestoration' in history)
+      history.scrollRestoration = 'manual';
     this._record(_router.state.historyAction, _router.state.location);
     _router.subscribe((state) => this._record(state.historyAction, state.location));
   }
@@ -84,6 +96,21 @@ export class AppNavigator {
     return false;
   }
 
+  /**
+   * The screen of `address` is on the page (called once it is drawn): it is scrolled to where it
+   * opens. A navigation, which the router reports before anything is redrawn, first notes where the
+   * screen it leaves was scrolled to.
+   */
+  arrived(address: string): void {
+    this._onPage = address;
+    this._page.to(this._scroll.arrive(address));
+  }
+
+  /** The tabs' screens were let go (the shell is gone): none of them opens where it was left. */
+  forgetKeptScreens(): void {
+    this._scroll.forget();
+  }
+
   private _apply(move: TabMove): void {
     const finish = () => {
       if (move.replace !== null) void this._router.navigate(move.replace, { replace: true });
@@ -100,6 +127,11 @@ export class AppNavigator {
   private _record(action: string, location: { key: string; pathname: string; search: string }): void {
     if (location.key === this._lastKey) return;
     this._lastKey = location.key;
+    // Once per screen drawn: the steps of a tab switch pass screens that are never drawn.
+    if (this._onPage !== null) {
+      this._scroll.leave(this._onPage, this._page.y);
+      this._onPage = null;
+    }
     const kind = action === 'PUSH' || action === 'REPLACE' || action === 'POP' ? action : 'REPLACE';
     this._mirror = recordNavigation(this._mirror, kind, {
       key: location.key,

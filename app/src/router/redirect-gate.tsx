@@ -1,8 +1,10 @@
 // The root of every route: applies the redirect rules to the address shown, again on every change
 // of the session or the forced-update state (the refresh signal), and never draws a screen the
-// driver may not see.
-import { useEffect } from 'react';
+// driver may not see. Once a screen is drawn, it is put at its place on the page (the navigator's
+// scroll memory): this runs after every screen below it has been laid out.
+import { useEffect, useLayoutEffect } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
+import { useAppNavigator } from '../nav/navigation';
 import { useCell } from '../graph/hooks';
 import { Paths } from '../nav/paths';
 import { clearHomeSnapshot, releaseHomeSnapshot } from '../ui/home-snapshot';
@@ -16,6 +18,13 @@ const startPaths = new Set<string>(['/', Paths.splash, Paths.home]);
 
 export function RedirectGate() {
   const location = useLocation();
+  const navigator = useAppNavigator();
+  const address = `${location.pathname}${location.search}`;
+  const { key } = location;
+  useLayoutEffect(() => {
+    // Once per navigation: the key changes with every one (the address not always).
+    navigator.arrived(address);
+  }, [navigator, key, address]);
   useCell(routerRefreshProvider);
   const session = useCell(sessionProvider);
   const forceUpdate = useCell(forceUpdateProvider);

@@ -50,6 +50,31 @@ describe('SqliteKeyValueCache', () => {
     ]);
   });
 
+  it('readMany answers the readable values of the keys asked for, leaving out missing and broken ones', async () => {
+    await cache.write('dispatch:1', { id: 1 });
+    await cache.write('dispatch:2', null);
+    await db.execute("INSERT INTO kv_cache (key, value, updated_at) VALUES ('dispatch:3', '{not json', 0)");
+    const values = await cache.readMany([
+      'dispatch:1',
+      'dispatch:2',
+      'dispatch:3',
+      'dispatch:4',
+      'dispatch:1',
+    ]);
+    expect([...values]).toEqual([
+      ['dispatch:1', { id: 1 }],
+      ['dispatch:2', null],
+    ]);
+    expect(await cache.readMany([])).toEqual(new Map());
+  });
+
+  it('readMany reads more keys than one statement may bind', async () => {
+    const keys = Array.from({ length: 1_200 }, (_, i) => `dispatch:${i}`);
+    for (const key of keys.filter((_, i) => i % 100 === 99)) await cache.write(key, key);
+    const values = await cache.readMany(keys);
+    expect([...values.keys()].sort()).toEqual(keys.filter((_, i) => i % 100 === 99).sort());
+  });
+
   it('fails a write of a value JSON cannot encode and stores nothing', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;

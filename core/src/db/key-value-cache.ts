@@ -8,12 +8,27 @@ import type { SqlDatabase } from './sql-layer';
 export interface KeyValueCache {
   /** The decoded JSON value stored under `key`; `undefined` when there is none or it is not JSON. */
   read(key: string): Promise<unknown>;
+  /** The values of `keys` at once (one read); a key without a readable value is left out. */
+  readMany(keys: Iterable<string>): Promise<Map<string, unknown>>;
   /** Stores `value` (anything JSON can encode) under `key`, replacing what was there. */
   write(key: string, value: unknown): Promise<void>;
   /** Erases the value under `key` (none there is no failure). */
   remove(key: string): Promise<void>;
   /** Erases every cached value (the outbox is not touched). */
   clear(): Promise<void>;
+}
+
+/** Keys asked for in one statement, well below SQLite's smallest limit on bound values (999). */
+const KEYS_PER_READ = 500;
+
+/** A stored text as its JSON value; a broken row reads as nothing (it stays until the next write or clear). */
+function decoded(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** `KeyValueCache` over the `kv_cache` table. */
@@ -25,14 +40,24 @@ export class SqliteKeyValueCache implements KeyValueCache {
 
   async read(key: string): Promise<unknown> {
     const rows = await this.db.select('SELECT value FROM kv_cache WHERE key = ?', [key]);
-    const text = rows[0]?.['value'];
-    if (typeof text !== 'string') return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      // A broken row reads as nothing; it stays until the next write or clear.
-      return undefined;
+    return decoded(rows[0]?.['value']);
+  }
+
+  async readMany(keys: Iterable<string>): Promise<Map<string, unknown>> {
+    const wanted = [...new Set(keys)];
+    const values = new Map<string, unknown>();
+    for (let at = 0; at < wanted.length; at += KEYS_PER_READ) {
+      const part = wanted.slice(at, at + KEYS_PER_READ);
+      const rows = await this.db.select(
+        `SELECT key, value FROM kv_cache WHERE key IN (${part.map(() => '?').join(',')})`,
+        part,
+      );
+      for (const row of rows) {
+        const value = decoded(row['value']);
+        if (typeof row['key'] === 'string' && value !== undefined) values.set(row['key'], value);
+      }
     }
+    return values;
   }
 
   async write(key: string, value: unknown): Promise<void> {

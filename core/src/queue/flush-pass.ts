@@ -24,6 +24,8 @@ export interface Pass {
   blocked: boolean;
   /** The owner changed, or a fault ended the pass. */
   stopped: boolean;
+  /** What happens once each sent entry's done record is written; the pass ends after all of them. */
+  readonly recorded: Promise<void>[];
 }
 
 /** What an entry's dependencies say: send it, hold it back, or let it die with a reason. */

@@ -236,6 +236,13 @@ class ProcessStore extends SqliteQueueStore {
   override markDone(id: number, result: unknown): Promise<void> {
     return this._hang(() => super.markDone(id, result));
   }
+  override recordDone(id: number, result: unknown): Promise<void> {
+    return this._hang(() => super.recordDone(id, result));
+  }
+  // Done records made before the kill and not yet written are lost with the process.
+  protected override writeDoneRows(sql: string, args: readonly (string | number | null)[]): Promise<number> {
+    return this._hang(() => super.writeDoneRows(sql, args));
+  }
   override markRetry(id: number, attempts: number, error: string, next: number): Promise<void> {
     return this._hang(() => super.markRetry(id, attempts, error, next));
   }

@@ -18,6 +18,10 @@
 //
 // Lanes are independent of each other except through dependencies, so up to `concurrency` lanes are
 // sent at the same time; a pass still waits as if they were sent one after another (flush-pass.ts).
+// A lane does not wait for the row of its sent entry to be written: the store shows the entry done at
+// once and writes the done rows in groups (one commit for many); the pass ends once they are written.
+// A process that dies before leaves those entries pending, and their resend, with the same key, is
+// answered from the server's record.
 //
 // Only one flush runs at a time; a call made while it runs joins it, unless an entry was queued after
 // the running flush last read the outbox: that call is answered by one more flush that starts right
@@ -269,17 +273,7 @@ export class QueueProcessor {
       await this.store.remove(id);
       return [];
     }
-    const doomed = [root];
-    const refs = new Set<string>(root.ref === null ? [] : [root.ref]);
-    for (let grew = true; grew;) {
-      grew = false;
-      for (const entry of open) {
-        if (doomed.includes(entry) || !needsAny(entry, refs)) continue;
-        doomed.push(entry);
-        if (entry.ref !== null) refs.add(entry.ref);
-        grew = true;
-      }
-    }
+    const doomed = withDependents(root, open);
     for (const entry of doomed) this._withdrawn.add(entry.idempotencyKey);
     const removed: QueueAction[] = [];
     for (const entry of doomed) {
@@ -289,6 +283,42 @@ export class QueueProcessor {
       removed.push(entry);
     }
     return removed;
+  }
+
+  /**
+   * Takes back the pending entry named `ref` before the platform has it: removes it with every entry
+   * needing it (as `removeWithDependents`), or removes nothing at all. The platform either gets the
+   * entry or never hears of it, never both:
+   * - refused with `sent` when the platform accepted it, also while this call waited for its request
+   *   that was already out;
+   * - refused with `maybeSent` when a send of it was tried and failed on the way (a lost connection,
+   *   a time-out, a server error; a refused token or a "too many requests" counts alike, since the
+   *   entry does not record why): the request may have reached the platform, so the entry stays and
+   *   its resend with the same idempotency key finds out;
+   * - refused with `gone` when there is no such pending entry (never queued, removed, refused).
+   * Dependents cannot have gone out while the entry waits, since they wait for it.
+   */
+  async withdraw(ref: string): Promise<WithdrawResult> {
+    const root = await this.store.findByRef(ref);
+    const before = withdrawable(root);
+    if (root === null || before !== null) return { withdrawn: false, reason: before ?? 'gone' };
+    // From here on no flush starts a request for it (nor, below, for what needs it); one already out
+    // is waited for.
+    this._withdrawn.add(root.idempotencyKey);
+    const doomed = withDependents(root, [...(await this.store.pending()), ...(await this.store.dead())]);
+    for (const entry of doomed) this._withdrawn.add(entry.idempotencyKey);
+    for (const entry of doomed) await this._sending.get(entry.idempotencyKey);
+    const now = await this.store.findByRef(ref);
+    // A request that went out meanwhile and failed on the way counts as an attempt.
+    const after = withdrawable(now);
+    if (after !== null) {
+      for (const entry of doomed) this._withdrawn.delete(entry.idempotencyKey);
+      return { withdrawn: false, reason: after };
+    }
+    // The entry first: should the store fail after it, a dependent left behind finds its entry gone
+    // and is never sent on its own account before it.
+    for (const entry of doomed) await this.store.remove(entryId(entry));
+    return { withdrawn: true, removed: doomed };
   }
 
   private _startFollowUp(force: boolean): Promise<FlushResult> {
@@ -392,6 +422,7 @@ export class QueueProcessor {
       through,
       blocked: false,
       stopped: false,
+      recorded: [],
     };
     let next = 0;
     let fault: { error: unknown } | null = null;
@@ -411,6 +442,14 @@ export class QueueProcessor {
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, lanes.length) }, worker));
+    try {
+      await this.store.writeDone();
+    } catch (error) {
+      fault ??= { error };
+    }
+    for (const outcome of await Promise.allSettled(pass.recorded)) {
+      if (outcome.status === 'rejected') fault ??= { error: outcome.reason };
+    }
     if (fault !== null) throw (fault as { error: unknown }).error;
     return pass;
   }
@@ -490,44 +529,71 @@ export class QueueProcessor {
     const key = entry.idempotencyKey;
     let settle!: (done: boolean) => void;
     this._sending.set(key, new Promise<boolean>((resolve) => (settle = resolve)));
-    let done = false;
-    try {
-      let result: unknown;
-      try {
-        result = await this.sender.send(entry, body, {
-          stillOwner: () => this._currentOwner() === pass.owner && !this._withdrawn.has(key),
-        });
-      } catch (error) {
-        // Withdrawn at the last moment: nothing went out, the entry stays as it was.
-        if (error instanceof RequestWithdrawnError) return this._withdrawn.has(key) ? 'next' : 'stopPass';
-        return await this._failed(entry, error, now, counters);
-      }
-
-      try {
-        await this.store.markDone(id, result);
-      } catch (error) {
-        if (isProgrammingError(error)) throw error;
-        // The server has the action but the outbox could not record it. Keep the entry pending: the
-        // resend carries the same idempotency key, so the server answers it from its record instead
-        // of applying it again, and the rest of the lane stays behind it.
-        await this._retry(entry, `로컬 오류: ${String(error)}`, now);
-        counters.failed++;
-        return 'stopLane';
-      }
-      done = true;
-      try {
-        this.onSent?.(entry, result);
-      } catch (error) {
-        // The entry is done; a failed clean-up after it (deleting a sent photo) must not undo that.
-        if (isProgrammingError(error)) this.reportFault(error, `after sending outbox entry ${id}`);
-      }
-      counters.sent++;
-      counters.progressed = true;
-      return 'next';
-    } finally {
+    const finish = (done: boolean) => {
       this._sending.delete(key);
       settle(done);
+    };
+    let result: unknown;
+    try {
+      result = await this.sender.send(entry, body, {
+        stillOwner: () => this._currentOwner() === pass.owner && !this._withdrawn.has(key),
+      });
+    } catch (error) {
+      finish(false);
+      // Withdrawn at the last moment: nothing went out, the entry stays as it was.
+      if (error instanceof RequestWithdrawnError) return this._withdrawn.has(key) ? 'next' : 'stopPass';
+      return this._failed(entry, error, now, counters);
     }
+    // The lane goes on at once: the store shows the entry done now and writes its row together with
+    // other done records (one commit for many); the pass ends only once they are written.
+    let written: Promise<void>;
+    try {
+      written = this.store.recordDone(id, result);
+    } catch (error) {
+      finish(false);
+      throw error;
+    }
+    pass.recorded.push(
+      this._whenRecorded(entry, result, written, now, counters).then(finish, (error: unknown) => {
+        finish(false);
+        throw error;
+      }),
+    );
+    return 'next';
+  }
+
+  /** Counts the sent entry once its done record is written, or handles a failed write. */
+  private async _whenRecorded(
+    entry: QueueAction,
+    result: unknown,
+    written: Promise<void>,
+    now: number,
+    counters: Counters,
+  ): Promise<boolean> {
+    try {
+      await written;
+    } catch (error) {
+      if (isProgrammingError(error)) {
+        await this._fault(entry, error, counters);
+        return false;
+      }
+      // The server has the action but the outbox could not record it. Keep the entry pending: the
+      // resend carries the same idempotency key, so the server answers it from its record instead
+      // of applying it again. (Later entries of its lane may have gone out meanwhile; the server
+      // got them in order, and the resend is only answered.)
+      await this._retry(entry, `로컬 오류: ${String(error)}`, now);
+      counters.failed++;
+      return false;
+    }
+    try {
+      this.onSent?.(entry, result);
+    } catch (error) {
+      // The entry is done; a failed clean-up after it (deleting a sent photo) must not undo that.
+      if (isProgrammingError(error)) this.reportFault(error, `after sending outbox entry ${entryId(entry)}`);
+    }
+    counters.sent++;
+    counters.progressed = true;
+    return true;
   }
 
   private async _failed(entry: QueueAction, error: unknown, now: number, counters: Counters): Promise<Step> {
@@ -576,6 +642,35 @@ export class QueueProcessor {
     const delay = this.backoff.wait(entry.attempts, retryAfterMs);
     await this.store.markRetry(entryId(entry), entry.attempts + 1, message, now + delay);
   }
+}
+
+/** What `withdraw` answers: the entries removed, or why nothing was. */
+export type WithdrawResult =
+  | { readonly withdrawn: true; readonly removed: readonly QueueAction[] }
+  | { readonly withdrawn: false; readonly reason: 'sent' | 'maybeSent' | 'gone' };
+
+/** Why the entry cannot be taken back now, or null when it can. */
+function withdrawable(entry: QueueAction | null): 'sent' | 'maybeSent' | 'gone' | null {
+  if (entry === null || entry.id === null) return 'gone';
+  if (entry.status === QueueStatus.done) return 'sent';
+  if (entry.status !== QueueStatus.pending) return 'gone';
+  return entry.attempts > 0 ? 'maybeSent' : null;
+}
+
+/** `root` first, then every entry of `open` needing it, directly or through another one. */
+function withDependents(root: QueueAction, open: readonly QueueAction[]): QueueAction[] {
+  const doomed = [root];
+  const refs = new Set<string>(root.ref === null ? [] : [root.ref]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const entry of open) {
+      if (entry.id === root.id || doomed.includes(entry) || !needsAny(entry, refs)) continue;
+      doomed.push(entry);
+      if (entry.ref !== null) refs.add(entry.ref);
+      grew = true;
+    }
+  }
+  return doomed;
 }
 
 /** Whether the entry needs one of `refs` (by a `{ ref }` dependency or a placeholder). */

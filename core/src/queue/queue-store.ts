@@ -14,9 +14,19 @@ export interface QueueStore {
   pending(): Promise<QueueAction[]>;
   /** The entries of one lane with one of `statuses` (default: pending only), oldest first. */
   byLane(lane: string, statuses?: Iterable<QueueStatus>): Promise<QueueAction[]>;
+  /** `byLane` for several lanes at once (one read at most); every lane asked for has its entry. */
+  byLanes(lanes: Iterable<string>, statuses?: Iterable<QueueStatus>): Promise<Map<string, QueueAction[]>>;
   findByRef(ref: string): Promise<QueueAction | null>;
   /** Accepted: stores the result (`null`/`undefined`: none) and clears the error. */
   markDone(id: number, result: unknown): Promise<void>;
+  /**
+   * As `markDone`, but the row may be written later, together with other such records: every read
+   * of this store shows the entry done at once. Resolves once the row is written; rejects with the
+   * write's error (the entry is then pending again, as the database still has it).
+   */
+  recordDone(id: number, result: unknown): Promise<void>;
+  /** Writes every done record still waiting (`recordDone`). */
+  writeDone(): Promise<void>;
   /** A transient failure: new attempts count, error text and next attempt time. */
   markRetry(id: number, attempts: number, error: string, nextAttemptAt: number): Promise<void>;
   /** Given up: attempts + 1 and the error text. */

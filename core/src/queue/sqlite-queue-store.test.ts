@@ -3,7 +3,7 @@ import type { VemuLocalDatabase } from '../db/vemu-local-database';
 import { FakeClock, settle } from '../util/testing/fake-clock';
 import type { QueueAction } from './queue-action';
 import { QueueStatus } from './queue-action';
-import { SqliteQueueStore } from './sqlite-queue-store';
+import { DONE_GROUP, SqliteQueueStore } from './sqlite-queue-store';
 import { openTestStore } from './testing/queue-test-kit';
 
 const DAY = 86_400_000;
@@ -124,6 +124,41 @@ describe('SqliteQueueStore: rows and records', () => {
 });
 
 describe('SqliteQueueStore: reads', () => {
+  it.each<[string, QueueStatus[] | undefined]>([
+    ['pending (the default)', undefined],
+    ['done', [QueueStatus.done]],
+    ['dead and done', [QueueStatus.dead, QueueStatus.done]],
+    ['no status', []],
+  ])('byLanes answers for every lane asked for what byLane answers: %s', async (_what, statuses) => {
+    const a = await store.insert(action());
+    await store.insert(action({ lane: 'dispatch:8' }));
+    const c = await store.insert(action({ lane: 'dispatch:8' }));
+    await store.insert(action());
+    await store.insert(action({ lane: 'locations' }));
+    await store.markDone(a, { id: 7 });
+    await store.markDead(c, 'x');
+    const lanes = ['dispatch:7', 'dispatch:8', 'dispatch:9'];
+    const ids = (entries: QueueAction[] | undefined) => entries?.map((e) => e.id);
+    const together = await store.byLanes(lanes, statuses);
+    expect([...together.keys()]).toEqual(lanes);
+    for (const lane of lanes)
+      expect(ids(together.get(lane))).toEqual(ids(await store.byLane(lane, statuses)));
+  });
+
+  it('byLanes reads more lanes than one statement may bind, and a later write of a lane shows', async () => {
+    const lanes = Array.from({ length: 900 }, (_, i) => `dispatch:${i}`);
+    const last = await store.insert(action({ lane: 'dispatch:899' }));
+    const first = await store.insert(action({ lane: 'dispatch:0' }));
+    await store.markDone(last, null);
+    const done = async () => {
+      const read = await store.byLanes(lanes, [QueueStatus.done]);
+      return [read.get('dispatch:0')?.map((e) => e.id), read.get('dispatch:899')?.map((e) => e.id)];
+    };
+    expect(await done()).toEqual([[], [last]]);
+    await store.markDone(first, null);
+    expect(await done()).toEqual([[first], [last]]);
+  });
+
   it('byLane answers the lane rows of the given statuses oldest first, pending only by default, nothing for no status', async () => {
     const a = await store.insert(action());
     const b = await store.insert(action());
@@ -392,5 +427,129 @@ describe('SqliteQueueStore: lane reads kept in memory', () => {
     expect(await done()).toEqual([b]);
     await store.remove(b);
     expect(await done()).toEqual([]);
+  });
+});
+
+describe('SqliteQueueStore: done records written in groups', () => {
+  const key = (n: number) => `7d1f0c2e-4a4b-4c3d-9e8f-0a1b2c3d${String(n).padStart(4, '0')}`;
+  const status = async (id: number) =>
+    (await db.select('SELECT status, result FROM outbox WHERE id = ?', [id]))[0];
+
+  /** A store that counts the statements that write done rows. */
+  class WatchedStore extends SqliteQueueStore {
+    statements = 0;
+    protected override writeDoneRows(sql: string, args: readonly (string | number | null)[]) {
+      this.statements++;
+      return super.writeDoneRows(sql, args);
+    }
+  }
+
+  async function insert(n: number, lane = 'dispatch:7', ref: string | null = null): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) ids.push(await store.insert(action({ idempotencyKey: key(i), lane, ref })));
+    return ids;
+  }
+
+  // Reads that go to the database write the waiting rows first; the pending lane read is memory only.
+  it.each<[string, boolean, (id: number) => Promise<unknown>, (id: number, seen: unknown) => void]>([
+    [
+      'the pending lane read',
+      false,
+      async () => store.byLane('dispatch:7'),
+      (_, seen) => expect(seen).toEqual([]),
+    ],
+    ['pending()', true, async () => store.pending(), (_, seen) => expect(seen).toEqual([])],
+    [
+      'the lookup by ref',
+      true,
+      async () => store.findByRef('file-1'),
+      (_, seen) => expect(seen).toMatchObject({ status: 'done', result: { id: 5 } }),
+    ],
+    [
+      'a read of done entries',
+      true,
+      async () => store.byLane('dispatch:7', [QueueStatus.done]),
+      (id, seen) => expect(seen).toMatchObject([{ id, result: { id: 5 } }]),
+    ],
+    ['the pending count', true, async () => store.countPending(null), (_, seen) => expect(seen).toBe(0)],
+    [
+      'the counts by owner',
+      true,
+      async () => store.pendingCountsByOwner(),
+      (_, seen) => expect(seen).toEqual(new Map()),
+    ],
+  ])('shows a recorded entry done at once to %s', async (_what, readsDatabase, read, check) => {
+    const [id = 0] = await insert(1, 'dispatch:7', 'file-1');
+    await store.byLane('dispatch:7');
+    const written = store.recordDone(id, { id: 5 });
+    check(id, await read(id));
+    if (readsDatabase) expect(await status(id)).toEqual({ status: 'done', result: '{"id":5}' });
+    await store.writeDone();
+    await written;
+    expect(await status(id)).toEqual({ status: 'done', result: '{"id":5}' });
+  });
+
+  it('writes every waiting row before another write of the store, in order, so none is lost or overtaken', async () => {
+    const [a = 0, b = 0] = await insert(2);
+    const writtenA = store.recordDone(a, { id: 1 });
+    await store.markRetry(b, 1, '서버 오류', clock.now());
+    await writtenA;
+    expect(await status(a)).toEqual({ status: 'done', result: '{"id":1}' });
+    const writtenB = store.recordDone(b, { id: 2 });
+    await store.remove(a);
+    await writtenB;
+    expect(await status(b)).toEqual({ status: 'done', result: '{"id":2}' });
+    expect(await status(a)).toBeUndefined();
+  });
+
+  it.each([1, 3, 21, 32, 45])(
+    'writes %i records with few statements, each row with its own result',
+    async (n) => {
+      const watched = new WatchedStore(db, clock);
+      const ids = await insert(n);
+      const written = ids.map((id, i) => watched.recordDone(id, i % 2 === 0 ? { id: 100 + i } : null));
+      await watched.writeDone();
+      await Promise.all(written);
+      const rows = await db.select("SELECT id, result FROM outbox WHERE status = 'done' ORDER BY id");
+      expect(rows).toEqual(ids.map((id, i) => ({ id, result: i % 2 === 0 ? `{"id":${100 + i}}` : null })));
+      // Chunks of 16, 4 and 1: 21 rows take two statements' worth of 16 + 4 + 1, not 21.
+      const chunks = (k: number): number => (k >= 16 ? 1 + chunks(k - 16) : k >= 4 ? 1 + chunks(k - 4) : k);
+      expect(watched.statements).toBe(chunks(n));
+    },
+  );
+
+  it('writes a full group without being asked', async () => {
+    const watched = new WatchedStore(db, clock);
+    const ids = await insert(DONE_GROUP);
+    const written = ids.map((id) => watched.recordDone(id, null));
+    await Promise.all(written);
+    expect(watched.statements).toBe(2);
+  });
+
+  it('fails the records of a statement that fails and shows those entries pending again; the others are written', async () => {
+    const ids = await insert(5);
+    const failing = ids[4] ?? 0;
+    await store.byLane('dispatch:7');
+    await db.execute(
+      `CREATE TRIGGER fail_done BEFORE UPDATE OF status ON outbox WHEN NEW.status = 'done' AND OLD.id = ${failing} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    const written = ids.map((id) =>
+      store.recordDone(id, { id }).then(
+        () => 'written',
+        (e: unknown) => String(e),
+      ),
+    );
+    expect(await store.byLane('dispatch:7')).toEqual([]);
+    await store.writeDone();
+    // The first four go in one statement, the fifth in its own, which fails.
+    expect(await Promise.all(written)).toEqual([
+      'written',
+      'written',
+      'written',
+      'written',
+      expect.stringContaining('disk I/O error'),
+    ]);
+    expect((await store.byLane('dispatch:7')).map((e) => e.id)).toEqual([failing]);
+    expect(await store.countPending(null)).toBe(1);
   });
 });

@@ -16,7 +16,17 @@ const INSERT_SQL =
   'INSERT INTO outbox (lane, kind, method, path, body, file_path, fields, idempotency_key, ref, label, attempts, next_attempt_at, status, created_at, owner_id, depends_on) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
 const PENDING_SQL = "SELECT * FROM outbox WHERE status = 'pending' ORDER BY id";
 const FIND_BY_REF_SQL = 'SELECT * FROM outbox WHERE ref = ? LIMIT 1';
-const MARK_DONE_SQL = "UPDATE outbox SET status = 'done', result = ?, last_error = NULL WHERE id = ?";
+/** Done records written by one statement, at most (larger groups take several, in order). */
+const DONE_CHUNKS = [16, 4, 1] as const;
+/** Done records kept waiting, at most, before they are written without being asked. */
+export const DONE_GROUP = 32;
+/** One statement marks `n` entries done with their results: one commit for all of them. */
+function markDoneSql(n: number): string {
+  const cases = Array.from({ length: n }, () => 'WHEN ? THEN ?').join(' ');
+  const ids = Array.from({ length: n }, () => '?').join(',');
+  return `UPDATE outbox SET status = 'done', result = CASE id ${cases} END, last_error = NULL WHERE id IN (${ids})`;
+}
+const MARK_DONE_SQL = new Map<number, string>(DONE_CHUNKS.map((n) => [n, markDoneSql(n)]));
 const MARK_RETRY_SQL = 'UPDATE outbox SET attempts = ?, next_attempt_at = ?, last_error = ? WHERE id = ?';
 const MARK_DEAD_SQL =
   "UPDATE outbox SET status = 'dead', attempts = attempts + 1, last_error = ? WHERE id = ?";
@@ -34,8 +44,19 @@ const COUNTS_BY_OWNER_SQL =
   "SELECT owner_id, COUNT(*) AS c FROM outbox WHERE status = 'pending' GROUP BY owner_id";
 const DEAD_SQL = "SELECT * FROM outbox WHERE status = 'dead' ORDER BY id";
 
+/** Lanes asked for in one statement, well below SQLite's smallest limit on bound values (999). */
+const LANES_PER_READ = 400;
+
 /** Receives a fault a developer should see (never the driver's screen); `what` says where. */
 export type OutboxFaultReporter = (error: unknown, what: string) => void;
+
+/** A done record not written yet: the entry, its result as stored text, and who waits for it. */
+interface WaitingDone {
+  readonly id: number;
+  readonly text: string | null;
+  readonly written: () => void;
+  readonly failed: (error: unknown) => void;
+}
 
 /**
  * The store keeps lane reads in memory, so that the reads of one lane (the overlay of every
@@ -44,6 +65,10 @@ export type OutboxFaultReporter = (error: unknown, what: string) => void;
  * writes, and the answers of other lane reads (done entries of a lane), kept until a write touches
  * that lane. Every other read goes to the database. The outbox is written only through this store
  * (a row changed by other means is seen by every other read, not by these).
+ *
+ * Done records can be written in groups (`recordDone`): the store shows the entry done at once and
+ * writes the row together with other such records, one statement (one commit) for many entries,
+ * before any other statement of this store, when `DONE_GROUP` are waiting, or on `writeDone`.
  *
  * A pending row this code cannot read (an unknown kind, a dependency list that is not a JSON
  * array, text that is not JSON) would stop every flush at that row. It is made dead instead, with
@@ -61,6 +86,9 @@ export class SqliteQueueStore implements QueueStore {
   /** Bumped by every write, so that an index load that raced a write is not kept. */
   private _version = 0;
   private readonly _reportFault: OutboxFaultReporter;
+  /** Done records not written yet, in the order they were made. */
+  private _waiting: WaitingDone[] = [];
+  private _writeSoon = false;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -75,6 +103,7 @@ export class SqliteQueueStore implements QueueStore {
     const fields = action.fields === null ? null : JSON.stringify(action.fields);
     const dependencies: unknown[] = [...action.dependsOnLanes, ...(action.dependsOn ?? [])];
     const dependsOnText = dependencies.length === 0 ? null : JSON.stringify(dependencies);
+    await this._writeWaiting();
     const id = await this.db.insert(INSERT_SQL, [
       action.lane,
       action.kind,
@@ -127,6 +156,7 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async pending(): Promise<QueueAction[]> {
+    await this._writeWaiting();
     return this._readPending(await this.db.select(PENDING_SQL));
   }
 
@@ -134,43 +164,94 @@ export class SqliteQueueStore implements QueueStore {
     lane: string,
     statuses: Iterable<QueueStatus> = [QueueStatus.pending],
   ): Promise<QueueAction[]> {
-    const names = [...new Set(statuses)];
-    if (names.length === 0) return [];
+    return (await this.byLanes([lane], statuses)).get(lane) ?? [];
+  }
+
+  async byLanes(
+    lanes: Iterable<string>,
+    statuses: Iterable<QueueStatus> = [QueueStatus.pending],
+  ): Promise<Map<string, QueueAction[]>> {
+    const wanted = [...new Set(lanes)];
+    const names = [...new Set(statuses)].sort();
+    const answer = new Map<string, QueueAction[]>(wanted.map((lane) => [lane, []]));
+    if (names.length === 0 || wanted.length === 0) return answer;
     if (names.length === 1 && names[0] === QueueStatus.pending) {
       const index = this._index ?? (await this._loadIndex());
-      return [...(index.get(lane) ?? [])];
+      for (const lane of wanted) answer.set(lane, [...(index.get(lane) ?? [])]);
+      return answer;
     }
-    const key = names.sort().join(',');
-    const kept = this._laneReads.get(lane)?.get(key);
-    if (kept) return [...kept];
+    const key = names.join(',');
+    const missing = wanted.filter((lane) => {
+      const kept = this._laneReads.get(lane)?.get(key);
+      if (kept) answer.set(lane, [...kept]);
+      return !kept;
+    });
+    if (missing.length > 0) await this._writeWaiting();
     const version = this._version;
-    const sql = `SELECT * FROM outbox WHERE lane = ? AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
-    const rows = await this.db.select(sql, [lane, ...names]);
-    const entries = names.includes(QueueStatus.pending) ? await this._readPending(rows) : rows.map(fromRow);
+    for (let at = 0; at < missing.length; at += LANES_PER_READ) {
+      const part = missing.slice(at, at + LANES_PER_READ);
+      const sql =
+        `SELECT * FROM outbox WHERE lane IN (${part.map(() => '?').join(',')})` +
+        ` AND status IN (${names.map(() => '?').join(',')}) ORDER BY id`;
+      const rows = await this.db.select(sql, [...part, ...names]);
+      const entries = names.includes(QueueStatus.pending) ? await this._readPending(rows) : rows.map(fromRow);
+      for (const entry of entries) answer.get(entry.lane)?.push(entry);
+    }
     // Kept only when no write came in between (it may not show in the rows).
     if (version === this._version) {
-      let reads = this._laneReads.get(lane);
-      if (!reads) this._laneReads.set(lane, (reads = new Map()));
-      reads.set(key, entries);
+      for (const lane of missing) {
+        let reads = this._laneReads.get(lane);
+        if (!reads) this._laneReads.set(lane, (reads = new Map()));
+        reads.set(key, [...(answer.get(lane) ?? [])]);
+      }
     }
-    return [...entries];
+    return answer;
   }
 
   async findByRef(ref: string): Promise<QueueAction | null> {
+    await this._writeWaiting();
     const rows = await this.db.select(FIND_BY_REF_SQL, [ref]);
     return rows[0] ? fromRow(rows[0]) : null;
   }
 
   async markDone(id: number, result: unknown): Promise<void> {
+    await Promise.all([this.recordDone(id, result), this.writeDone()]);
+  }
+
+  /**
+   * Marks the entry done with its result in this store at once (lane reads, the pending signal) and
+   * writes the row with the next group (see the class comment). Resolves once the row is written;
+   * rejects with the write's error, the row then being still pending in the database (which the
+   * store's reads show again from then on).
+   */
+  recordDone(id: number, result: unknown): Promise<void> {
     const text = result === null || result === undefined ? null : JSON.stringify(result);
-    await this.db.update(MARK_DONE_SQL, [text ?? null, id]);
+    const written = new Promise<void>((resolve, reject) => {
+      this._waiting.push({ id, text, written: resolve, failed: reject });
+    });
     this._forgetLaneOf(id);
     this._indexDrop(id);
     this._notify();
+    // A full group is written on the next turn of the event loop: the caller's next request goes
+    // out first, and the write overlaps its wait for the answer.
+    if (this._waiting.length >= DONE_GROUP && !this._writeSoon) {
+      this._writeSoon = true;
+      setTimeout(() => {
+        this._writeSoon = false;
+        void this._writeWaiting();
+      }, 0);
+    }
+    return written;
+  }
+
+  /** Writes the done records still waiting; each `recordDone` answers for its own row. */
+  async writeDone(): Promise<void> {
+    await this._writeWaiting();
   }
 
   async markRetry(id: number, attempts: number, error: string, nextAttemptAt: number): Promise<void> {
     const next = Math.floor(nextAttemptAt);
+    await this._writeWaiting();
     await this.db.update(MARK_RETRY_SQL, [attempts, next, error, id]);
     this._forgetLaneOf(id);
     this._version++;
@@ -178,6 +259,7 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async markDead(id: number, error: string): Promise<void> {
+    await this._writeWaiting();
     await this.db.update(MARK_DEAD_SQL, [error, id]);
     this._forgetLaneOf(id);
     this._indexDrop(id);
@@ -185,6 +267,7 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async remove(id: number): Promise<void> {
+    await this._writeWaiting();
     await this.db.update(REMOVE_SQL, [id]);
     this._forgetLaneOf(id);
     this._indexDrop(id);
@@ -192,6 +275,7 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async purgeDone(): Promise<number> {
+    await this._writeWaiting();
     const deleted = await this.db.update(PURGE_DONE_SQL, [Math.floor(this.clock.now()) - DONE_RETENTION_MS]);
     this._version++;
     this._laneReads.clear();
@@ -199,6 +283,7 @@ export class SqliteQueueStore implements QueueStore {
   }
 
   async countPending(ownerId: string | null): Promise<number> {
+    await this._writeWaiting();
     const rows = await this.db.select(COUNT_SQL, [ownerId, ownerId]);
     return Number(rows[0]?.['c'] ?? 0);
   }
@@ -244,6 +329,7 @@ export class SqliteQueueStore implements QueueStore {
 
   async pendingCountsByOwner(): Promise<Map<string | null, number>> {
     const counts = new Map<string | null, number>();
+    await this._writeWaiting();
     for (const row of await this.db.select(COUNTS_BY_OWNER_SQL)) {
       const owner = row['owner_id'];
       counts.set(typeof owner === 'string' ? owner : null, Number(row['c']));
@@ -253,11 +339,49 @@ export class SqliteQueueStore implements QueueStore {
 
   async dead(): Promise<QueueAction[]> {
     // A dead row that does not read (made dead for exactly that) still shows, as far as it reads.
+    await this._writeWaiting();
     return (await this.db.select(DEAD_SQL)).map((row) => readOrNull(row) ?? salvage(row));
   }
 
   private _notify(): void {
     this._changes.emit(0);
+  }
+
+  /**
+   * Writes the waiting done records, in the order they were made, a few statements for all of them.
+   * Never fails itself: a failed statement fails the records it carried, and the store's memory is
+   * read again from the database (which still has those entries pending).
+   */
+  private async _writeWaiting(): Promise<void> {
+    while (this._waiting.length > 0) {
+      const size = DONE_CHUNKS.find((n) => n <= this._waiting.length) ?? 1;
+      const chunk = this._waiting.splice(0, size);
+      const args: (string | number | null)[] = [];
+      for (const w of chunk) args.push(w.id, w.text);
+      for (const w of chunk) args.push(w.id);
+      try {
+        await this.writeDoneRows(MARK_DONE_SQL.get(size) ?? markDoneSql(size), args);
+      } catch (error) {
+        this._forgetMemory();
+        this._notify();
+        for (const w of chunk) w.failed(error);
+        continue;
+      }
+      for (const w of chunk) w.written();
+    }
+  }
+
+  /** Runs one statement of done records (a subclass may watch it). */
+  protected writeDoneRows(sql: string, args: readonly (string | number | null)[]): Promise<number> {
+    return this.db.update(sql, args);
+  }
+
+  /** Drops what this store keeps in memory: the next reads go to the database. */
+  private _forgetMemory(): void {
+    this._version++;
+    this._index = null;
+    this._laneOf.clear();
+    this._laneReads.clear();
   }
 
   /** The readable rows of a pending read; the others are made dead and reported. */
@@ -285,6 +409,7 @@ export class SqliteQueueStore implements QueueStore {
 
   private async _loadIndex(): Promise<Map<string, QueueAction[]>> {
     for (;;) {
+      await this._writeWaiting();
       const version = this._version;
       const entries = await this._readPending(await this.db.select(PENDING_SQL));
       const index = new Map<string, QueueAction[]>();

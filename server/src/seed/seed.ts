@@ -2,6 +2,11 @@
 // "demo": the accounts plus, per driver, dispatches in every interesting state (awaiting
 // acceptance, accepted, in transit, completed with proof of delivery, failed, cancelled), with
 // payouts and notifications over the last three months. Times are relative to the seed time.
+//
+// Every dispatch's record reads as it could have happened: assigned, read, accepted, departed and
+// the later steps in that order, none of them after the seed time. driver1, the account a newcomer
+// tries first, has nothing in transit: the first trip they depart is their current one, instead of
+// staying under the accepted ones behind a seeded trip already on the road.
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -196,17 +201,14 @@ function seedInTransaction(db: Db, o: SeedOptions): void {
     const p: Plan[] = [
       { status: driverIndex === 1 ? 'assigned' : 'pendingAccept', pickupAt: now + (3 + driverIndex) * HOUR },
       { status: 'accepted', pickupAt: now + (20 + driverIndex) * HOUR },
-      {
+    ];
+    if (driverIndex !== 0) {
+      p.push({
         status: 'inTransit',
         pickupAt: now - 2 * HOUR,
-        events:
-          driverIndex === 0
-            ? ['departed', 'arrived_pickup']
-            : driverIndex === 1
-              ? ['departed']
-              : ['departed', 'arrived_pickup', 'loaded'],
-      },
-    ];
+        events: driverIndex === 1 ? ['departed'] : ['departed', 'arrived_pickup', 'loaded'],
+      });
+    }
     const completedCount = [9, 6, 5][driverIndex] ?? 4;
     for (let i = 0; i < completedCount; i++) {
       p.push({
@@ -215,7 +217,12 @@ function seedInTransaction(db: Db, o: SeedOptions): void {
       });
     }
     if (driverIndex === 0) {
-      p.push({ status: 'failed', pickupAt: now - 12 * DAY - 5 * HOUR });
+      // Held at the terminal: it never loaded, and failed there.
+      p.push({
+        status: 'failed',
+        pickupAt: now - 12 * DAY - 5 * HOUR,
+        events: ['departed', 'arrived_pickup'],
+      });
       p.push({ status: 'cancelled', pickupAt: now - 2 * DAY });
     }
     return p;
@@ -234,16 +241,18 @@ function seedInTransaction(db: Db, o: SeedOptions): void {
       const [desc, weight, size] = cargo[orderSeq % cargo.length] ?? cargo[0];
       const cntr = containerNo(owners[orderSeq % owners.length] ?? 'HDMU', Math.floor(rnd() * 1_000_000));
       const seal = `KR${String(Math.floor(rnd() * 10_000_000)).padStart(7, '0')}`;
-      const assignedAt = plan.pickupAt - (18 + Math.round(rnd() * 30)) * HOUR;
+      // Assigned before now, even for a pickup a day ahead.
+      const assignedAt = Math.min(plan.pickupAt - (18 + Math.round(rnd() * 30)) * HOUR, now - HOUR);
       const dropAt = plan.pickupAt + (3 + Math.round(rnd() * 3)) * HOUR;
       const kstDay = new Date(plan.pickupAt + 9 * HOUR).toISOString().slice(0, 10).replace(/-/g, '');
       const orderRef = `ORD-${kstDay}-${String(orderSeq).padStart(3, '0')}`;
       const payout = 250_000 + Math.round(rnd() * 60) * 10_000;
       const s = plan.status;
-      const acceptedAt = ['accepted', 'inTransit', 'completed', 'failed'].includes(s)
-        ? assignedAt + 2 * HOUR
-        : null;
       const startedAt = ['inTransit', 'completed', 'failed'].includes(s) ? plan.pickupAt - HOUR : null;
+      // Two hours after the assignment, but always before the departure and before now (halfway).
+      const acceptedAt = ['accepted', 'inTransit', 'completed', 'failed'].includes(s)
+        ? Math.min(assignedAt + 2 * HOUR, assignedAt + ((startedAt ?? now) - assignedAt) / 2)
+        : null;
       const completedAt = s === 'completed' ? dropAt : null;
       const failedAt = s === 'failed' ? dropAt - HOUR : null;
       const cancelledAt = s === 'cancelled' ? assignedAt + 5 * HOUR : null;
@@ -373,7 +382,11 @@ function seedInTransaction(db: Db, o: SeedOptions): void {
       if (failedAt !== null) ev('failed', failedAt, pick);
 
       const title = `새 배차가 배정되었습니다: ${orderRef}`;
-      const readAt = s === 'pendingAccept' || s === 'assigned' ? null : iso(assignedAt + HOUR);
+      // Read before it was accepted (or cancelled).
+      const readAt =
+        s === 'pendingAccept' || s === 'assigned'
+          ? null
+          : iso(Math.min(assignedAt + HOUR, acceptedAt ?? cancelledAt ?? now));
       insertNotification.run(
         driverId,
         'dispatch_assigned',

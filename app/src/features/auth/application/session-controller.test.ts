@@ -121,6 +121,7 @@ function startApp(): App {
   const sqliteCache = new SqliteKeyValueCache(db);
   const cache: KeyValueCache = {
     read: (key) => sqliteCache.read(key),
+    readMany: (keys) => sqliteCache.readMany(keys),
     remove: (key) => sqliteCache.remove(key),
     write: (key, value) => {
       record(`cache.write ${key}`);

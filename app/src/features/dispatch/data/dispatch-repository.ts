@@ -41,9 +41,16 @@ import {
   UploadFiles,
 } from '@vemu/core';
 import type { DeleteFile } from '@vemu/core';
-import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
-import { Dispatch, DispatchEvent, DispatchStatus, Pagination, type PagedList } from '../domain/dispatch';
-import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
+import type { ActionOutcome, LateOutcome, UndoOffer, UndoOutcome } from '../domain/action-outcome';
+import {
+  Dispatch,
+  DispatchEvent,
+  DispatchStatus,
+  Pagination,
+  type DispatchChanges,
+  type PagedList,
+} from '../domain/dispatch';
+import { DispatchEventType, driverSteps } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
 import type { LocalAttachment } from '../domain/local-attachment';
 
@@ -103,13 +110,13 @@ export type DispatchApi = Pick<ApiClient, 'get'>;
 /** What the repository queues through (the app's `QueueProcessor`). */
 export type DispatchQueue = Pick<
   QueueProcessor,
-  'enqueue' | 'enqueueUpload' | 'isFlushing' | 'removeWithDependents'
+  'enqueue' | 'enqueueUpload' | 'isFlushing' | 'removeWithDependents' | 'withdraw'
 >;
 
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
   QueueStore,
-  'byLane' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
+  'byLane' | 'byLanes' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead' | 'changes'
 >;
 
 /** The services the repository works with. */
@@ -148,6 +155,8 @@ export class DispatchRepository {
   private readonly reopenTrip: (id: number) => void;
   private readonly files: UploadFiles;
   private readonly deleteFile: DeleteFile;
+  /** The entry of the last action queued on each dispatch, by dispatch id (what an undo takes back). */
+  private readonly _lastQueued = new Map<number, string>();
 
   constructor(deps: DispatchRepositoryDeps) {
     this.onUploadQueued = deps.onUploadQueued;
@@ -202,10 +211,29 @@ export class DispatchRepository {
       fromCache = true;
     }
     if (!fromCache) await this.cache.write(activeCacheKey, list);
+    const ids = list.map((d) => asInt(d['id'])).filter((id): id is number => id !== null);
+    const lanes = ids.map((id) => DispatchRepository.lane(id));
+    // Everything the list needs from the device in one read per kind instead of a few per dispatch:
+    // the pending entries of every dispatch, and offline also the cached details and sent answers.
+    const [pending, details, sent] = await Promise.all([
+      this.store.byLanes(lanes),
+      fromCache ? this.cache.readMany(lanes) : undefined,
+      fromCache ? this.store.byLanes(lanes, [QueueStatus.done]) : undefined,
+    ]);
     const items: Dispatch[] = [];
     for (const cached of list) {
-      const json = fromCache ? await this._latestKnown(cached, 'list') : cached;
-      items.push(await this._overlay(Dispatch.fromJson(json)));
+      const id = asInt(cached['id']);
+      const lane = id === null ? null : DispatchRepository.lane(id);
+      const json =
+        fromCache && id !== null && lane !== null
+          ? this._latestOf(id, cached, [
+              asMap(details?.get(lane)),
+              this._lastSentIn(id, sent?.get(lane) ?? []),
+            ])
+          : cached;
+      const dispatch = Dispatch.fromJson(json);
+      const entries = dispatch.id === id && lane !== null ? pending.get(lane) : undefined;
+      items.push(entries ? this._overlayWith(dispatch, entries) : await this._overlay(dispatch));
     }
     return { fromCache, items };
   }
@@ -271,8 +299,13 @@ export class DispatchRepository {
       from === 'list'
         ? asMap(await this.cache.read(DispatchRepository.lane(id)))
         : (asMapList(await this.cache.read(activeCacheKey)).find((d) => asInt(d['id']) === id) ?? null);
+    return this._latestOf(id, cached, [other, await this._lastSentAnswer(id)]);
+  }
+
+  /** Of `cached` and the other `copies` of dispatch `id`, the one with the most events. */
+  private _latestOf(id: number, cached: JsonMap, copies: readonly (JsonMap | null)[]): JsonMap {
     let best = cached;
-    for (const copy of [other, await this._lastSentAnswer(id)]) {
+    for (const copy of copies) {
       if (copy && asInt(copy['id']) === id && eventCount(copy) > eventCount(best)) best = copy;
     }
     return best;
@@ -280,10 +313,13 @@ export class DispatchRepository {
 
   /** The server's answer to the driver's last sent action on the dispatch, while its row is kept. */
   private async _lastSentAnswer(id: number): Promise<JsonMap | null> {
+    return this._lastSentIn(id, await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done]));
+  }
+
+  /** The answer of the last sent request of the driver in `done` (the dispatch's sent entries). */
+  private _lastSentIn(id: number, done: readonly QueueAction[]): JsonMap | null {
     const owner = this.owner();
-    const sent = (await this.store.byLane(DispatchRepository.lane(id), [QueueStatus.done])).filter(
-      (e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner),
-    );
+    const sent = done.filter((e) => e.kind === QueueKind.request && (owner == null || e.ownerId === owner));
     for (let i = sent.length - 1; i >= 0; i--) {
       const answer = asMap(sent[i]?.result);
       if (answer && asInt(answer['id']) === id) return answer;
@@ -293,11 +329,14 @@ export class DispatchRepository {
 
   /** The dispatch with the signed-in driver's pending entries of its lane applied. */
   async _overlay(dispatch: Dispatch): Promise<Dispatch> {
+    return this._overlayWith(dispatch, await this.store.byLane(DispatchRepository.lane(dispatch.id)));
+  }
+
+  /** `dispatch` with the driver's entries of `pending` (its lane's pending entries) applied. */
+  private _overlayWith(dispatch: Dispatch, pending: readonly QueueAction[]): Dispatch {
     const owner = this.owner();
-    const entries = (await this.store.byLane(DispatchRepository.lane(dispatch.id))).filter(
-      // Nobody signed in: everything on the device shows.
-      (e) => owner == null || e.ownerId === owner,
-    );
+    // Nobody signed in: everything on the device shows.
+    const entries = pending.filter((e) => owner == null || e.ownerId === owner);
     return entries.length === 0 ? dispatch : DispatchRepository.applyPendingActions(dispatch, entries);
   }
 
@@ -306,36 +345,36 @@ export class DispatchRepository {
    * are sent; the result is marked `pendingSync`. Uploads and unknown paths change nothing else.
    */
   static applyPendingActions(dispatch: Dispatch, entries: readonly QueueAction[]): Dispatch {
-    let d = dispatch;
+    // The changes are gathered and the dispatch copied once: a list read does this for every
+    // dispatch with waiting entries.
+    const changes: { -readonly [K in keyof DispatchChanges]: DispatchChanges[K] } = { pendingSync: true };
+    let events: DispatchEvent[] | null = null;
     for (const entry of entries) {
       if (entry.kind !== QueueKind.request) continue;
       const at = new Date(entry.createdAt);
       const path = entry.path;
+      let listed: string | null = null;
       if (path.endsWith('/reject')) {
-        d = d.copyWith({ status: DispatchStatus.rejected });
+        changes.status = DispatchStatus.rejected;
       } else if (path.endsWith('/fail')) {
-        d = d.copyWith({ status: DispatchStatus.failed });
+        changes.status = DispatchStatus.failed;
       } else if (path.endsWith('/events')) {
         // Any event type, also one of no step of the table, is listed as sent.
-        const type = asString(entry.body?.['type']) ?? '';
-        d = d.copyWith({ events: [...d.events, queuedEvent(type, at)], lastEvent: type });
+        listed = asString(entry.body?.['type']) ?? '';
       } else {
+        // A queued step of the table, as the platform will apply it.
         const row = driverSteps.find((r) => r.action !== 'events' && path.endsWith(`/${r.action}`));
-        if (row) d = DispatchRepository._applyStep(d, row, at);
+        if (row?.becomes) changes.status = row.becomes;
+        if (row?.stamps) changes[row.stamps] = at;
+        if (row?.listsEvent) listed = row.eventType;
+      }
+      if (listed !== null) {
+        (events ??= [...dispatch.events]).push(queuedEvent(listed, at));
+        changes.lastEvent = listed;
       }
     }
-    return d.copyWith({ pendingSync: true });
-  }
-
-  /** A queued step of the table, as the platform will apply it. */
-  static _applyStep(dispatch: Dispatch, row: DriverStepRow, at: Date): Dispatch {
-    return dispatch.copyWith({
-      ...(row.becomes ? { status: row.becomes } : {}),
-      ...(row.stamps ? { [row.stamps]: at } : {}),
-      ...(row.listsEvent
-        ? { events: [...dispatch.events, queuedEvent(row.eventType, at)], lastEvent: row.eventType }
-        : {}),
-    });
+    if (events) changes.events = events;
+    return dispatch.copyWith(changes);
   }
 
   // ---- transitions ----
@@ -393,7 +432,8 @@ export class DispatchRepository {
 
   /**
    * Records a progress event ("arrived_pickup", "loaded" with the container and seal numbers,
-   * "arrived_dropoff"); its photos are queued after it.
+   * "arrived_dropoff"); its photos are queued after it. An arrival may carry `firstSeenAt`, when
+   * the app first saw the driver at the place (the event's own time is the driver's press).
    */
   event(
     id: number,
@@ -404,6 +444,7 @@ export class DispatchRepository {
       lat?: number | null;
       lng?: number | null;
       attachments?: readonly LocalAttachment[];
+      firstSeenAt?: Date | null;
     } = {},
     stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
@@ -411,6 +452,7 @@ export class DispatchRepository {
     putCoordinates(body, options.lat, options.lng, stamp.positionAgeMs);
     putIfPresent(body, 'containerNo', DispatchRepository._blankToNull(options.containerNo));
     putIfPresent(body, 'sealNo', DispatchRepository._blankToNull(options.sealNo));
+    if (options.firstSeenAt) body['firstSeenAt'] = options.firstSeenAt.toISOString();
     const attachments = options.attachments ?? [];
     return this._transition(id, {
       label: DispatchEventType.label(type),
@@ -575,6 +617,8 @@ export class DispatchRepository {
       dependsOnLanes: input.dependsOnLanes ?? [],
     });
     if (input.after) await input.after(ref);
+    // What "되돌리기" on this action's message takes back.
+    this._lastQueued.set(id, ref);
     // Once the screen has the answer of a sent entry, a later settle leaves the cache alone: by then
     // a newer answer (of the next action) may be there.
     const answered = { sent: false };
@@ -641,6 +685,76 @@ export class DispatchRepository {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // ---- undo ----
+
+  /**
+   * The offer to take back the last action queued on the dispatch (for the message of an action
+   * left waiting); none before any. Its undo answers `sent` once the platform has the action.
+   */
+  undoOffer(id: number): UndoOffer | null {
+    const ref = this._lastQueued.get(id);
+    if (ref === undefined) return null;
+    return {
+      undo: () => this.undo(id, ref),
+      watch: (gone) => {
+        let over = false;
+        const check = async () => {
+          const entry = await this.store.findByRef(ref);
+          if (!over && !(entry?.status === QueueStatus.pending && entry.attempts === 0)) {
+            over = true;
+            gone();
+          }
+        };
+        const unsubscribe = this.store.changes.subscribe(() => void check().catch(() => undefined));
+        void check().catch(() => undefined);
+        return () => {
+          over = true;
+          unsubscribe();
+        };
+      },
+    };
+  }
+
+  /**
+   * Takes back the driver's action `ref` on the dispatch while its entry still waits in the outbox,
+   * so that the platform never hears of it: the entry goes with what was queued for it alone (the
+   * photos of an event, the location batches of a start, the uploads a report refers to) and their
+   * files; a report that closed the trip opens it again. Refused (nothing changes) when the platform
+   * has it or may have it, and when a later action on the dispatch waits behind it, since that one
+   * was taken on top of it.
+   */
+  async undo(id: number, ref: string): Promise<UndoOutcome> {
+    const owner = this.owner();
+    const lane = (await this.store.byLane(DispatchRepository.lane(id))).filter(
+      (e) => owner == null || e.ownerId === owner,
+    );
+    const at = lane.findIndex((e) => e.ref === ref);
+    if (at >= 0 && lane.slice(at + 1).some((e) => !needs(e, ref))) return 'later';
+    const answer = await this.processor.withdraw(ref);
+    if (!answer.withdrawn) return answer.reason;
+    if (this._lastQueued.get(id) === ref) this._lastQueued.delete(id);
+    for (const removed of answer.removed) if (removed.filePath) await this.deleteFile(removed.filePath);
+    const [root] = answer.removed;
+    if (root === undefined) return 'undone';
+    for (const uploadRef of refsIn(root.body)) await this._dropUpload(uploadRef);
+    if (root.path.endsWith('/complete') || root.path.endsWith('/fail')) this.reopenTrip(id);
+    return 'undone';
+  }
+
+  /** An upload an undone report referred to: taken back unless sent, its file freed once unneeded. */
+  private async _dropUpload(ref: string): Promise<void> {
+    const upload = await this.store.findByRef(ref);
+    if (upload?.kind !== QueueKind.upload) return;
+    if (upload.status === QueueStatus.done) {
+      await this.files.release(upload);
+      return;
+    }
+    const needed = (await this.store.pending()).some((e) => e.ref !== ref && needs(e, ref));
+    if (needed) return;
+    const answer = await this.processor.withdraw(ref);
+    if (answer.withdrawn && upload.filePath) await this.deleteFile(upload.filePath);
   }
 
   /** Writes the server's answer about a dispatch as its cached detail and its cached list entry. */

@@ -128,8 +128,29 @@ export class DispatchFailure {
 
 export { Pagination, type PagedList } from '@vemu/core';
 
-/** The fields of a dispatch, in record order. */
-export interface DispatchFields {
+/** The fields of a dispatch (what a reader sets), in record order: the class without its methods. */
+export type DispatchFields = Omit<Dispatch, 'title' | 'eventTypes' | 'copyWith'>;
+
+/** The fields `copyWith` may change. */
+export type DispatchChanges = Partial<{
+  status: DispatchStatus | null;
+  acceptedAt: Date | null;
+  startedAt: Date | null;
+  completedAt: Date | null;
+  lastEvent: string | null;
+  events: readonly DispatchEvent[] | null;
+  pendingSync: boolean | null;
+}>;
+
+/**
+ * One transport assignment given to the driver (its fields: `DispatchFields`). Immutable.
+ *
+ * Each field is declared and assigned by name: V8 then gives every dispatch the same compact shape.
+ * Copied on by `Object.assign` (or a spread given the prototype afterwards), an object of this many
+ * fields became a slow dictionary, and every copy and read of a dispatch cost ten to twenty times
+ * as much (the offline overlay makes several copies per dispatch on each list read).
+ */
+export class Dispatch {
   readonly id: number;
   readonly status: DispatchStatus;
   readonly orderId: number | null;
@@ -162,34 +183,42 @@ export interface DispatchFields {
   readonly pod: PodInfo | null;
   readonly failure: DispatchFailure | null;
   readonly pendingSync: boolean;
-}
 
-/** The fields `copyWith` may change. */
-export type DispatchChanges = Partial<{
-  status: DispatchStatus | null;
-  acceptedAt: Date | null;
-  startedAt: Date | null;
-  completedAt: Date | null;
-  lastEvent: string | null;
-  events: readonly DispatchEvent[] | null;
-  pendingSync: boolean | null;
-}>;
+  constructor(f: DispatchFields) {
+    this.id = f.id;
+    this.status = f.status;
+    this.orderId = f.orderId;
+    this.orderRef = f.orderRef;
+    this.pickupAddress = f.pickupAddress;
+    this.pickupLat = f.pickupLat;
+    this.pickupLng = f.pickupLng;
+    this.dropoffAddress = f.dropoffAddress;
+    this.dropoffLat = f.dropoffLat;
+    this.dropoffLng = f.dropoffLng;
+    this.scheduledPickupAt = f.scheduledPickupAt;
+    this.scheduledDropoffAt = f.scheduledDropoffAt;
+    this.cargoDesc = f.cargoDesc;
+    this.weightTon = f.weightTon;
+    this.containerNo = f.containerNo;
+    this.sealNo = f.sealNo;
+    this.sizeSpec = f.sizeSpec;
+    this.customerName = f.customerName;
+    this.vehiclePlate = f.vehiclePlate;
+    this.payoutAmount = f.payoutAmount;
+    this.assignedAt = f.assignedAt;
+    this.acceptedAt = f.acceptedAt;
+    this.startedAt = f.startedAt;
+    this.completedAt = f.completedAt;
+    this.lastEvent = f.lastEvent;
+    this.remark = f.remark;
+    this.linePortName = f.linePortName;
+    this.contactPhone = f.contactPhone;
+    this.events = f.events;
+    this.pod = f.pod;
+    this.failure = f.failure;
+    this.pendingSync = f.pendingSync;
+  }
 
-/**
- * A class whose instances carry the fields of `F`, taken over from the constructor's argument. The
- * fields are written once, in `F`; a reader that builds an `F` literal is checked by the compiler to
- * set every one of them.
- */
-function recordOf<F extends object>(): new (fields: F) => Readonly<F> {
-  return class {
-    constructor(fields: F) {
-      Object.assign(this, fields);
-    }
-  } as new (fields: F) => Readonly<F>;
-}
-
-/** One transport assignment given to the driver (its fields: `DispatchFields`). Immutable. */
-export class Dispatch extends recordOf<DispatchFields>() {
   /** Reads a dispatch object of the list or detail endpoint (or the cache, which stores the same). */
   static fromJson(json: JsonObject): Dispatch {
     const pod = asMap(json['pod']);

@@ -1,7 +1,7 @@
 // `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
 // owns no data: everything is drawn from the active dispatches, the tracking state and the unread
 // count, and the actions taken here reload the list by themselves.
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -45,6 +45,7 @@ import {
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
+import { ArrivalPromptCard } from '../step/arrival-prompt';
 import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
 import { UploadProgressLine } from '../widgets/upload-progress-line';
@@ -203,6 +204,7 @@ export function _HomeBody({
           {HomeTexts.fromCache}
         </Typography>
       ) : null}
+      {current !== null ? <ArrivalPromptCard dispatch={current} /> : null}
       {tracking}
       <AlertPermissionCard />
       <Heading>{HomeTexts.inProgress}</Heading>
@@ -257,16 +259,20 @@ export function _HomeBody({
 
 /**
  * The picture of the last home screen (ui/home-snapshot.ts) goes once this screen shows its data or
- * its error, and a new one is taken a moment after the data is drawn.
+ * its error, and a new one is taken a moment after the data is drawn, if this screen is the one in
+ * the page then: kept beneath another tab or a dispatch (the shell keeps it), its data may change
+ * while the page shows something else, which is no picture of the home screen.
  */
-function useHomeSnapshot(shown: unknown, failed: boolean) {
+function useHomeSnapshot(shown: unknown, failed: boolean, screen: RefObject<HTMLElement | null>) {
   useEffect(() => {
     if (shown === undefined && !failed) return undefined;
     releaseHomeSnapshot();
     if (shown === undefined) return undefined;
-    const later = setTimeout(() => saveHomeSnapshot(), 1000);
+    const later = setTimeout(() => {
+      if (screen.current?.isConnected) saveHomeSnapshot();
+    }, 1000);
     return () => clearTimeout(later);
-  }, [shown, failed]);
+  }, [shown, failed, screen]);
 }
 
 export function HomePage() {
@@ -275,7 +281,8 @@ export function HomePage() {
   const state = useCell(activeDispatchesProvider);
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
-  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError);
+  const screen = useRef<HTMLDivElement | null>(null);
+  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError, screen);
   // The first home screen after sign-in tidies the pending uploads (once per start).
   useEffect(() => {
     void sweepLeftoverFilesOnce(graph);
@@ -299,7 +306,7 @@ export function HomePage() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }} data-testid="home-page">
+    <Box ref={screen} sx={{ display: 'flex', flexDirection: 'column', flex: 1 }} data-testid="home-page">
       <AppBar position="sticky">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
