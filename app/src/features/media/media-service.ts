@@ -4,7 +4,7 @@
 // never share a path, and a path the outbox holds always names exactly the bytes captured.
 import { randomUuidV4 } from '@vemu/core';
 import type { AppFileStore } from '../../platform/files/types';
-import type { CameraPicker } from '../../platform/camera/types';
+import type { CameraPicker, PickedPhoto } from '../../platform/camera/types';
 
 /** Takes photos and keeps captured files until they are uploaded. */
 export interface MediaService {
@@ -13,6 +13,10 @@ export interface MediaService {
    * `onPicked` runs as soon as the photo is taken or chosen, before it is prepared and stored.
    */
   takePhoto(onPicked?: () => void): Promise<string | null>;
+  /** Whether a photo taken while the system stopped the app can come back at the next start. */
+  readonly restoresPhotos: boolean;
+  /** Each such photo, copied into the pending uploads (its path); answers the unsubscribe. */
+  onRestoredPhoto(listener: (path: string) => void): () => void;
   /** Opens the camera for one photo and answers its JPEG bytes, kept nowhere; none when cancelled. */
   pickPhoto(): Promise<Blob | null>;
   /** Writes a JPEG photo as a new file into the pending uploads; answers its path. */
@@ -56,7 +60,20 @@ export class DeviceMediaService implements MediaService {
 
   async takePhoto(onPicked?: () => void): Promise<string | null> {
     const picked = await this._camera.pickPhoto(onPicked ? { ...photoRequest, onPicked } : photoRequest);
-    if (picked === null) return null;
+    return picked === null ? null : this._keep(picked);
+  }
+
+  get restoresPhotos(): boolean {
+    return this._camera.onRestoredPhoto !== undefined;
+  }
+
+  onRestoredPhoto(listener: (path: string) => void): () => void {
+    if (!this._camera.onRestoredPhoto) return () => undefined;
+    // A photo that cannot be stored is dropped, as a failed capture would be.
+    return this._camera.onRestoredPhoto((picked) => void this._keep(picked).then(listener, () => undefined));
+  }
+
+  private async _keep(picked: PickedPhoto): Promise<string> {
     const path = `${this._dir}/${this._uuid()}${extensionOf(picked.name) ?? '.jpg'}`;
     await this._files.write(path, picked.bytes);
     return path;

@@ -1,8 +1,10 @@
 import type { ImageOptions, Photo } from '@capacitor/camera';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { contractSuite } from '../testing/contract-suite';
 import { nativeError, overBridge } from '../testing/fake-bridge';
-import { CameraUnavailableException, CapacitorCameraPicker } from './capacitor';
+import type { RestoredListenerEvent } from '@capacitor/app';
+import { CameraUnavailableException, CapacitorCameraPicker, type RestoredResultPlugin } from './capacitor';
+import type { PickedPhoto } from './types';
 import { cameraContractCases } from './contract';
 import { UnreadablePhotoException } from './types';
 
@@ -29,8 +31,28 @@ function fakeCamera() {
     return blob;
   };
   const remove = async (path: string) => void removed.push(path);
+  // @capacitor/app's restored-result event: what Android hands over at the start after it stopped
+  // the app with the camera open (kept until a listener is added, as the plugin does).
+  const restoredListeners = new Set<(event: RestoredListenerEvent) => void>();
+  const kept: RestoredListenerEvent[] = [];
+  const app = {
+    addListener: (name: string, listener: (event: RestoredListenerEvent) => void) => {
+      if (name !== 'appRestoredResult') throw new Error(name);
+      restoredListeners.add(listener);
+      for (const event of kept.splice(0)) listener(event);
+      return Promise.resolve({ remove: () => Promise.resolve(void restoredListeners.delete(listener)) });
+    },
+  } as unknown as RestoredResultPlugin;
+  const restore = (event: RestoredListenerEvent) => {
+    if (restoredListeners.size === 0) kept.push(event);
+    for (const listener of restoredListeners) listener(event);
+  };
+  const served_ = (webPath: string, blob: Blob) => served.set(webPath, blob);
   return {
-    picker: new CapacitorCameraPicker({ getPhoto }, read, remove),
+    picker: new CapacitorCameraPicker({ getPhoto }, read, remove, app),
+    restore,
+    serve: served_,
+    listening: () => restoredListeners.size,
     asked,
     removed,
     next: (answer: typeof next) => {
@@ -86,5 +108,56 @@ describe('CapacitorCameraPicker on Android', () => {
       '카메라 권한이 없어 사진을 찍을 수 없습니다. 설정에서 허용해주세요.',
     );
     expect(error).not.toBeInstanceOf(UnreadablePhotoException);
+  });
+});
+
+describe('CapacitorCameraPicker after Android stopped the app with the camera open', () => {
+  const webPath = 'https://localhost/_capacitor_file_/data/user/0/kr.vemu.driver/cache/r.jpg';
+  const photo = {
+    webPath,
+    path: 'file:///data/user/0/kr.vemu.driver/cache/r.jpg',
+    format: 'jpeg',
+    saved: false,
+  };
+  const event = (over: Partial<RestoredListenerEvent>): RestoredListenerEvent => ({
+    pluginId: 'Camera',
+    methodName: 'getPhoto',
+    success: true,
+    data: photo,
+    ...over,
+  });
+
+  it('hands over the photo of the restored camera call, even one that came before anyone listened, and removes the camera copy', async () => {
+    const camera = fakeCamera();
+    camera.serve(webPath, new Blob([jpeg]));
+    camera.restore(event({}));
+    const got: PickedPhoto[] = [];
+    const stop = camera.picker.onRestoredPhoto((p) => got.push(p));
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0]?.name).toBe('photo.jpg');
+    expect(new Uint8Array(await got[0]!.bytes.arrayBuffer())).toEqual(jpeg);
+    expect(camera.removed).toEqual([photo.path]);
+    stop();
+    await vi.waitFor(() => expect(camera.listening()).toBe(0));
+  });
+
+  it.each([
+    ['another plugin', event({ pluginId: 'Filesystem' })],
+    ['another call of the camera', event({ methodName: 'pickImages' })],
+    [
+      'a failed call',
+      event({ success: false, data: undefined, error: { message: 'User cancelled photos app' } }),
+    ],
+    ['no photo in it', event({ data: {} })],
+    ['a file that cannot be read', event({ data: { ...photo, webPath: `${webPath}.gone` } })],
+  ])('hands over nothing for %s', async (_case, restored) => {
+    const camera = fakeCamera();
+    camera.serve(webPath, new Blob([jpeg]));
+    const got: PickedPhoto[] = [];
+    camera.picker.onRestoredPhoto((p) => got.push(p));
+    camera.restore(restored);
+    camera.restore(event({}));
+    // The valid result that follows still arrives, alone.
+    await vi.waitFor(() => expect(got).toHaveLength(1));
   });
 });

@@ -2,7 +2,14 @@
 // the size limit (aspect ratio kept), encoded as JPEG at the requested quality and turned upright.
 // The photo comes back as a file URL of the WebView, read here into bytes (the camera's own file is
 // then removed); the media service copies them into pending_uploads. Cancelling in the camera app is a cancel (null), not an error.
+//
+// When Android stops the app while the camera app is open, the photo is not lost: at the next start
+// @capacitor/app hands it over as the `appRestoredResult` of Camera.getPhoto. The event is kept until
+// a listener is added, so `onRestoredPhoto` may subscribe after sign-in; it is read like any photo.
+import { App } from '@capacitor/app';
+import type { RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { Photo } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { VemuException } from '@vemu/core';
 import { UnreadablePhotoException } from './types';
@@ -12,6 +19,9 @@ export type { CameraPicker } from './types';
 
 /** The plugin call this picker uses. */
 export type CameraPlugin = Pick<typeof Camera, 'getPhoto'>;
+
+/** The plugin call that hands over a result the app was stopped before receiving. */
+export type RestoredResultPlugin = Pick<typeof App, 'addListener'>;
 
 /** Reads a file URL the plugin answered (the WebView serves it). */
 export type PhotoReader = (webPath: string) => Promise<Blob>;
@@ -48,7 +58,19 @@ export class CapacitorCameraPicker implements CameraPicker {
     private readonly _plugin: CameraPlugin = Camera,
     private readonly _read: PhotoReader = fetchBlob,
     private readonly _remove: PhotoRemover = removeFile,
+    private readonly _app: RestoredResultPlugin = App,
   ) {}
+
+  onRestoredPhoto(listener: (photo: PickedPhoto) => void): () => void {
+    const handle = this._app
+      .addListener('appRestoredResult', (event: RestoredListenerEvent) => {
+        if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+        // A photo that cannot be read is dropped: there is no screen to tell it to.
+        void this._picked(event.data as Photo).then(listener, () => undefined);
+      })
+      .catch(() => null);
+    return () => void handle.then((h) => h?.remove()).catch(() => undefined);
+  }
 
   async pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null> {
     let photo;
@@ -74,21 +96,26 @@ export class CapacitorCameraPicker implements CameraPicker {
       }
       throw new CameraUnavailableException('카메라를 열 수 없습니다.');
     }
-    if (!photo.webPath) throw new UnreadablePhotoException();
-    request.onPicked?.();
+    return this._picked(photo, request.onPicked);
+  }
+
+  private async _picked(photo: Photo | undefined, onPicked?: () => void): Promise<PickedPhoto> {
+    const webPath = photo?.webPath;
+    if (!photo || !webPath) throw new UnreadablePhotoException();
+    const { path, format } = photo;
+    onPicked?.();
     let bytes: Blob;
     try {
-      bytes = await this._read(photo.webPath);
+      bytes = await this._read(webPath);
     } catch {
       throw new UnreadablePhotoException();
     } finally {
       // The camera leaves its copy in the app's storage; the media service keeps its own in
       // pending_uploads, so this one goes (best effort: a copy left behind only takes space).
-      if (photo.path) await this._remove(photo.path).catch(() => undefined);
+      if (path) await this._remove(path).catch(() => undefined);
     }
     if (bytes.size === 0) throw new UnreadablePhotoException();
-    const format =
-      photo.format === 'jpeg' || photo.format === 'jpg' || photo.format === '' ? 'jpg' : photo.format;
-    return { name: `photo.${format}`, bytes };
+    const ext = format === 'jpeg' || format === 'jpg' || format === '' ? 'jpg' : format;
+    return { name: `photo.${ext}`, bytes };
   }
 }

@@ -27,6 +27,11 @@ export interface PickedPhoto {
 /** Opens the camera for one photo; none when the user cancelled. */
 export interface CameraPicker {
   pickPhoto(request: PhotoRequest): Promise<PickedPhoto | null>;
+  /**
+   * Photos taken while the system had stopped the app (Android may stop it while the camera app is
+   * open; the photo then comes back at the next start). Absent where nothing can come back.
+   */
+  onRestoredPhoto?(listener: (photo: PickedPhoto) => void): () => void;
 }
 
 /** The chosen file is not a picture the app can read (for example a document or a broken file). */

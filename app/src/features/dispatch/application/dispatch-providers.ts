@@ -34,6 +34,7 @@ import { locationConsentOk, sessionControllerProvider, sessionProvider } from '.
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
 import { CaptureDrafts } from '../data/capture-drafts';
+import { PHOTO_LIMIT } from '../domain/capture-limits';
 import { sweepLeftoverFiles } from './leftover-files';
 import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';
 import { arrivalTargetOf, type ArrivalPrompt } from '../domain/arrival-rule';
@@ -161,6 +162,30 @@ export function sweepLeftoverFilesOnce(graph: GraphContext): Promise<number> {
     swept.set(graph.store, running);
   }
   return running;
+}
+
+const restoring = new WeakSet<object>();
+
+/**
+ * Takes the photos that come back after the system stopped the app with the camera open (once per
+ * graph, from the first home screen after sign-in): each goes into the draft of the screen that
+ * opened the camera, where the driver finds it when opening that screen; one no screen waits for
+ * is deleted.
+ */
+export function restoreCameraPhotosOnce(graph: GraphContext): void {
+  if (restoring.has(graph.store)) return;
+  restoring.add(graph.store);
+  const media = graph.read(mediaServiceProvider);
+  if (!media.restoresPhotos) return;
+  media.onRestoredPhoto((path) => {
+    void graph
+      .read(captureDraftsProvider)
+      .restoredPhoto(path, new Date(), PHOTO_LIMIT)
+      .then(
+        (placed) => (placed === null ? media.delete(path) : undefined),
+        () => undefined,
+      );
+  });
 }
 
 /** The changes of a cell, as a stream. */

@@ -9,6 +9,7 @@ export {
   captureDraftsProvider,
   dispatchActionsProvider,
   sweepLeftoverFilesOnce,
+  restoreCameraPhotosOnce,
   dispatchDetailProvider,
   dispatchRepositoryProvider,
   invalidateDispatchDetail,
@@ -24,5 +25,6 @@ export {
   type CaptureDraft,
   type DraftPhoto,
   type DraftScreen,
+  type PhotoOrigin,
 } from '../data/capture-drafts';
 export { trackingCoordinatorProvider } from './tracking-coordinator-provider';

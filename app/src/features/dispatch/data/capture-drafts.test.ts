@@ -1,8 +1,11 @@
 // Capture drafts over the real key-value cache in SQLite.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteKeyValueCache, VemuLocalDatabase } from '@vemu/core';
 import { openNodeSql } from '@vemu/core/node';
-import { CaptureDrafts, DRAFTS_KEY, emptyDraft, type CaptureDraft } from './capture-drafts';
+import { DeviceMediaService } from '../../media/media-service';
+import { MemoryFileStore } from '../../../platform/files/fake';
+import type { CameraPicker, PickedPhoto } from '../../../platform/camera/types';
+import { CAMERA_FOR_KEY, CaptureDrafts, DRAFTS_KEY, emptyDraft, type CaptureDraft } from './capture-drafts';
 
 let db: VemuLocalDatabase;
 let cache: SqliteKeyValueCache;
@@ -95,5 +98,107 @@ describe('CaptureDrafts', () => {
     expect(await drafts.photoPaths()).toEqual(new Set());
     await drafts.write('epod', 1, epod);
     expect(await drafts.read('epod', 1)).toEqual(epod);
+  });
+});
+
+describe('a photo back from a camera the system stopped the app for', () => {
+  const taken = new Date('2026-10-20T06:00:00.000Z');
+  /** The media service over a camera that hands over one restored photo, and the files in memory. */
+  function restoringMedia() {
+    let hand: ((photo: PickedPhoto) => void) | undefined;
+    const camera: CameraPicker = {
+      pickPhoto: () => Promise.resolve(null),
+      onRestoredPhoto: (listener) => {
+        hand = listener;
+        return () => undefined;
+      },
+    };
+    const files = new MemoryFileStore('');
+    let n = 0;
+    const media = new DeviceMediaService(camera, files, () => `r${++n}`);
+    return {
+      media,
+      files,
+      restore: (bytes: Uint8Array<ArrayBuffer>) => hand?.({ name: 'photo.jpg', bytes: new Blob([bytes]) }),
+    };
+  }
+  async function restoredInto(limit = 5) {
+    const { media, files, restore } = restoringMedia();
+    const paths: string[] = [];
+    media.onRestoredPhoto((path) => paths.push(path));
+    restore(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await vi.waitFor(() => expect(paths).toHaveLength(1));
+    const path = paths[0]!;
+    expect(await files.exists(path)).toBe(true);
+    return { placed: await drafts.restoredPhoto(path, taken, limit), path };
+  }
+
+  it('goes into the draft of the screen that opened the camera, next to what was entered there', async () => {
+    await drafts.write('epod', 3, epod);
+    await drafts.cameraOpened({ screen: 'epod', id: 3, kind: 'pod_photo' });
+    const { placed, path } = await restoredInto();
+    expect(placed).toEqual({ screen: 'epod', id: 3, kind: 'pod_photo' });
+    expect(path).toBe('/pending_uploads/r1.jpg');
+    const draft = await drafts.read('epod', 3);
+    expect(draft?.fields).toEqual(epod.fields);
+    expect(draft?.photos.map((p) => p.path)).toEqual([...epod.photos.map((p) => p.path), path]);
+    expect(draft?.photos.at(-1)).toEqual({
+      path,
+      takenAt: taken.toISOString(),
+      kind: 'pod_photo',
+      lat: null,
+      lng: null,
+    });
+    // It is taken once: the note of the open camera is gone.
+    expect(await drafts.restoredPhoto('/pending_uploads/x.jpg', taken, 5)).toBeNull();
+    expect(await cache.read(CAMERA_FOR_KEY)).toBeUndefined();
+  });
+
+  it('starts a draft of a screen that had nothing else yet', async () => {
+    await drafts.cameraOpened({ screen: 'fail', id: 9, kind: 'fail_evidence' });
+    const { path } = await restoredInto();
+    expect(await drafts.read('fail', 9)).toEqual({
+      fields: {},
+      signature: null,
+      photos: [{ path, takenAt: taken.toISOString(), kind: 'fail_evidence', lat: null, lng: null }],
+    });
+  });
+
+  it.each([
+    [
+      'the camera answered its screen already',
+      async () => {
+        await drafts.cameraOpened({ screen: 'epod', id: 3, kind: 'pod_photo' });
+        await drafts.cameraClosed();
+      },
+    ],
+    ['no camera was opened', async () => undefined],
+    [
+      'another driver opened it',
+      async () => {
+        owner = '8';
+        await drafts.cameraOpened({ screen: 'epod', id: 3, kind: 'pod_photo' });
+        owner = '7';
+      },
+    ],
+    [
+      'the note is damaged',
+      async () => {
+        await cache.write(CAMERA_FOR_KEY, { owner: '7', screen: 'elsewhere', id: 3, kind: 'pod_photo' });
+      },
+    ],
+  ])('is placed nowhere when %s', async (_case, before) => {
+    await before();
+    const { placed } = await restoredInto();
+    expect(placed).toBeNull();
+    expect(await drafts.read('epod', 3)).toBeNull();
+  });
+
+  it('is placed nowhere when the screen has all the photos it takes', async () => {
+    await drafts.write('epod', 3, epod);
+    await drafts.cameraOpened({ screen: 'epod', id: 3, kind: 'pod_photo' });
+    const { placed } = await restoredInto(2);
+    expect(placed).toBeNull();
+    expect(await drafts.read('epod', 3)).toEqual(epod);
   });
 });

@@ -42,6 +42,18 @@ export function hasEntries(draft: CaptureDraft): boolean {
 /** The key every draft lives under (one row, so that all drafts can be listed). */
 export const DRAFTS_KEY = 'capture:drafts';
 
+/** The screen the camera is open for, kept while it is open (the system may stop the app meanwhile). */
+export const CAMERA_FOR_KEY = 'capture:camera-for';
+
+/** Where a photo belongs: a capture screen of a dispatch, and the photo's kind. */
+export interface PhotoOrigin {
+  readonly screen: DraftScreen;
+  readonly id: number;
+  readonly kind: string;
+}
+
+const DRAFT_SCREENS: readonly string[] = ['epod', 'load', 'reject', 'fail'] satisfies DraftScreen[];
+
 interface StoredDraft {
   readonly owner: string;
   readonly savedAt: number;
@@ -84,7 +96,7 @@ export class CaptureDrafts {
   private _last: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly _cache: Pick<KeyValueCache, 'read' | 'write'>,
+    private readonly _cache: Pick<KeyValueCache, 'read' | 'write' | 'remove'>,
     private readonly _owner: () => string | null,
     private readonly _now: () => number = Date.now,
   ) {}
@@ -113,6 +125,48 @@ export class CaptureDrafts {
     });
   }
 
+  /** Notes that the camera is open for `origin`, until `cameraClosed`. */
+  cameraOpened(origin: PhotoOrigin): Promise<void> {
+    return this._serial(async () => {
+      const owner = this._owner();
+      if (owner !== null) await this._cache.write(CAMERA_FOR_KEY, { owner, ...origin });
+    });
+  }
+
+  /** The camera answered the screen that opened it. */
+  cameraClosed(): Promise<void> {
+    return this._serial(() => this._cache.remove(CAMERA_FOR_KEY));
+  }
+
+  /**
+   * Puts a photo that came back after the system stopped the app into the draft of the screen the
+   * camera was open for (the signed-in driver's, at most `limit` photos). Answers where it went, or
+   * none when no screen of this driver was waiting for it (the caller then lets the file go).
+   */
+  restoredPhoto(path: string, takenAt: Date, limit: number): Promise<PhotoOrigin | null> {
+    let placed: PhotoOrigin | null = null;
+    return this._serial(async () => {
+      const owner = this._owner();
+      const origin = originOf(await this._cache.read(CAMERA_FOR_KEY));
+      await this._cache.remove(CAMERA_FOR_KEY);
+      if (owner === null || origin === null || origin.owner !== owner) return;
+      const all = await this._all();
+      const key = keyOf(owner, origin.screen, origin.id);
+      const draft = all[key]?.draft ?? emptyDraft;
+      if (draft.photos.length >= limit) return;
+      const photo: DraftPhoto = {
+        path,
+        takenAt: takenAt.toISOString(),
+        kind: origin.kind,
+        lat: null,
+        lng: null,
+      };
+      all[key] = { owner, savedAt: this._now(), draft: { ...draft, photos: [...draft.photos, photo] } };
+      await this._cache.write(DRAFTS_KEY, all);
+      placed = { screen: origin.screen, id: origin.id, kind: origin.kind };
+    }).then(() => placed);
+  }
+
   /** The photo files any stored draft refers to (of every driver: none of them may be swept). */
   async photoPaths(): Promise<Set<string>> {
     await this._last.catch(() => undefined);
@@ -124,15 +178,17 @@ export class CaptureDrafts {
   }
 
   private _change(apply: (all: Stored, owner: string) => void): Promise<void> {
-    const run = this._last
-      .catch(() => undefined)
-      .then(async () => {
-        const owner = this._owner();
-        if (owner === null) return;
-        const all = await this._all();
-        apply(all, owner);
-        await this._cache.write(DRAFTS_KEY, all);
-      });
+    return this._serial(async () => {
+      const owner = this._owner();
+      if (owner === null) return;
+      const all = await this._all();
+      apply(all, owner);
+      await this._cache.write(DRAFTS_KEY, all);
+    });
+  }
+
+  private _serial(step: () => Promise<void>): Promise<void> {
+    const run = this._last.catch(() => undefined).then(step);
     this._last = run;
     return run;
   }
@@ -149,6 +205,14 @@ export class CaptureDrafts {
     }
     return all;
   }
+}
+
+function originOf(v: unknown): (PhotoOrigin & { readonly owner: string }) | null {
+  if (!isRecord(v) || typeof v['owner'] !== 'string' || typeof v['kind'] !== 'string') return null;
+  const { owner, screen, id, kind } = v;
+  if (typeof screen !== 'string' || !DRAFT_SCREENS.includes(screen)) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  return { owner, screen: screen as DraftScreen, id, kind };
 }
 
 function keyOf(owner: string, screen: DraftScreen, id: number): string {

@@ -7,3 +7,6 @@ export const CaptureLimits = {
   containerNo: 40,
   sealNo: 40,
 } as const;
+
+/** At most this many photos per capture screen. */
+export const PHOTO_LIMIT = 5;

@@ -28,12 +28,14 @@ import { ActionOutcome } from '../../domain/action-outcome';
 import type { LateOutcome } from '../../domain/action-outcome';
 import { followAnswer, scaffoldMessengerKey, showError } from '../step/show-outcome';
 import { showQueued } from '../step/undo-message';
+import { PHOTO_LIMIT } from '../../domain/capture-limits';
+import type { PhotoOrigin } from '../../application';
+import { captureDraftsProvider } from '../../application';
 import { CapturedPhoto } from './captured-photo';
 import type { PhotoReader } from './photo-grid';
 import type { DraftKeeper } from './capture-draft';
 
-/** At most this many photos per screen. */
-export const PHOTO_LIMIT = 5;
+export { PHOTO_LIMIT } from '../../domain/capture-limits';
 
 /** A photo could not be kept (storage full or unavailable). */
 export class PhotoNotSavedException extends VemuException {
@@ -68,9 +70,12 @@ export async function positionNow(graph: GraphStore, at?: number): Promise<Actio
 
 /**
  * The photo list of a capture screen, with its add action (of `kind` unless told another), its remove
- * action and the file reader.
+ * action and the file reader. With `origin` (the screen's draft), the camera notes which screen it is
+ * open for, so that a photo that comes back after the system stopped the app lands in that draft.
  */
-export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
+export function useCapturedPhotos(kind: string, origin?: Omit<PhotoOrigin, 'kind'>, limit = PHOTO_LIMIT) {
+  const screen = origin?.screen;
+  const id = origin?.id;
   const graph = useGraph();
   const open = useStillOpen();
   const [photos, setPhotos] = useState<readonly CapturedPhoto[]>([]);
@@ -109,10 +114,17 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
         picked = true;
         if (open.current) setPreparing((n) => n + 1);
       };
+      const media = graph.read(mediaServiceProvider);
+      const drafts =
+        media.restoresPhotos && screen !== undefined && id !== undefined
+          ? graph.read(captureDraftsProvider)
+          : null;
       try {
         let path: string | null;
         try {
-          path = await graph.read(mediaServiceProvider).takePhoto(onPicked);
+          if (drafts && screen !== undefined && id !== undefined)
+            await drafts.cameraOpened({ screen, id, kind: photoKind }).catch(() => undefined);
+          path = await media.takePhoto(onPicked);
         } catch (error) {
           // A camera or storage failure adds nothing; the driver reads why and may try again.
           if (open.current)
@@ -122,10 +134,11 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
         if (path === null) return;
         await append(path, photoKind);
       } finally {
+        if (drafts) void drafts.cameraClosed().catch(() => undefined);
         if (picked && open.current) setPreparing((n) => Math.max(0, n - 1));
       }
     },
-    [graph, kind, limit, open, append],
+    [graph, kind, limit, open, append, screen, id],
   );
 
   // A removed photo's file goes at once: nothing queued refers to a photo still on its screen.

@@ -48,7 +48,10 @@ export function EpodPage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const signature = useSignatureController();
   const hasSignature = useHasStrokes(signature);
-  const { photos, preparing, add, remove, replace, read } = useCapturedPhotos('pod_photo');
+  const { photos, preparing, add, remove, replace, read } = useCapturedPhotos('pod_photo', {
+    screen: 'epod',
+    id,
+  });
   // What the last submission flagged; an error shows while its field still fails.
   const [flagged, setFlagged] = useState<EpodValidation>(noEpodErrors);
   const { busy, submit: submitAction } = useCaptureSubmit(id);

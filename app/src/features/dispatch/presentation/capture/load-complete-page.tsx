@@ -79,7 +79,10 @@ export function LoadCompletePage({ id }: { id: number }) {
   const navigator = useAppNavigator();
   const detail = useCell(dispatchDetailProvider(id));
   const dispatch = detail.hasValue ? detail.value : undefined;
-  const { photos, preparing, add, append, remove, replace, read } = useCapturedPhotos('seal');
+  const { photos, preparing, add, append, remove, replace, read } = useCapturedPhotos('seal', {
+    screen: 'load',
+    id,
+  });
   const [container, setContainerText] = useState('');
   const [seal, setSealText] = useState('');
   // However a number comes (typed, pasted, read from a photo, the order's), it fits the platform.

@@ -64,7 +64,10 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   const navigator = useAppNavigator();
   const texts = reasonTexts[mode];
   const isFail = mode === 'fail';
-  const { photos, preparing, add, remove, replace, read } = useCapturedPhotos('fail_evidence');
+  const { photos, preparing, add, remove, replace, read } = useCapturedPhotos('fail_evidence', {
+    screen: mode,
+    id,
+  });
   const [code, setCode] = useState<string | null>(null);
   const [text, setText] = useState('');
   // Whether the last submission was refused; its error shows while the choice still fails.

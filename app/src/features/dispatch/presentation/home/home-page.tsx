@@ -41,6 +41,7 @@ import {
   refreshActiveDispatches,
   reloadActiveDispatches,
   sweepLeftoverFilesOnce,
+  restoreCameraPhotosOnce,
 } from '../../application';
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
@@ -283,9 +284,11 @@ export function HomePage() {
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
   const screen = useRef<HTMLDivElement | null>(null);
   useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError, screen);
-  // The first home screen after sign-in tidies the pending uploads (once per start).
+  // The first home screen after sign-in tidies the pending uploads and takes a photo that came
+  // back from a camera the system had stopped the app for (once per start).
   useEffect(() => {
     void sweepLeftoverFilesOnce(graph);
+    restoreCameraPhotosOnce(graph);
   }, [graph]);
   const moves: HomeMoves = {
     open: (id) => navigator.push(dispatchPath(id)),
