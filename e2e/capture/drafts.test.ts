@@ -5,7 +5,7 @@
 // photo removed or discarded leaves no file behind.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HomePage, useApp } from '../pages';
+import { HomePage, signIn, useApp } from '../pages';
 import {
   EpodScreen,
   LoadScreen,
@@ -29,6 +29,19 @@ async function reopen(page: Page, path: string): Promise<void> {
   await page.reload();
   await new HomePage(page).shown();
   await goInApp(page, path);
+}
+
+/**
+ * Opens `path` above the screen shown, as the app's own navigation does: the history entry carries
+ * the router's position, so that a step back from it is one the router can hold.
+ */
+async function pushInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const at = (history.state as { idx?: number } | null)?.idx ?? 0;
+    history.pushState({ usr: null, key: `e2e${at + 1}`, idx: at + 1 }, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
 }
 
 async function back(page: Page, answer: '임시 저장' | '삭제' | null): Promise<void> {
@@ -137,6 +150,55 @@ describe('capture drafts', () => {
     await expect.poll(() => reason.text.inputValue()).toBe('타이어 펑크');
     expect(await reason.reason('기타').isChecked()).toBe(true);
     await expect.poll(() => reason.thumbnails.count()).toBe(1);
+    await phone.close();
+  });
+
+  it("the browser's back asks as the back arrow does: keep keeps the draft, discard deletes it", async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    const page = await app.open(phone, '/');
+    await signIn(page, DRIVER);
+    const detail = `/dispatch/${id}`;
+    await pushInApp(page, detail);
+    const historyBack = () => page.evaluate(() => history.back());
+    const onDetail = () => page.waitForURL((url) => url.pathname === detail);
+    const question = page.getByRole('dialog').getByText('입력한 내용을 임시 저장할까요?', { exact: false });
+
+    // Nothing entered: back leaves without a question.
+    await pushInApp(page, `${detail}/epod`);
+    let epod = await new EpodScreen(page).shown(id);
+    await historyBack();
+    await onDetail();
+    expect(await question.count()).toBe(0);
+
+    await pushInApp(page, `${detail}/epod`);
+    epod = await new EpodScreen(page).shown(id);
+    await epod.name.fill('김인수');
+    await stored(epod.root);
+    // Asked, then closed with Escape: the screen stays with what was entered.
+    await historyBack();
+    await question.waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`${detail}/epod`);
+    expect(await epod.name.inputValue()).toBe('김인수');
+
+    // Kept: the screen opens again with it.
+    await historyBack();
+    await page.getByRole('dialog').getByRole('button', { name: '임시 저장' }).click();
+    await onDetail();
+    await pushInApp(page, `${detail}/epod`);
+    epod = await new EpodScreen(page).shown(id);
+    await expect.poll(() => epod.name.inputValue()).toBe('김인수');
+
+    // Discarded: the screen opens again empty.
+    await historyBack();
+    await page.getByRole('dialog').getByRole('button', { name: '삭제' }).click();
+    await onDetail();
+    await pushInApp(page, `${detail}/epod`);
+    epod = await new EpodScreen(page).shown(id);
+    await stored(epod.root);
+    expect(await epod.name.inputValue()).toBe('');
     await phone.close();
   });
 });

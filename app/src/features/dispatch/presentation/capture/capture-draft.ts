@@ -14,6 +14,8 @@ export interface DraftKeeper {
   readonly hasEntries: boolean;
   /** Whether what the screen shows is stored (shown on the screen as `data-draft-saved`). */
   readonly saved: boolean;
+  /** Whether the screen was submitted or discarded (leaving it then asks nothing). */
+  isClosed(): boolean;
   /** Leaving without the entries: the draft and its photo files go. */
   discard(): Promise<void>;
   /** The screen was submitted: the draft goes once the report is sent or queued, and stays after a refusal. */
@@ -101,5 +103,7 @@ export function useCaptureDraft(
     [graph, screen, id],
   );
 
-  return { hasEntries: hasEntries(draft), saved: savedSerial === serial, discard, submitted };
+  const isClosed = useCallback(() => closed.current, []);
+
+  return { hasEntries: hasEntries(draft), saved: savedSerial === serial, isClosed, discard, submitted };
 }

@@ -3,6 +3,7 @@
 // the submission with its busy flag.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { NavigationType, useBlocker } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -217,18 +218,38 @@ export interface CaptureScreenProps {
   draft?: DraftKeeper;
 }
 
-/** App bar with back arrow and title, the scrolling body, and the bottom bar when given. */
+/**
+ * App bar with back arrow and title, the scrolling body, and the bottom bar when given. Going back
+ * with entries asks whether to keep them: by the back arrow, and by the browser's back or Android's
+ * back button (both a step back in the history, held by the router's blocker until answered).
+ */
 export function CaptureScreen({ title, backTo, testId, children, bottom, draft }: CaptureScreenProps) {
   const navigator = useAppNavigator();
   const [asking, setAsking] = useState(false);
+  // Set once the driver answered: the step back that follows goes through.
+  const answered = useRef(false);
+  const blocker = useBlocker(
+    ({ historyAction }) =>
+      historyAction === NavigationType.Pop &&
+      !answered.current &&
+      draft !== undefined &&
+      draft.hasEntries &&
+      !draft.isClosed(),
+  );
   const back = () => {
     if (draft?.hasEntries) setAsking(true);
     else navigator.pop(backTo);
   };
   const answer = async (keep: boolean) => {
     setAsking(false);
+    answered.current = true;
     if (!keep) await draft?.discard();
-    navigator.pop(backTo);
+    if (blocker.state === 'blocked') blocker.proceed();
+    else navigator.pop(backTo);
+  };
+  const stay = () => {
+    setAsking(false);
+    if (blocker.state === 'blocked') blocker.reset();
   };
   return (
     <Box
@@ -251,8 +272,8 @@ export function CaptureScreen({ title, backTo, testId, children, bottom, draft }
       </Box>
       {bottom ? <BottomActionBar>{bottom}</BottomActionBar> : null}
       <Dialog
-        open={asking}
-        onClose={() => setAsking(false)}
+        open={asking || blocker.state === 'blocked'}
+        onClose={stay}
         aria-labelledby="draft-title"
         data-testid="draft-dialog"
       >
