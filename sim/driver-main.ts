@@ -5,6 +5,10 @@
 // (told by the simulation), the position stream, the camera (small JPEG files) and the secure
 // store (a file in the phone's folder). The driver works the active list the way a person does:
 // the next step of the first unfinished dispatch, now and then a rejection or a failure report.
+// The truck drives to the pickup and the drop-off (now and then queueing outside the gate first)
+// and its fixes carry GPS noise, poor fixes and the odd reflected one; at an arrival the driver
+// waits for the app's arrival prompt and mostly confirms it, sometimes says "not yet", and presses
+// by hand when no prompt came.
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -30,6 +34,13 @@ import { DispatchRepository, dispatchIdOfLane } from '../app/src/features/dispat
 import type { ActionOutcome } from '../app/src/features/dispatch/domain/action-outcome';
 import { DispatchStatus, type Dispatch } from '../app/src/features/dispatch/domain/dispatch';
 import { computeStep, DriverStep } from '../app/src/features/dispatch/domain/dispatch-step';
+import {
+  arrivalPlaceOf,
+  arrivalTargetOf,
+  distanceToTarget,
+  type ArrivalTarget,
+} from '../app/src/features/dispatch/domain/arrival-rule';
+import { ArrivalWatcher } from '../app/src/features/dispatch/application/arrival-watcher';
 import { LocalAttachment } from '../app/src/features/dispatch/domain/local-attachment';
 import { FakeGeolocationService } from '../app/src/platform/geolocation/fake';
 import { TrackingController } from '../app/src/features/tracking/application/tracking-controller';
@@ -41,6 +52,12 @@ import { Random } from './random';
 const TRACKING_SPEED = 6;
 /** A position fix this often while in transit. */
 const FIX_EVERY_MS = 400;
+/** The arrival prompt's time runs this many times faster than real time (its 60 s dwell is 4 s). */
+const ARRIVAL_SPEED = 15;
+/** A driver who saw no prompt this long after heading for a place presses the arrival by hand. */
+const HAND_PRESS_AFTER_MS = 25_000;
+/** Metres per degree of latitude. */
+const M_PER_DEG = 111_195;
 /** The smallest bytes the platform takes as a JPEG photo, followed by a few random ones. */
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01];
 
@@ -154,22 +171,113 @@ const tracking: TrackingController = new TrackingController({
   clock: trackingClock,
   ticker: fastTicker,
 });
+/** Arrival time: real time since start, sped up (device clock jumps do not move it). */
+const arrivalClock: Clock = { now: () => started + (Date.now() - started) * ARRIVAL_SPEED };
+const arrivalTicker: Ticker = {
+  every(ms, callback) {
+    const handle = setInterval(callback, Math.max(50, ms / ARRIVAL_SPEED));
+    return () => clearInterval(handle);
+  },
+};
+/** The arrival the truck is heading for, from the last read of the active list. */
+let heading: ArrivalTarget | null = null;
+/** Where the truck truly is (its fixes scatter around it). */
+const truth = { lat, lng };
+const watcher = new ArrivalWatcher({
+  fixes: tracking.fixes,
+  target: () => heading,
+  consentOk: () => owner !== null,
+  changes: [],
+  // The phone's buzz: here, a note of how far from the place the truck truly was.
+  announce: () => {
+    if (heading !== null)
+      post({ type: 'arrival', kind: 'shown', distanceM: distanceToTarget(heading, truth) });
+  },
+  clock: arrivalClock,
+  ticker: arrivalTicker,
+});
+watcher.start();
+
 const actions = new DispatchActions({
   repository: () => repo,
   currentPosition: async () => ({ lat, lng }),
   invalidate: () => undefined,
+  // The first-seen time on the device clock: as long before now as it was on the sped-up one.
+  takeArrivalSeen: (id, type) => {
+    const seen = watcher.takeFirstSeen(id, type);
+    return seen === null ? null : Math.floor(clock.now() - (arrivalClock.now() - seen) / ARRIVAL_SPEED);
+  },
 });
+
+/** Moves `p` by `north` and `east` metres. */
+function offset(p: { lat: number; lng: number }, north: number, east: number) {
+  return {
+    lat: p.lat + north / M_PER_DEG,
+    lng: p.lng + east / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180)),
+  };
+}
+
+/** A point `min` to `max` metres from `p` in a random direction. */
+function around(p: { lat: number; lng: number }, min: number, max: number) {
+  const r = random.between(min, max);
+  const a = random.between(0, 2 * Math.PI);
+  return offset(p, r * Math.cos(a), r * Math.sin(a));
+}
+
+/** The truck's way to one place: perhaps a wait outside the gate, then a spot inside the yard. */
+interface Approach {
+  readonly key: string;
+  readonly park: { lat: number; lng: number };
+  readonly queue: { lat: number; lng: number } | null;
+  queueFixes: number;
+}
+let approach: Approach | null = null;
+
+/** One fix's worth of driving towards the place the truck is heading for. */
+function drive(): void {
+  const goal = heading;
+  if (goal === null) return; // loading or unloading: the truck stands where it is
+  const key = `${goal.dispatchId}:${goal.place}`;
+  if (approach?.key !== key) {
+    const queues = random.chance(0.3);
+    approach = {
+      key,
+      park: around(goal, 0, 110),
+      queue: queues ? around(goal, 170, 280) : null,
+      queueFixes: queues ? random.int(6, 20) : 0,
+    };
+  }
+  const stop = approach.queue !== null && approach.queueFixes > 0 ? approach.queue : approach.park;
+  const d = distanceToTarget(stop, truth);
+  if (d < 1) {
+    if (stop === approach.queue) approach.queueFixes--;
+    return;
+  }
+  const step = Math.min(d, Math.max(80, d * 0.3));
+  truth.lat += ((stop.lat - truth.lat) * step) / d;
+  truth.lng += ((stop.lng - truth.lng) * step) / d;
+}
+
+/** A fix of the true position: mostly within metres, now and then poor, rarely reflected far off. */
+function noisyFix(): { lat: number; lng: number; accuracy: number } {
+  const roll = random.next();
+  if (roll < 0.05) return { ...around(truth, 50, 300), accuracy: random.between(200, 500) };
+  if (roll < 0.07) return { ...around(truth, 120, 220), accuracy: random.between(10, 20) };
+  return { ...around(truth, 0, 10), accuracy: random.between(5, 15) };
+}
 
 const fixes = setInterval(() => {
   if (geolocation.activeStreams === 0) return;
-  lat += random.between(0, 0.0015);
-  lng += random.between(-0.0005, 0.0005);
+  drive();
+  const fix = noisyFix();
+  lat = fix.lat;
+  lng = fix.lng;
   // A fix carries the satellite time, which no device clock jump moves; never two at the same ms.
   lastFix = Math.max(lastFix + 1, Date.now());
   geolocation.emit({
     latitude: lat,
     longitude: lng,
-    accuracy: 8,
+    accuracy: fix.accuracy,
     speed: 14,
     heading: 10,
     timestamp: lastFix,
@@ -259,6 +367,7 @@ port.on('message', (message: ToDriver) => {
 
 async function close(): Promise<void> {
   clearInterval(fixes);
+  watcher.stop();
   tracking.dispose();
   // What the next start would delete: files whose last need ended while their deletion was under way.
   await new UploadFiles(store, deleteFile).sweep(readdirSync(photosDir).map((name) => join(photosDir, name)));
@@ -315,6 +424,37 @@ function nextDispatch(items: readonly Dispatch[]): Dispatch | null {
   );
 }
 
+/** Since when the driver has waited for each arrival's prompt (dispatch and event type). */
+const waitingSince = new Map<string, number>();
+/** Arrivals whose prompt the driver dismissed; they press those by hand. */
+const dismissedArrivals = new Set<string>();
+
+/**
+ * Whether the driver records the arrival now: "prompt" when the app asks, "hand" when no prompt
+ * came in time or they had dismissed it, null while they wait (now and then dismissing a prompt).
+ */
+function arrivalReady(d: Dispatch, type: string): 'prompt' | 'hand' | null {
+  const key = `${d.id}:${type}`;
+  if (dismissedArrivals.has(key)) return 'hand';
+  const prompt = watcher.current;
+  if (prompt !== null && prompt.dispatchId === d.id && prompt.place === arrivalPlaceOf(type)) {
+    if (!random.chance(0.1)) return 'prompt';
+    watcher.dismiss();
+    dismissedArrivals.add(key);
+    post({ type: 'arrival', kind: 'dismissed' });
+    return null;
+  }
+  const since = waitingSince.get(key) ?? Date.now();
+  waitingSince.set(key, since);
+  return Date.now() - since >= HAND_PRESS_AFTER_MS ? 'hand' : null;
+}
+
+/** Records the arrival, confirming its prompt or by hand. */
+async function arrive(d: Dispatch, type: string, ready: 'prompt' | 'hand'): Promise<[string, ActionOutcome]> {
+  post({ type: 'arrival', kind: ready === 'prompt' ? 'confirmed' : 'byHand' });
+  return [type, await actions.event(d.id, type)];
+}
+
 /** Takes the dispatch's next step; answers the action taken and how far it got. */
 async function takeStep(d: Dispatch): Promise<[string, ActionOutcome | null]> {
   const step = computeStep(d).step;
@@ -326,8 +466,10 @@ async function takeStep(d: Dispatch): Promise<[string, ActionOutcome | null]> {
       return ['accept', await actions.accept(d.id)];
     case DriverStep.depart:
       return ['start', await actions.start(d.id)];
-    case DriverStep.arrivePickup:
-      return ['arrived_pickup', await actions.event(d.id, 'arrived_pickup')];
+    case DriverStep.arrivePickup: {
+      const ready = arrivalReady(d, 'arrived_pickup');
+      return ready === null ? ['none', null] : arrive(d, 'arrived_pickup', ready);
+    }
     case DriverStep.load: {
       const poisoned = poisons.get(d.id) === 'refusedUpload';
       const attachments = [photo('cargo', !poisoned), ...(random.chance(0.5) ? [photo('seal')] : [])];
@@ -344,7 +486,9 @@ async function takeStep(d: Dispatch): Promise<[string, ActionOutcome | null]> {
         throw error;
       }
     }
-    case DriverStep.arriveDropoff:
+    case DriverStep.arriveDropoff: {
+      const ready = arrivalReady(d, 'arrived_dropoff');
+      if (ready === null) return ['none', null];
       if (random.chance(0.06) && !poisons.has(d.id)) {
         const outcome = await actions.fail(d.id, {
           attachments: random.chance(0.6) ? [photo('fail_evidence')] : [],
@@ -352,7 +496,8 @@ async function takeStep(d: Dispatch): Promise<[string, ActionOutcome | null]> {
         });
         return ['fail', outcome];
       }
-      return ['arrived_dropoff', await actions.event(d.id, 'arrived_dropoff')];
+      return arrive(d, 'arrived_dropoff', ready);
+    }
     case DriverStep.deliver:
       return [refusedDeliveries[String(d.id)] ? 'resubmit' : 'complete', await deliver(d)];
     default:
@@ -405,6 +550,8 @@ async function work(): Promise<void> {
     }
     const inTransit = items.find((d) => d.status === DispatchStatus.inTransit) ?? null;
     await tracking.sync(true, inTransit?.id ?? null);
+    heading = arrivalTargetOf(inTransit);
+    watcher.refresh();
     const d = nextDispatch(items);
     if (!d || finishing) continue;
     if (random.chance(config.signOutChance)) {

@@ -36,6 +36,8 @@ export interface DriverConfig {
   readonly signOutChance: number;
 }
 
+export type ArrivalNote = 'shown' | 'confirmed' | 'dismissed' | 'byHand';
+
 export type ToDriver =
   | { readonly type: 'online'; readonly value: boolean }
   | { readonly type: 'clockJump'; readonly ms: number }
@@ -65,6 +67,11 @@ export type FromDriver =
       readonly tried?: boolean;
       readonly reason?: string;
     }
+  /**
+   * The arrival prompt: `shown` (with how far the truck truly was from the place), the driver
+   * `confirmed` or `dismissed` it, or pressed an arrival `byHand` without one.
+   */
+  | { readonly type: 'arrival'; readonly kind: ArrivalNote; readonly distanceM?: number }
   /** The driver signed out and in again while a flush was running. */
   | { readonly type: 'userSignOut' }
   | { readonly type: 'finished'; readonly pending: number }

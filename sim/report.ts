@@ -1,4 +1,5 @@
 // The one table a simulation prints.
+import { ArrivalRule } from '../app/src/features/dispatch/domain/arrival-rule';
 import type { SimReport } from './simulation';
 
 function percentile(values: readonly number[], p: number): number | null {
@@ -13,6 +14,8 @@ const counts = (byKind: Record<string, number>) =>
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([k, n]) => `${k} ${n}`)
     .join(', ') || 'none';
+
+const metres = (m: number | null) => (m === null ? '-' : `${Math.round(m)} m`);
 
 const seconds = (ms: number | null) => (ms === null ? '-' : `${(ms / 1000).toFixed(1)} s`);
 
@@ -66,6 +69,14 @@ export function reportRows(r: SimReport): [string, string][] {
       `${v.platformOrphans} / ${v.phoneOrphans} (${v.provokedOrphans})`,
     ],
     ['clean online steps left unsent while healthy (of)', `${r.healthyQueued} (${r.healthySteps})`],
+    [
+      `arrival prompts shown / confirmed / dismissed / false (farther than ${ArrivalRule.radiusM} m)`,
+      `${r.arrivals.shown} / ${r.arrivals.confirmed} / ${r.arrivals.dismissed} / ${r.arrivals.falsePrompts}`,
+    ],
+    [
+      'arrival prompt distance p50 / p95 / max, arrivals pressed without a prompt',
+      `${metres(percentile(r.arrivals.distancesM, 50))} / ${metres(percentile(r.arrivals.distancesM, 95))} / ${metres(percentile(r.arrivals.distancesM, 100))}, ${r.arrivals.byHand}`,
+    ],
     ['drivers not finished / driver errors', `${r.unfinished} / ${r.errors.length}`],
     [
       'reconnection to all sent p50 / p95 (n)',

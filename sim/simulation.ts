@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { containerNo, type FaultRule } from '@vemu/server/testing';
 import { NetworkSwitch } from '@vemu/core/node';
+import { ArrivalRule } from '../app/src/features/dispatch/domain/arrival-rule';
 import { bundleDriver } from './driver-bundle';
 import { Hosts, type PhoneProcess } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
@@ -58,6 +59,20 @@ export interface SimReport {
   readonly requests: number;
   readonly verdict: Verdict;
   readonly unfinished: number;
+  /** The arrival prompt on the simulated tracks. */
+  readonly arrivals: ArrivalCounts;
+}
+
+export interface ArrivalCounts {
+  shown: number;
+  confirmed: number;
+  dismissed: number;
+  /** Shown while the truck was truly farther than the radius from the place. */
+  falsePrompts: number;
+  /** Arrivals the drivers pressed without a prompt (none came in time, or they had dismissed it). */
+  byHand: number;
+  /** How far from the place each prompt truly was, in metres. */
+  distancesM: number[];
 }
 
 const TICK_MS = 250;
@@ -142,6 +157,14 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const reports: { dispatchId: number; at: number }[] = [];
   let assigned = 0;
   const started = Date.now();
+  const arrivals: ArrivalCounts = {
+    shown: 0,
+    confirmed: 0,
+    dismissed: 0,
+    falsePrompts: 0,
+    byHand: 0,
+    distancesM: [],
+  };
 
   const phones: Phone[] = [];
   for (const [index, account] of platform.drivers.entries()) {
@@ -244,6 +267,13 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           }
           break;
         }
+        case 'arrival':
+          arrivals[m.kind]++;
+          if (m.kind === 'shown' && m.distanceM !== undefined) {
+            arrivals.distancesM.push(m.distanceM);
+            if (m.distanceM > ArrivalRule.radiusM) arrivals.falsePrompts++;
+          }
+          break;
         case 'userSignOut':
           given('sign-out during a flush');
           break;
@@ -519,6 +549,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     requests: requestsDuringWork,
     verdict,
     unfinished,
+    arrivals,
   };
 }
 

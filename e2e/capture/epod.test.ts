@@ -105,11 +105,11 @@ describe('proof of delivery', () => {
       /^촬영 시각: \d\d:\d\d(, \d\d:\d\d){4} \(위치 자동 기록\)$/,
     );
 
-    // Removing one brings the add tile back at 4/5; its file stays for now.
+    // Removing one brings the add tile back at 4/5, and its file goes at once.
     await epod.removeButton(0).click();
     await expect.poll(() => epod.tiles.count()).toBe(4);
     expect(await epod.addTile.textContent()).toContain('4/5');
-    expect(await pendingUploads(page)).toHaveLength(5);
+    await expect.poll(async () => (await pendingUploads(page)).length).toBe(4);
     await phone.close();
   });
 

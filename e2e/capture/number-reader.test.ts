@@ -98,26 +98,27 @@ describe('reading numbers with the camera', () => {
     try {
       const id = newDispatch(app, DRIVER, 'inTransit', { containerNo: 'CSQU3054383', sealNo: null });
       const phone = await newPhoneContext(browser, { baseURL: app.server.url, permissions: ['camera'] });
+      // The browser's list of cameras answers only when the test lets it: a busy phone is slow there.
+      await phone.addInitScript(() => {
+        const devices = navigator.mediaDevices;
+        const list = devices.enumerateDevices.bind(devices);
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        Object.assign(window, { vemuListCameras: () => release() });
+        devices.enumerateDevices = () => released.then(list);
+      });
       const page = await openSignedIn(app, phone, `/dispatch/${id}/load`);
       const load = await new LoadScreen(page).shown(id);
       const reader = new NumberReader(page);
       await load.container.fill('');
+      // Until the browser said it has a camera, the button waits: a tap then opened the photo
+      // camera where the live picture was meant.
+      expect(await reader.containerButton.isDisabled()).toBe(true);
+      await page.evaluate(() => (window as unknown as { vemuListCameras: () => void }).vemuListCameras());
+      // Tapped as soon as it can be, and the frame taken at once.
       await reader.containerButton.click();
-      // The stand-in camera is filming (its first frames can come before the picture does).
-      await page.waitForFunction(() => {
-        const video = document.querySelector('video');
-        return (
-          video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.currentTime > 0
-        );
-      });
       await reader.shoot.click();
       await reader.choices.or(reader.notRead).or(reader.failed).first().waitFor({ timeout: 60_000 });
-      // Now and then a frame of the stand-in camera reads nothing; a driver takes it again.
-      if (await reader.notRead.isVisible()) {
-        await reader.again.click();
-        await reader.shoot.click();
-        await reader.choices.or(reader.notRead).or(reader.failed).first().waitFor({ timeout: 60_000 });
-      }
       expect((await reader.choices.allTextContents())[0]).toBe('CSQU3054383');
       expect(await fields(load).container.inputValue()).toBe('');
       await reader.choices.first().click();

@@ -17,8 +17,11 @@ export async function driverAtHome(
   app: AppFixture,
   login = 'driver2',
   options: BrowserContextOptions = phoneWithPosition,
+  /** Runs on the new phone before the app loads (a fake clock, spies on the browser's objects). */
+  prepare?: (phone: BrowserContext) => Promise<void>,
 ): Promise<{ phone: BrowserContext; page: Page; home: HomePage }> {
   const phone = await app.newPhone(options);
+  await prepare?.(phone);
   const page = await app.open(phone, '/');
   await (await new LoginPage(page).shown()).signIn(login, demoPassword);
   await page.waitForURL((url) => url.pathname === '/home' || url.pathname === '/consent');

@@ -14,3 +14,4 @@ export { signIn } from './sign-in';
 export { HistoryScreen, PayoutsScreen } from './period-screens';
 export { ChangePasswordScreen, ProfileScreen } from './profile-screen';
 export { appCodeCached, goInApp } from './in-app';
+export { ArrivalPrompt, arrivalPhone } from './arrival-prompt';

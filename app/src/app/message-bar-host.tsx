@@ -18,6 +18,12 @@ const GAP_PX = 8;
 
 const loadSnackbar = () => import('@mui/material/Snackbar');
 const Snackbar = lazy(loadSnackbar);
+const loadButton = () => import('@mui/material/Button');
+const Button = lazy(loadButton);
+
+/** A message with a button stays longer: the driver must have time to reach it. */
+const SHOWN_MS = 4000;
+const SHOWN_WITH_ACTION_MS = 8000;
 
 /** Renders nothing instead of its children once they failed to load or draw. */
 class DropOnError extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -37,6 +43,7 @@ export function MessageBarHost({ messenger }: { messenger: ScaffoldMessenger }) 
   );
   useEffect(() => {
     loadSnackbar().catch(() => undefined);
+    loadButton().catch(() => undefined);
   }, []);
   const clearance = useKeepClearHeight(message !== null);
   const swipe = useRef<{ x: number; id: number } | null>(null);
@@ -56,7 +63,24 @@ export function MessageBarHost({ messenger }: { messenger: ScaffoldMessenger }) 
         <Snackbar
           open
           message={message.text}
-          autoHideDuration={4000}
+          autoHideDuration={message.action ? SHOWN_WITH_ACTION_MS : SHOWN_MS}
+          {...(message.action
+            ? {
+                action: (
+                  <Button
+                    color="inherit"
+                    size="large"
+                    sx={{ fontWeight: 700, textDecoration: 'underline' }}
+                    onClick={() => {
+                      messenger.hide();
+                      message.action?.onPress();
+                    }}
+                  >
+                    {message.action.label}
+                  </Button>
+                ),
+              }
+            : {})}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') messenger.hide();
           }}

@@ -9,6 +9,13 @@ export interface BarMessage {
   readonly text: string;
   /** `error`: drawn on the error red (FFC62828). */
   readonly tone?: 'error';
+  /** A button on the message (e.g. "되돌리기"); pressing it also hides the message. */
+  readonly action?: BarAction;
+}
+
+export interface BarAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 export class ScaffoldMessenger {
@@ -20,9 +27,19 @@ export class ScaffoldMessenger {
     return this._current;
   }
 
-  /** Shows `text`, replacing the message that is shown. */
-  show(text: string, tone?: 'error'): void {
-    this._current.set(tone ? { id: this._next++, text, tone } : { id: this._next++, text });
+  /** Shows `text`, replacing the message that is shown; answers the new message's id. */
+  show(text: string, tone?: 'error', action?: BarAction): number {
+    const id = this._next++;
+    this._current.set({ id, text, ...(tone ? { tone } : {}), ...(action ? { action } : {}) });
+    return id;
+  }
+
+  /** Takes the button off message `id` while it is shown; the text stays. */
+  dropAction(id: number): void {
+    const shown = this._current.current;
+    if (shown?.id !== id || shown.action === undefined) return;
+    const { action: _dropped, ...rest } = shown;
+    this._current.set(rest);
   }
 
   /** Hides the message that is shown. */

@@ -1,9 +1,13 @@
 // The number-reader bench page: the app's recognizer and reading rules on `window.vemuOcrBench`,
-// driven by bench/ocr-read.ts through playwright-core.
+// driven by bench/ocr-read.ts through playwright-core. With `?engine=page` the engine runs on the
+// page's own thread (in-page-engine.ts), where Chromium's CPU slowdown reaches it.
 import { readNumber } from '../../../app/src/features/dispatch/application/number-reader';
 import { WebTextRecognizer, prepare } from '../../../app/src/platform/ocr/web';
+import { engineOnThePage } from './in-page-engine';
 
-const recognizer = new WebTextRecognizer();
+const base = new URL('/ocr/', document.baseURI).href;
+if (new URLSearchParams(location.search).get('engine') === 'page') await engineOnThePage(base);
+const recognizer = new WebTextRecognizer(base);
 
 function blobOf(base64: string): Blob {
   const text = atob(base64);

@@ -231,3 +231,80 @@ describe('QueueProcessor: the platform asks to wait', () => {
     expect(await phone.processor.flush(true)).toEqual(new FlushResult(1, 0, 0, 0));
   });
 });
+
+describe('QueueProcessor.withdraw: taking back an entry the platform may be receiving', () => {
+  const queueAccept = async () => {
+    const { id: dispatchId } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    const ref = QueueProcessor.newRef('act');
+    const id = await phone.processor.enqueue({
+      lane: `dispatch:${dispatchId}`,
+      path: `/dispatches/${dispatchId}/accept`,
+      body: {},
+      label: '배차 수락',
+      ref,
+    });
+    return { dispatchId, ref, id };
+  };
+  /** Resolves when the platform has received the request of `suffix`. */
+  const arrivalOf = (suffix: string) =>
+    new Promise<void>((resolve) => {
+      onArrival = (url) => {
+        if (url.endsWith(suffix)) resolve();
+      };
+    });
+
+  it('taken back before the flush reads it: the platform never hears of it', async () => {
+    const { dispatchId, ref, id } = await queueAccept();
+    expect((await phone.processor.withdraw(ref)).withdrawn).toBe(true);
+    expect(await phone.processor.flush(true)).toEqual(new FlushResult(0, 0, 0, 0));
+    expect(received('/accept')).toEqual([]);
+    expect(await row(id)).toBeUndefined();
+    expect(server.db.appliedCount(dispatchId, 'accept')).toBe(0);
+  });
+
+  // The request is at the platform when the driver takes the entry back. Whatever becomes of its
+  // answer, the entry stays and the platform applies the action exactly once.
+  it.each([
+    ['answered', { latencyMs: 150 }, 'sent'],
+    ['applied, the answer lost', { dropAfterRate: 1 }, 'maybeSent'],
+    ['dropped before it was applied', { dropBeforeRate: 1 }, 'maybeSent'],
+  ] as const)('while the request is out (%s): refused, applied once', async (_name, fault, reason) => {
+    const { dispatchId, ref, id } = await queueAccept();
+    server.faults.set([{ route: 'POST /dispatches/*/accept', times: 1, ...fault }]);
+    const arrived = arrivalOf('/accept');
+    const flushing = phone.processor.flush();
+    await arrived;
+    expect(await phone.processor.withdraw(ref)).toEqual({ withdrawn: false, reason });
+    await flushing;
+    await phone.processor.flush(true);
+    expect(await row(id)).toMatchObject({ status: 'done' });
+    expect(server.db.appliedCount(dispatchId, 'accept')).toBe(1);
+  });
+
+  it('taken back at any moment of a flush: either removed and never applied, or kept and applied once', async () => {
+    server.faults.set([{ route: 'POST /dispatches/*/accept', latencyMs: 5 }]);
+    const outcomes = new Set<string>();
+    for (let trial = 0; trial < 24; trial++) {
+      const { dispatchId, ref, id } = await queueAccept();
+      // From the same moment as the flush (both reading the outbox at once), through a few
+      // milliseconds later, to the moment the request reaches the platform.
+      const wait = trial % 12;
+      const arrived = arrivalOf('/accept');
+      const flushing = phone.processor.flush();
+      if (wait === 11) await arrived;
+      else if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const answer = await phone.processor.withdraw(ref);
+      await flushing;
+      await phone.processor.flush(true);
+      const applied = server.db.appliedCount(dispatchId, 'accept');
+      if (answer.withdrawn) {
+        expect([applied, await row(id)]).toEqual([0, undefined]);
+      } else {
+        expect([applied, (await row(id))?.['status']]).toEqual([1, 'done']);
+      }
+      outcomes.add(answer.withdrawn ? 'removed' : 'sent');
+    }
+    // The moments spread over both sides of the race.
+    expect([...outcomes].sort()).toEqual(['removed', 'sent']);
+  });
+});

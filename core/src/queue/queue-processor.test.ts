@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VemuLocalDatabase } from '../db/vemu-local-database';
 import { ApiErrorType, ApiException } from '../network/api-exception';
+import { RequestWithdrawnError } from '../network/request-extras';
 import { FakeClock, settle } from '../util/testing/fake-clock';
 import { Backoff } from './backoff';
 import type { QueueAction } from './queue-action';
@@ -624,6 +625,136 @@ describe('QueueProcessor.removeWithDependents', () => {
     expect(sender.calls.map((c) => c.id)).toEqual([out]);
     expect(await row(out)).toMatchObject({ status: 'done' });
     expect(await processor.flush(true)).toEqual(new FlushResult(0, 0, 0, 0));
+  });
+});
+
+describe('QueueProcessor.withdraw', () => {
+  const step = (ref: string, lane = 'dispatch:7') =>
+    processor.enqueue({ lane, path: '/dispatches/7/events', body: { type: 'arrived_pickup' }, ref });
+  const photo = (ref: string, needs: string) =>
+    processor.enqueueUpload({
+      fields: {},
+      filePath: `/f/${ref}.jpg`,
+      lane: 'dispatch:7',
+      path: '/dispatches/7/files',
+      ref,
+      dependsOn: [{ ref: needs }],
+    });
+  const ids = async () => (await db.select('SELECT id FROM outbox ORDER BY id')).map((r) => r['id']);
+
+  it('removes a waiting entry with what needs it (photos by ref, location batches by placeholder), and nothing is ever sent of them', async () => {
+    const event = await step('act-1');
+    const p1 = await photo('file-1', 'act-1');
+    const batch = await processor.enqueue({
+      lane: 'locations:7',
+      path: '/driver/locations',
+      body: { points: [], dispatchId: { $ref: 'act-1', $field: 'id' } },
+    });
+    const other = await step('act-2', 'dispatch:8');
+
+    const answer = await processor.withdraw('act-1');
+    expect(answer.withdrawn).toBe(true);
+    expect(answer.withdrawn && answer.removed.map((e) => e.id)).toEqual([event, p1, batch]);
+    expect(await ids()).toEqual([other]);
+    await processor.flush(true);
+    expect(sender.calls.map((c) => c.id)).toEqual([other]);
+  });
+
+  it.each([
+    ['accepted', async (id: number) => store.markDone(id, { id: 7 }), 'sent'],
+    ['refused', async (id: number) => store.markDead(id, '현재 상태에서 처리할 수 없습니다.'), 'gone'],
+    [
+      'tried before without an answer',
+      async (id: number) => store.markRetry(id, 1, '네트워크 오류', 0),
+      'maybeSent',
+    ],
+  ] as const)('refuses an entry %s and keeps it with its dependents', async (_name, make, reason) => {
+    const event = await step('act-1');
+    await make(event);
+    const p1 = await photo('file-1', 'act-1');
+    expect(await processor.withdraw('act-1')).toEqual({ withdrawn: false, reason });
+    expect(await ids()).toEqual([event, p1]);
+  });
+
+  it('refuses a ref that names no entry', async () => {
+    expect(await processor.withdraw('act-none')).toEqual({ withdrawn: false, reason: 'gone' });
+  });
+
+  // The entry's request is out when the driver takes it back: the answer decides.
+  it.each([
+    ['the platform accepts it', () => ({ id: 7 }), 'sent', 'done'],
+    [
+      'the answer is lost',
+      () => {
+        throw new ApiException(ApiErrorType.network, '네트워크 연결을 확인해주세요.');
+      },
+      'maybeSent',
+      'pending',
+    ],
+    [
+      'the platform refuses it',
+      () => {
+        throw conflict();
+      },
+      'gone',
+      'dead',
+    ],
+  ] as const)(
+    'while its request is out and %s: refused, kept as %s',
+    async (_name, answer, reason, status) => {
+      const event = await step('act-1');
+      const p1 = await photo('file-1', 'act-1');
+      const gate = deferred();
+      const arrived = deferred();
+      sender.script = async (a) => {
+        if (a.id === event) {
+          arrived.resolve();
+          await gate.promise;
+          return answer();
+        }
+        return { id: a.id };
+      };
+      const flushing = processor.flush();
+      await arrived.promise;
+      const withdrawing = processor.withdraw('act-1');
+      await settle();
+      gate.resolve();
+      expect(await withdrawing).toEqual({ withdrawn: false, reason });
+      await flushing;
+      expect(await row(event)).toMatchObject({ status });
+      expect(await ids()).toEqual([event, p1]);
+      // Kept whole: what needs it goes on as if nothing had been asked.
+      sender.script = (a) => ({ id: a.id });
+      await processor.flush(true);
+      expect(await row(p1)).toMatchObject({ status: status === 'dead' ? 'dead' : 'done' });
+    },
+  );
+
+  it('removes an entry whose request was stopped before it left, and it never goes out', async () => {
+    const event = await step('act-1');
+    const stopped = deferred<boolean>();
+    const arrived = deferred();
+    processor = makeProcessor({
+      sender: {
+        // The API client's last look before the request leaves.
+        async send(_a, _b, context) {
+          arrived.resolve();
+          const allowed = await stopped.promise.then(() => context?.stillOwner() ?? true);
+          if (!allowed) throw new RequestWithdrawnError();
+          sender.calls.push({ id: event, lane: '', path: '', idempotencyKey: '', body: null });
+          return {};
+        },
+      },
+    });
+    const flushing = processor.flush();
+    await arrived.promise;
+    const withdrawing = processor.withdraw('act-1');
+    await settle();
+    stopped.resolve(true);
+    expect((await withdrawing).withdrawn).toBe(true);
+    await flushing;
+    expect(sender.calls).toEqual([]);
+    expect(await ids()).toEqual([]);
   });
 });
 

@@ -273,17 +273,7 @@ export class QueueProcessor {
       await this.store.remove(id);
       return [];
     }
-    const doomed = [root];
-    const refs = new Set<string>(root.ref === null ? [] : [root.ref]);
-    for (let grew = true; grew;) {
-      grew = false;
-      for (const entry of open) {
-        if (doomed.includes(entry) || !needsAny(entry, refs)) continue;
-        doomed.push(entry);
-        if (entry.ref !== null) refs.add(entry.ref);
-        grew = true;
-      }
-    }
+    const doomed = withDependents(root, open);
     for (const entry of doomed) this._withdrawn.add(entry.idempotencyKey);
     const removed: QueueAction[] = [];
     for (const entry of doomed) {
@@ -293,6 +283,42 @@ export class QueueProcessor {
       removed.push(entry);
     }
     return removed;
+  }
+
+  /**
+   * Takes back the pending entry named `ref` before the platform has it: removes it with every entry
+   * needing it (as `removeWithDependents`), or removes nothing at all. The platform either gets the
+   * entry or never hears of it, never both:
+   * - refused with `sent` when the platform accepted it, also while this call waited for its request
+   *   that was already out;
+   * - refused with `maybeSent` when a send of it was tried and failed on the way (a lost connection,
+   *   a time-out, a server error; a refused token or a "too many requests" counts alike, since the
+   *   entry does not record why): the request may have reached the platform, so the entry stays and
+   *   its resend with the same idempotency key finds out;
+   * - refused with `gone` when there is no such pending entry (never queued, removed, refused).
+   * Dependents cannot have gone out while the entry waits, since they wait for it.
+   */
+  async withdraw(ref: string): Promise<WithdrawResult> {
+    const root = await this.store.findByRef(ref);
+    const before = withdrawable(root);
+    if (root === null || before !== null) return { withdrawn: false, reason: before ?? 'gone' };
+    // From here on no flush starts a request for it (nor, below, for what needs it); one already out
+    // is waited for.
+    this._withdrawn.add(root.idempotencyKey);
+    const doomed = withDependents(root, [...(await this.store.pending()), ...(await this.store.dead())]);
+    for (const entry of doomed) this._withdrawn.add(entry.idempotencyKey);
+    for (const entry of doomed) await this._sending.get(entry.idempotencyKey);
+    const now = await this.store.findByRef(ref);
+    // A request that went out meanwhile and failed on the way counts as an attempt.
+    const after = withdrawable(now);
+    if (after !== null) {
+      for (const entry of doomed) this._withdrawn.delete(entry.idempotencyKey);
+      return { withdrawn: false, reason: after };
+    }
+    // The entry first: should the store fail after it, a dependent left behind finds its entry gone
+    // and is never sent on its own account before it.
+    for (const entry of doomed) await this.store.remove(entryId(entry));
+    return { withdrawn: true, removed: doomed };
   }
 
   private _startFollowUp(force: boolean): Promise<FlushResult> {
@@ -616,6 +642,35 @@ export class QueueProcessor {
     const delay = this.backoff.wait(entry.attempts, retryAfterMs);
     await this.store.markRetry(entryId(entry), entry.attempts + 1, message, now + delay);
   }
+}
+
+/** What `withdraw` answers: the entries removed, or why nothing was. */
+export type WithdrawResult =
+  | { readonly withdrawn: true; readonly removed: readonly QueueAction[] }
+  | { readonly withdrawn: false; readonly reason: 'sent' | 'maybeSent' | 'gone' };
+
+/** Why the entry cannot be taken back now, or null when it can. */
+function withdrawable(entry: QueueAction | null): 'sent' | 'maybeSent' | 'gone' | null {
+  if (entry === null || entry.id === null) return 'gone';
+  if (entry.status === QueueStatus.done) return 'sent';
+  if (entry.status !== QueueStatus.pending) return 'gone';
+  return entry.attempts > 0 ? 'maybeSent' : null;
+}
+
+/** `root` first, then every entry of `open` needing it, directly or through another one. */
+function withDependents(root: QueueAction, open: readonly QueueAction[]): QueueAction[] {
+  const doomed = [root];
+  const refs = new Set<string>(root.ref === null ? [] : [root.ref]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const entry of open) {
+      if (entry.id === root.id || doomed.includes(entry) || !needsAny(entry, refs)) continue;
+      doomed.push(entry);
+      if (entry.ref !== null) refs.add(entry.ref);
+      grew = true;
+    }
+  }
+  return doomed;
 }
 
 /** Whether the entry needs one of `refs` (by a `{ ref }` dependency or a placeholder). */

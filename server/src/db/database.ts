@@ -176,6 +176,9 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX auth_events_at ON auth_events(at);
   `,
+  `
+  ALTER TABLE dispatch_events ADD COLUMN first_seen_at TEXT;
+  `,
 ];
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */

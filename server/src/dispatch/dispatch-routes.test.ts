@@ -242,6 +242,17 @@ describe('action bodies', () => {
     ['events', { type: 'departed' }, '알 수 없는 운행 기록 종류입니다.'],
     ['events', { type: 'teleported' }, '알 수 없는 운행 기록 종류입니다.'],
     ['events', { type: 'loaded', lat: 123 }, 'lat 값이 올바르지 않습니다.'],
+    ['events', { type: 'arrived_pickup', firstSeenAt: 'soon' }, 'firstSeenAt 값이 올바른 시각이 아닙니다.'],
+    [
+      'events',
+      { type: 'loaded', firstSeenAt: '2026-03-05T05:00:00Z' },
+      'firstSeenAt는 도착 기록에만 보낼 수 있습니다.',
+    ],
+    [
+      'events',
+      { type: 'arrived_pickup', at: '2026-03-05T05:00:00Z', firstSeenAt: '2026-03-05T05:00:01Z' },
+      'firstSeenAt 시각이 도착 기록 시각보다 늦습니다.',
+    ],
     ['complete', { podSignerName: '', fileIds: [] }, '인수자 이름을 입력하세요.'],
     ['complete', { podSignerName: '김', fileIds: 'x' }, 'fileIds 값이 올바르지 않습니다.'],
     ['complete', { podSignerName: '김', fileIds: [999999] }, '이 배차의 파일이 아닙니다 (파일 999999).'],
@@ -309,6 +320,25 @@ describe('action bodies', () => {
     );
     expect(done.completedAt).toBe('2026-03-05T09:30:00.000Z');
     expect(done.startedAt).toBe('2026-03-05T06:00:00.000Z');
+  });
+
+  it('an arrival keeps when the phone first saw it beside the time the driver confirmed', async () => {
+    const d = await inTransit();
+    const seen = '2026-03-05T05:00:00.000Z';
+    const res = await post('driver1', `/dispatches/${d.id}/events`, {
+      type: 'arrived_pickup',
+      at: '2026-03-05T05:01:30Z',
+      firstSeenAt: '2026-03-05T14:00:00+09:00',
+    });
+    expect(res.status).toBe(200);
+    const events = data(res).events;
+    expect(events.find((e) => e.type === 'arrived_pickup')).toMatchObject({
+      at: '2026-03-05T05:01:30.000Z',
+      firstSeenAt: seen,
+    });
+    // Events without it keep their shape.
+    expect(events.find((e) => e.type === 'departed')).not.toHaveProperty('firstSeenAt');
+    expect(server.dispatcher.events(d.id).find((e) => e.type === 'arrived_pickup')?.firstSeenAt).toBe(seen);
   });
 
   it('a rejection and a failure carry their reason', async () => {

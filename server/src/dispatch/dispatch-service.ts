@@ -86,6 +86,22 @@ function setFields(p: Platform, id: number, fields: Record<string, unknown>) {
     .run(...keys.map((k) => fields[k]), nowIso(p.clock), id);
 }
 
+const arrivalTypes: readonly string[] = ['arrived_pickup', 'arrived_dropoff'];
+
+/**
+ * `firstSeenAt` of an arrival: when the phone first saw the driver at the place, before the driver
+ * confirmed at `acted`. A real moment inside the device-time window, not after the confirmation;
+ * only arrivals carry it.
+ */
+function firstSeenAt(p: Platform, body: Json, type: string, acted: string): string | null {
+  const seen = optDeviceTime(body, 'firstSeenAt', p.clock(), p.settings.deviceTimeWindow);
+  if (seen === null) return null;
+  if (!arrivalTypes.includes(type)) throw badRequest('firstSeenAt는 도착 기록에만 보낼 수 있습니다.');
+  if (Date.parse(seen) > Date.parse(acted))
+    throw badRequest('firstSeenAt 시각이 도착 기록 시각보다 늦습니다.');
+  return seen;
+}
+
 /**
  * Applies one driver action to the driver's own dispatch. Refusals: 404 (not theirs), 409 (does
  * not fit the status), 400 (bad body). Answers the updated dispatch.
@@ -138,8 +154,17 @@ export function applyDriverAction(
         given !== null && ordered !== null && normalizeCode(given) !== normalizeCode(ordered);
       const mismatch =
         type === 'loaded' && (differs(container, row.container_no) || differs(seal, row.seal_no)) ? 1 : 0;
+      const firstSeen = firstSeenAt(p, body, type, acted);
       setFields(p, row.id, {});
-      insertEvent(p.db, { ...base, type, at: acted, container_no: container, seal_no: seal, mismatch });
+      insertEvent(p.db, {
+        ...base,
+        type,
+        at: acted,
+        container_no: container,
+        seal_no: seal,
+        mismatch,
+        first_seen_at: firstSeen,
+      });
       break;
     }
     case 'complete': {

@@ -58,6 +58,8 @@ export interface EventRow {
   seal_no: string | null;
   mismatch: number;
   user_id: number | null;
+  /** An arrival: when the phone first saw the driver at the place (the driver confirmed at `at`). */
+  first_seen_at: string | null;
 }
 
 export interface FileRow {
@@ -102,14 +104,14 @@ export function attachedFiles(db: Db, dispatchId: number, role: 'pod' | 'failure
 
 export function insertEvent(
   db: Db,
-  e: Omit<EventRow, 'id' | 'mismatch' | 'container_no' | 'seal_no' | 'lat' | 'lng'> &
-    Partial<Pick<EventRow, 'mismatch' | 'container_no' | 'seal_no' | 'lat' | 'lng'>>,
+  e: Omit<EventRow, 'id' | 'mismatch' | 'container_no' | 'seal_no' | 'lat' | 'lng' | 'first_seen_at'> &
+    Partial<Pick<EventRow, 'mismatch' | 'container_no' | 'seal_no' | 'lat' | 'lng' | 'first_seen_at'>>,
 ): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO dispatch_events (dispatch_id, type, at, received_at, lat, lng, container_no, seal_no, mismatch, user_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO dispatch_events (dispatch_id, type, at, received_at, lat, lng, container_no, seal_no, mismatch, user_id, first_seen_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         e.dispatch_id,
@@ -122,6 +124,7 @@ export function insertEvent(
         e.seal_no ?? null,
         e.mismatch ?? 0,
         e.user_id,
+        e.first_seen_at ?? null,
       ).lastInsertRowid,
   );
 }
@@ -137,6 +140,8 @@ export function eventJson(e: EventRow) {
     containerNo: e.container_no,
     sealNo: e.seal_no,
     mismatch: e.mismatch === 1,
+    // Only on arrivals that carried it, so the other events keep their shape.
+    ...(e.first_seen_at !== null ? { firstSeenAt: e.first_seen_at } : {}),
   };
 }
 

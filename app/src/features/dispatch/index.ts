@@ -31,7 +31,7 @@ export {
   validateContainerNo,
   type ReasonCode,
 } from './domain/reason-codes';
-export { ActionOutcome } from './domain/action-outcome';
+export { ActionOutcome, type UndoOffer, type UndoOutcome } from './domain/action-outcome';
 export {
   activeCacheKey,
   dispatchIdOfLane,

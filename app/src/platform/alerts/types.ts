@@ -1,8 +1,8 @@
 // Alerts a driver hears, feels and sees outside the app: a short sound and vibration when a
 // dispatch arrives or is cancelled, and a system notification while the app is not in front.
 
-/** An event that sounds and vibrates, each with its own pattern. */
-export type AlertSignal = 'assigned' | 'cancelled';
+/** An event that sounds or vibrates, each with its own pattern. */
+export type AlertSignal = 'assigned' | 'cancelled' | 'arrival';
 
 /** One tone of a signal: its pitch and length, then the pause before the next. */
 export interface Tone {
@@ -18,8 +18,9 @@ export interface SignalPattern {
 }
 
 /**
- * The two patterns: a new dispatch is two short rising beeps with two short buzzes; a cancellation
- * one long low tone with one long buzz, so that a driver tells them apart without looking.
+ * The patterns: a new dispatch is two short rising beeps with two short buzzes; a cancellation one
+ * long low tone with one long buzz, so that a driver tells them apart without looking. The arrival
+ * prompt is one short buzz and no sound: a nudge to look at the screen at the gate, not an alarm.
  */
 export const SIGNAL_PATTERNS: Readonly<Record<AlertSignal, SignalPattern>> = {
   assigned: {
@@ -32,6 +33,10 @@ export const SIGNAL_PATTERNS: Readonly<Record<AlertSignal, SignalPattern>> = {
   cancelled: {
     vibrate: [650],
     tones: [{ hz: 330, ms: 550, pauseMs: 0 }],
+  },
+  arrival: {
+    vibrate: [200],
+    tones: [],
   },
 };
 

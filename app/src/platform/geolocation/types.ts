@@ -59,6 +59,22 @@ export function newerFix(first: Position | null, second: Position | null): Posit
   return second;
 }
 
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle distance between two fixes, in metres. */
+export function distanceMeters(
+  a: Pick<Position, 'latitude' | 'longitude'>,
+  b: Pick<Position, 'latitude' | 'longitude'>,
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** Whether an accuracy asks the device for its precise (GPS) fix. */
 export const isHighAccuracy = (accuracy: LocationAccuracy): boolean =>
   accuracy === 'high' || accuracy === 'best';

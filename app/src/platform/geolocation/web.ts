@@ -21,6 +21,7 @@ import {
   PositionTimeoutException,
   PositionUnavailableException,
   isHighAccuracy,
+  distanceMeters,
   newerFix,
   positionFromCoords,
 } from './types';
@@ -34,19 +35,7 @@ import type {
 } from './types';
 
 export type { GeolocationService } from './types';
-
-const EARTH_RADIUS_M = 6_371_008.8;
-
-/** Great-circle distance between two fixes, in metres. */
-export function distanceMeters(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { distanceMeters };
 
 function toException(error: GeolocationPositionError, timeLimitMs: number): GeolocationException {
   switch (error.code) {

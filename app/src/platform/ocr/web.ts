@@ -6,9 +6,8 @@
 // The picture is prepared on a canvas before the engine sees it: scaled to a size the engine reads
 // well, the sensor noise blurred away, grey, the uneven light of a yard evened out, the contrast
 // stretched, and turned so that the letters are dark on light (the polarity the engine was trained
-// on; a panel is mostly background, so a dark picture has light letters). Look 0 searches the
-// picture for scattered text (numbers in groups, type codes beside them); look 1 reads it as one
-// block of lines, which holds up better for a number painted one character per line.
+// on; a panel is mostly background, so a dark picture has light letters). It is then looked at in
+// several ways in turn (see `LOOKS`), the next only when one found nothing to offer.
 import type { PSM, Worker as EngineWorker } from 'tesseract.js';
 import { TextRecognizerUnavailableException, UnreadablePictureException } from './types';
 import type { CharGuess, ReadChar, ReadLine, ReadText, ReadWord, TextBox, TextRecognizer } from './types';
@@ -17,11 +16,23 @@ const WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** The longer side the engine gets; bigger pictures are scaled down (speed), smaller ones kept. */
 const READ_SIZE = 800;
+/** The longer side of the second, smaller look at the same picture. */
+const SMALL_READ_SIZE = 500;
+
+/**
+ * The ways of looking at a picture, in turn until one gives something to offer: scattered text
+ * (numbers in groups, a type code beside), one block of lines, both again on the picture made
+ * smaller, and the rows of a number painted one character per line put side by side. A picture
+ * that looks like such a column is read that way first.
+ */
+type Look = 'sparse' | 'block' | 'sparse-small' | 'block-small' | 'stacked';
+const LOOKS: readonly Look[] = ['sparse', 'block', 'sparse-small', 'block-small'];
+const STACKED_FIRST: readonly Look[] = ['stacked', 'sparse', 'block', 'sparse-small', 'block-small'];
 
 export class WebTextRecognizer implements TextRecognizer {
   private _engine: Promise<Engine> | null = null;
   /** The prepared picture of each photo, made once for all its looks. */
-  private readonly _prepared = new WeakMap<Blob, Promise<Prepared>>();
+  private readonly _prepared = new WeakMap<Blob, Map<number, Promise<Prepared>>>();
 
   /** `base`: the folder URL of the engine files. */
   constructor(private readonly _base: string = new URL('/ocr/', document.baseURI).href) {}
@@ -31,7 +42,7 @@ export class WebTextRecognizer implements TextRecognizer {
   }
 
   async readArea(picture: Blob, area: TextBox, holds: 'char' | 'line'): Promise<ReadText> {
-    const ready = await this._prepare(picture);
+    const ready = await this._prepare(picture, READ_SIZE);
     const { worker, modes } = await this._worker();
     const s = ready.scale;
     const left = Math.max(0, Math.floor(area.x0 * s));
@@ -49,43 +60,112 @@ export class WebTextRecognizer implements TextRecognizer {
     return toReadText(data.blocks ?? [], data.hocr, s, ready.width, ready.height);
   }
 
-  private _prepare(picture: Blob): Promise<Prepared> {
-    let prepared = this._prepared.get(picture);
+  private _prepare(picture: Blob, size: number): Promise<Prepared> {
+    let sizes = this._prepared.get(picture);
+    if (sizes === undefined) {
+      sizes = new Map();
+      this._prepared.set(picture, sizes);
+    }
+    let prepared = sizes.get(size);
     if (prepared === undefined) {
-      prepared = prepare(picture);
-      this._prepared.set(picture, prepared);
+      prepared = prepare(picture, size);
+      sizes.set(size, prepared);
     }
     return prepared;
   }
 
   async read(picture: Blob, look: number): Promise<ReadText | null> {
-    if (look < 0 || look > 2) return null;
-    const ready = await this._prepare(picture);
+    const ready = await this._prepare(picture, READ_SIZE);
+    const plan = ready.stacked === null ? LOOKS : STACKED_FIRST;
+    const kind = plan[look];
+    if (kind === undefined) return null;
     const { worker, modes } = await this._worker();
-    if (look === 2) {
-      // Characters painted one per line, put side by side and read as one line.
-      const line = await stackedInLine(ready);
-      if (line === null) return { width: ready.width, height: ready.height, lines: [] };
-      await worker.setParameters({ tessedit_pageseg_mode: modes.line });
-      const { data } = await worker.recognize(line, {}, { blocks: true, hocr: true, text: false });
-      // The boxes of a rearranged picture mean nothing on the photo: the whole photo instead.
-      const whole = { x0: 0, y0: 0, x1: ready.width, y1: ready.height };
-      const read = toReadText(data.blocks ?? [], data.hocr, 1, ready.width, ready.height);
-      return {
-        ...read,
-        lines: read.lines.map((l) => ({
-          box: whole,
-          words: l.words.map((w) => ({
-            ...w,
-            box: whole,
-            chars: w.chars.map((c) => ({ ...c, box: whole })),
-          })),
-        })),
-      };
+    if (kind === 'stacked') return this._readStacked(ready);
+    // The same picture smaller: the engine reads some characters differently at another size.
+    const at = kind.endsWith('small') ? await this._prepare(picture, SMALL_READ_SIZE) : ready;
+    await worker.setParameters({
+      tessedit_pageseg_mode: kind.startsWith('sparse') ? modes.sparse : modes.block,
+    });
+    const { data } = await worker.recognize(at.image, {}, { blocks: true, hocr: true, text: false });
+    return toReadText(data.blocks ?? [], data.hocr, at.scale, at.width, at.height);
+  }
+
+  /**
+   * A number painted one character per line: its rows set side by side and read as one line, each
+   * character taken for the row it stands in. A row the line gave no character for, or more than
+   * one, is read again on its own. Answers one word of one character per row.
+   */
+  private async _readStacked(ready: Prepared): Promise<ReadText> {
+    const none = { width: ready.width, height: ready.height, lines: [] };
+    const stacked = ready.stacked;
+    if (stacked === null) return none;
+    const { worker, modes } = await this._worker();
+    await worker.setParameters({ tessedit_pageseg_mode: modes.line });
+    // Per line, the characters read for each row.
+    const perLine: ReadChar[][][] = [];
+    for (const line of stacked.lines) {
+      const { data } = await worker.recognize(line.image, {}, { blocks: true, hocr: true, text: false });
+      const read = toReadText(data.blocks ?? [], data.hocr, 1, line.width, line.height);
+      const all = read.lines.flatMap((l) => l.words.flatMap((w) => w.chars));
+      perLine.push(
+        line.places.map((place) =>
+          all.filter((c) => {
+            const middle = (c.box.x0 + c.box.x1) / 2;
+            return middle >= place.x0 && middle <= place.x1;
+          }),
+        ),
+      );
     }
-    await worker.setParameters({ tessedit_pageseg_mode: look === 0 ? modes.sparse : modes.block });
-    const { data } = await worker.recognize(ready.image, {}, { blocks: true, hocr: true, text: false });
-    return toReadText(data.blocks ?? [], data.hocr, ready.scale, ready.width, ready.height);
+    const chars: ReadChar[] = [];
+    for (const [i, row] of stacked.rows.entries()) {
+      const box = {
+        x0: row.x0 / ready.scale,
+        y0: row.y0 / ready.scale,
+        x1: (row.x1 + 1) / ready.scale,
+        y1: (row.y1 + 1) / ready.scale,
+      };
+      const readings = perLine.map((rows) => rows[i] ?? []);
+      const agreed = readings.every((r) => r.length === 1 && r[0]?.text === readings[0]?.[0]?.text);
+      let found = agreed ? (readings[0] ?? []) : [];
+      if (!agreed) {
+        // The lines differ on this row (or gave it none, or two): the row alone decides.
+        await worker.setParameters({ tessedit_pageseg_mode: modes.char });
+        const pad = Math.round((row.y1 - row.y0) * 0.3);
+        const left = Math.max(0, row.x0 - pad);
+        const top = Math.max(0, row.y0 - pad);
+        const rectangle = {
+          left,
+          top,
+          width: Math.min(ready.canvas.width, row.x1 + pad) - left,
+          height: Math.min(ready.canvas.height, row.y1 + pad) - top,
+        };
+        const alone = await worker.recognize(
+          ready.image,
+          { rectangle },
+          { blocks: true, hocr: true, text: false },
+        );
+        found = toReadText(alone.data.blocks ?? [], alone.data.hocr, 1, 1, 1).lines.flatMap((l) =>
+          l.words.flatMap((w) => w.chars),
+        );
+        await worker.setParameters({ tessedit_pageseg_mode: modes.line });
+      }
+      const best = [...found].sort((a, b) => b.confidence - a.confidence)[0];
+      if (best === undefined) return none;
+      chars.push({ ...best, box });
+    }
+    const whole = {
+      x0: Math.min(...chars.map((c) => c.box.x0)),
+      y0: Math.min(...chars.map((c) => c.box.y0)),
+      x1: Math.max(...chars.map((c) => c.box.x1)),
+      y1: Math.max(...chars.map((c) => c.box.y1)),
+    };
+    const text = chars.map((c) => c.text).join('');
+    const confidence = Math.min(...chars.map((c) => c.confidence));
+    return {
+      width: ready.width,
+      height: ready.height,
+      lines: [{ box: whole, words: [{ text, confidence, box: whole, chars }] }],
+    };
   }
 
   private _worker(): Promise<Engine> {
@@ -146,10 +226,26 @@ interface Prepared {
   readonly scale: number;
   readonly width: number;
   readonly height: number;
+  /** Where the picture looks like one character per line: the rows side by side. */
+  readonly stacked: Stacked | null;
+}
+
+/** The rows of a column of characters (in the prepared picture) and the line they were set in. */
+interface Stacked {
+  readonly rows: readonly { x0: number; y0: number; x1: number; y1: number }[];
+  readonly lines: readonly StackedLine[];
+}
+
+/** The rows set side by side in one line, and where each row stands in it (x from, to). */
+interface StackedLine {
+  readonly image: Blob;
+  readonly width: number;
+  readonly height: number;
+  readonly places: readonly { x0: number; x1: number }[];
 }
 
 /** The picture as the engine gets it. */
-export async function prepare(picture: Blob): Promise<Prepared> {
+export async function prepare(picture: Blob, size: number = READ_SIZE): Promise<Prepared> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(picture);
@@ -158,7 +254,7 @@ export async function prepare(picture: Blob): Promise<Prepared> {
   }
   try {
     if (bitmap.width === 0 || bitmap.height === 0) throw new UnreadablePictureException();
-    const scale = Math.min(1, READ_SIZE / Math.max(bitmap.width, bitmap.height));
+    const scale = Math.min(1, size / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = new OffscreenCanvas(width, height);
@@ -180,6 +276,7 @@ export async function prepare(picture: Blob): Promise<Prepared> {
       scale,
       width: bitmap.width,
       height: bitmap.height,
+      stacked: await stackedInLine(canvas, image.data),
     };
   } finally {
     bitmap.close();
@@ -191,8 +288,7 @@ export async function prepare(picture: Blob): Promise<Prepared> {
  * to bottom, each cut out and set beside the one before. None when the picture does not look like
  * that (wider than tall, or not 8 to 14 rows of ink).
  */
-async function stackedInLine(prepared: Prepared): Promise<Blob | null> {
-  const { canvas, pixels } = prepared;
+async function stackedInLine(canvas: OffscreenCanvas, pixels: Uint8ClampedArray): Promise<Stacked | null> {
   const { width, height } = canvas;
   if (height < width * 1.3) return null;
   const dark = (x: number, y: number) => (pixels[(y * width + x) * 4] ?? 255) < 128;
@@ -223,22 +319,34 @@ async function stackedInLine(prepared: Prepared): Promise<Blob | null> {
     return { x0, x1, y0: r.y0, y1: r.y1 };
   });
   const rowHeight = Math.max(...cuts.map((c) => c.y1 - c.y0 + 1));
-  const pad = Math.round(rowHeight * 0.4);
-  const lineWidth = cuts.reduce((sum, c) => sum + (c.x1 - c.x0 + 1) + pad, pad);
-  const line = new OffscreenCanvas(lineWidth, rowHeight + 2 * pad);
-  const context = line.getContext('2d');
-  if (context === null) throw new Error('no 2D canvas for the picture');
-  context.fillStyle = '#FFFFFF';
-  context.fillRect(0, 0, line.width, line.height);
-  let x = pad;
-  for (const c of cuts) {
-    const w = c.x1 - c.x0 + 1;
-    const h = c.y1 - c.y0 + 1;
-    // Characters sit on one baseline.
-    context.drawImage(canvas, c.x0, c.y0, w, h, x, pad + rowHeight - h, w, h);
-    x += w + pad;
+  const lines: StackedLine[] = [];
+  // Two lines, the characters closer and farther apart: a misread seldom happens in both alike.
+  for (const spacing of [0.4, 1]) {
+    const pad = Math.round(rowHeight * spacing);
+    const lineWidth = cuts.reduce((sum, c) => sum + (c.x1 - c.x0 + 1) + pad, pad);
+    const line = new OffscreenCanvas(lineWidth, rowHeight + 2 * pad);
+    const context = line.getContext('2d');
+    if (context === null) throw new Error('no 2D canvas for the picture');
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, line.width, line.height);
+    let x = pad;
+    const places: { x0: number; x1: number }[] = [];
+    for (const c of cuts) {
+      const w = c.x1 - c.x0 + 1;
+      const h = c.y1 - c.y0 + 1;
+      // Characters sit on one baseline.
+      context.drawImage(canvas, c.x0, c.y0, w, h, x, pad + rowHeight - h, w, h);
+      places.push({ x0: x - pad / 2, x1: x + w + pad / 2 });
+      x += w + pad;
+    }
+    lines.push({
+      image: await line.convertToBlob({ type: 'image/png' }),
+      width: line.width,
+      height: line.height,
+      places,
+    });
   }
-  return line.convertToBlob({ type: 'image/png' });
+  return { rows: cuts, lines };
 }
 
 /** The picture's light without its detail: the picture blurred far beyond the letters' size. */

@@ -16,6 +16,9 @@ import { valueCell } from '../../../graph/cell';
 import type { ActiveRead } from '../data/dispatch-repository';
 import { activeDispatchesCell } from './dispatch-providers';
 import { DispatchActions } from './dispatch-actions';
+import { ArrivalWatcher } from './arrival-watcher';
+import { arrivalTargetOf } from '../domain/arrival-rule';
+import type { Dispatch } from '../domain/dispatch';
 import type { ActionOutcome } from '../domain/action-outcome';
 
 const PASSWORD = 'vemu1234!';
@@ -27,6 +30,11 @@ let consent: boolean;
 let tracking: TrackingController;
 let invalidated: number[];
 let actions: DispatchActions;
+let clock: FakeClock;
+let watcher: ArrivalWatcher;
+/** The dispatch the watcher follows, as the active list would hold it. */
+let followed: Dispatch | null;
+let buzzes: number;
 let helper: GeoLocationHelper;
 
 beforeAll(async () => {
@@ -50,7 +58,7 @@ beforeEach(async () => {
   await world.signIn('driver1', PASSWORD).catch(() => world.signIn('driver1', PASSWORD));
   geo = new FakeGeolocationService({ current: fakePosition({ latitude: 35.1796, longitude: 129.0756 }) });
   consent = true;
-  const clock = new FakeClock();
+  clock = new FakeClock();
   tracking = new TrackingController({
     geolocation: geo,
     permissions: { requestNotificationPermission: async () => 'granted' },
@@ -63,14 +71,32 @@ beforeEach(async () => {
   });
   invalidated = [];
   helper = new GeoLocationHelper(geo, () => consent);
+  followed = null;
+  buzzes = 0;
+  watcher = new ArrivalWatcher({
+    fixes: tracking.fixes,
+    target: () => arrivalTargetOf(followed),
+    consentOk: () => consent,
+    changes: [],
+    announce: () => buzzes++,
+    // The device clock is the one that stamps the actions; the rule's steady clock is the fake one.
+    clock: world.actionClock,
+    steady: clock,
+    ticker: clock,
+  });
+  watcher.start();
   actions = new DispatchActions({
     repository: () => world.repo,
     currentPosition: (at) => helper.forAction(at),
     invalidate: (id) => invalidated.push(id),
+    // The tap's time; the real clock unless a test sets it.
+    clock: world.actionClock,
+    takeArrivalSeen: (id, type) => watcher.takeFirstSeen(id, type),
   });
 });
 afterEach(async () => {
   relay.up();
+  watcher.stop();
   tracking.dispose();
   await world.close();
 });
@@ -135,6 +161,97 @@ describe('DispatchActions', () => {
     const failed = server.db.actions(id).find((a) => a.action === 'fail');
     expect(point && failed && Date.parse(failed.receivedAt) >= Date.parse(point.receivedAt)).toBe(true);
     expect(server.dispatcher.dispatch(id)?.status).toBe('실패');
+  });
+});
+
+describe('the arrival prompt over the tracking stream', () => {
+  /** A dispatch of driver1 in transit towards a pickup at (35.1, 129.04), followed by the watcher. */
+  async function headingForPickup(): Promise<number> {
+    const { id } = server.dispatcher.createDispatch({
+      driver: 'driver1',
+      pickupLat: 35.1,
+      pickupLng: 129.04,
+    });
+    expect(await actions.accept(id)).toBe('sent');
+    expect(await actions.start(id)).toBe('sent');
+    followed = await world.repo.detail(id);
+    watcher.refresh();
+    await tracking.sync(true, id);
+    return id;
+  }
+  /** A fix `metres` north of the pickup. */
+  const fix = (metres: number, accuracy = 8) =>
+    fakePosition({ latitude: 35.1 + metres / 111_195, longitude: 129.04, accuracy, timestamp: clock.now() });
+
+  it('a stay at the pickup prompts once with one buzz; the confirmed step carries both times', async () => {
+    const id = await headingForPickup();
+    geo.emit(fix(600));
+    await clock.advance(20_000);
+    geo.emit(fix(90));
+    await clock.advance(1);
+    const seenAt = clock.now();
+    await clock.advance(30_000);
+    expect(watcher.current).toBeNull();
+    // The dwell is checked every 5 s between fixes.
+    await clock.advance(35_000);
+    expect(watcher.current).toEqual({ dispatchId: id, place: 'pickup', firstSeenAt: seenAt });
+    await clock.advance(120_000);
+    expect(buzzes).toBe(1);
+
+    const pressedAt = clock.now();
+    world.actionClock.set(pressedAt);
+    expect(await actions.event(id, 'arrived_pickup')).toBe('sent');
+    expect(watcher.current).toBeNull();
+    const arrived = server.dispatcher.events(id).filter((e) => e.type === 'arrived_pickup');
+    expect(arrived).toHaveLength(1);
+    expect(arrived[0]).toMatchObject({
+      at: new Date(pressedAt).toISOString(),
+      firstSeenAt: new Date(seenAt).toISOString(),
+    });
+    // A confirmed arrival does not prompt again at the same gate.
+    await clock.advance(120_000);
+    expect([watcher.current, buzzes]).toEqual([null, 1]);
+  });
+
+  it("the device's clock set back during the stay neither stretches the dwell nor puts the first sighting after the step", async () => {
+    const id = await headingForPickup();
+    geo.emit(fix(50));
+    await clock.advance(1);
+    const seenAt = clock.now();
+    await clock.advance(65_000);
+    expect(watcher.current?.place).toBe('pickup');
+    const stayed = clock.now() - seenAt;
+    // The device's date and time were set back by 10 minutes while the truck stood at the gate.
+    const pressedAt = clock.now() - 600_000;
+    world.actionClock.set(pressedAt);
+    expect(await actions.event(id, 'arrived_pickup')).toBe('sent');
+    const arrived = server.dispatcher.events(id).find((e) => e.type === 'arrived_pickup');
+    expect(arrived).toMatchObject({
+      at: new Date(pressedAt).toISOString(),
+      firstSeenAt: new Date(pressedAt - stayed).toISOString(),
+    });
+  });
+
+  it('without a fix inside, an arrival pressed by hand carries no first-seen time', async () => {
+    const id = await headingForPickup();
+    geo.emit(fix(2_000));
+    await clock.advance(1);
+    expect(await actions.event(id, 'arrived_pickup')).toBe('sent');
+    const arrived = server.dispatcher.events(id).find((e) => e.type === 'arrived_pickup');
+    expect(arrived).toBeDefined();
+    expect(arrived).not.toHaveProperty('firstSeenAt');
+  });
+
+  it('a poor fix or a withdrawn consent never prompts', async () => {
+    await headingForPickup();
+    geo.emit(fix(10, 400));
+    await clock.advance(120_000);
+    expect(watcher.current).toBeNull();
+    consent = false;
+    watcher.refresh();
+    geo.emit(fix(10));
+    await clock.advance(120_000);
+    expect([watcher.current, buzzes]).toEqual([null, 0]);
   });
 });
 

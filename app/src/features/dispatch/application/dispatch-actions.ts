@@ -11,6 +11,7 @@
 import { systemClock } from '@vemu/core';
 import type { Clock } from '@vemu/core';
 import type { ActionStamp, DispatchRepository } from '../data/dispatch-repository';
+import type { UndoOffer } from '../domain/action-outcome';
 import type { LocalAttachment } from '../domain/local-attachment';
 import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
 
@@ -48,6 +49,11 @@ export interface DispatchActionsDeps {
   /** The answer deadlines; without them the outcome waits for the flush that follows the action. */
   readonly answerWithin?: AnswerTimes;
   readonly clock?: Clock;
+  /**
+   * For an arrival event: when the app first saw the driver at the place (device time, ms), or
+   * null; taking it settles the arrival prompt. Absent: arrivals carry no such time.
+   */
+  readonly takeArrivalSeen?: (id: number, type: string) => number | null;
 }
 
 export class DispatchActions {
@@ -90,7 +96,11 @@ export class DispatchActions {
     } = {},
     onLate?: LateOutcome,
   ): Promise<ActionOutcome> {
+    // Taken before the tap's stamp, and never later than it: the platform refuses an arrival seen
+    // after it was recorded.
+    const seen = this._deps.takeArrivalSeen?.(id, type) ?? null;
     const stamp = this._stamp(id, (options.attachments ?? []).length > 0 ? 'report' : 'step', onLate);
+    const firstSeenAt = seen === null ? null : new Date(Math.min(seen, stamp.at));
     return this._run(id, async () => {
       const here = await this._here(stamp.at);
       return this._repo.event(
@@ -102,6 +112,7 @@ export class DispatchActions {
           lat: here?.lat ?? null,
           lng: here?.lng ?? null,
           attachments: options.attachments ?? [],
+          firstSeenAt,
         },
         withAge(stamp, here),
       );
@@ -157,6 +168,25 @@ export class DispatchActions {
         withAge(stamp, here),
       );
     });
+  }
+
+  /**
+   * The offer to take back the action just queued on the dispatch while it waits in the outbox;
+   * taking it back reloads the dispatch's cells, so the screens show the state before the action.
+   */
+  undoOffer(id: number): UndoOffer | null {
+    const offer = this._repo.undoOffer(id);
+    if (offer === null) return null;
+    return {
+      undo: async () => {
+        try {
+          return await offer.undo();
+        } finally {
+          this._invalidate(id);
+        }
+      },
+      watch: offer.watch,
+    };
   }
 
   /** Runs the action, then invalidates the dispatch's cells whether it succeeded or failed. */

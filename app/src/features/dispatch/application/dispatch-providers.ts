@@ -7,11 +7,21 @@
 // - `dispatchActionsProvider` (kept): what the screens call to change a dispatch.
 // - `dispatchRepositoryProvider` (kept): the reads with the offline overlay and the queued
 //   transitions under all of them.
+// - `arrivalWatcherProvider` (kept once the main shell has created it): follows the tracking
+//   stream's fixes and the dispatch in transit; `arrivalPromptProvider` holds the prompt to show.
 //
 // Only the dispatch feature's index.ts leads here, and the router loads the dispatch screens on
 // demand, so the first screen's download carries none of the dispatch workflow.
-import { autoDisposeCell, autoDisposeFamily, futureCell, serviceCell } from '../../../graph/cell';
-import type { AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
+import type { Stream } from '@vemu/core';
+import {
+  autoDisposeCell,
+  autoDisposeFamily,
+  futureCell,
+  observableCell,
+  serviceCell,
+} from '../../../graph/cell';
+import type { Atom, AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
+import { platformProvider } from '../../../graph/platform';
 import { apiClientProvider, ownerIdProvider } from '../../../graph/providers';
 import {
   keyValueCacheProvider,
@@ -20,13 +30,16 @@ import {
   syncServiceProvider,
   uploadProgressProvider,
 } from '../../../graph/engine-providers';
+import { locationConsentOk, sessionControllerProvider, sessionProvider } from '../../auth';
 import { mediaServiceProvider } from '../../media';
 import { locationHelperProvider, trackingControllerProvider } from '../../tracking';
 import { CaptureDrafts } from '../data/capture-drafts';
 import { sweepLeftoverFiles } from './leftover-files';
 import { DispatchRepository, type ActiveRead } from '../data/dispatch-repository';
+import { arrivalTargetOf, type ArrivalPrompt } from '../domain/arrival-rule';
 import type { Dispatch } from '../domain/dispatch';
 import { ActiveDispatches } from './active-dispatches';
+import { ArrivalWatcher } from './arrival-watcher';
 import { answerTimes, DispatchActions } from './dispatch-actions';
 
 const ignore = () => undefined;
@@ -121,6 +134,7 @@ export const dispatchActionsProvider: Cell<DispatchActions> = serviceCell(
         invalidateDispatchDetail(graph, id);
       },
       answerWithin: answerTimes,
+      takeArrivalSeen: (id, type) => graph.read(arrivalWatcherProvider).takeFirstSeen(id, type),
     }),
 );
 
@@ -148,3 +162,34 @@ export function sweepLeftoverFilesOnce(graph: GraphContext): Promise<number> {
   }
   return running;
 }
+
+/** The changes of a cell, as a stream. */
+export function changesOf(graph: GraphContext, cell: Atom<unknown>): Stream<unknown> {
+  return { subscribe: (listener) => graph.store.sub(cell, () => listener(undefined)) };
+}
+
+/** The arrival prompt's watcher over the tracking stream and the dispatch in transit. */
+export const arrivalWatcherProvider: Cell<ArrivalWatcher> = serviceCell(
+  (get, graph) => {
+    const alerts = get(platformProvider).alerts;
+    const watcher = new ArrivalWatcher({
+      fixes: graph.read(trackingControllerProvider).fixes,
+      target: () => {
+        const active = graph.read(activeDispatchesProvider);
+        return arrivalTargetOf(active.hasValue ? (active.value?.inTransit ?? null) : null);
+      },
+      consentOk: () => locationConsentOk(graph.read(sessionControllerProvider).current),
+      changes: [changesOf(graph, sessionProvider), changesOf(graph, activeDispatchesProvider)],
+      announce: () => alerts?.signal('arrival'),
+    });
+    // Subscribing mounts the cells, which must not happen while this cell is being built.
+    queueMicrotask(() => watcher.start());
+    return watcher;
+  },
+  (watcher) => watcher.stop(),
+);
+
+/** The arrival prompt to show, or null. */
+export const arrivalPromptProvider: Cell<ArrivalPrompt | null> = observableCell((get) =>
+  get(arrivalWatcherProvider),
+);

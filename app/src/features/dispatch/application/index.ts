@@ -4,6 +4,8 @@ export { DispatchActions, type ActionPosition, type DispatchActionsDeps } from '
 export {
   activeDispatchesCell,
   activeDispatchesProvider,
+  arrivalPromptProvider,
+  arrivalWatcherProvider,
   captureDraftsProvider,
   dispatchActionsProvider,
   sweepLeftoverFilesOnce,
@@ -15,6 +17,7 @@ export {
   type ActiveSource,
 } from './dispatch-providers';
 export { ActionOutcome } from '../domain/action-outcome';
+export { ArrivalWatcher, arrivalCheckPeriodMs, type ArrivalWatcherDeps } from './arrival-watcher';
 export {
   emptyDraft,
   hasEntries,

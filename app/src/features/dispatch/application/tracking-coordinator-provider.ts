@@ -1,17 +1,11 @@
 // `trackingCoordinatorProvider`: created on first read (the main shell watches it after sign-in) and
 // kept for the life of the app, it keeps tracking in step with the session and the active dispatches.
 // It lives with the dispatch cells: tracking knows nothing of dispatches beyond the id in transit.
-import type { Stream } from '@vemu/core';
 import { serviceCell } from '../../../graph/cell';
-import type { Atom, Cell, GraphContext } from '../../../graph/cell';
-import { activeDispatchesProvider } from './dispatch-providers';
+import type { Cell } from '../../../graph/cell';
+import { activeDispatchesProvider, changesOf } from './dispatch-providers';
 import { sessionControllerProvider, sessionProvider } from '../../auth';
 import { TrackingCoordinator, trackingControllerProvider } from '../../tracking';
-
-/** The changes of a cell, as a stream. */
-function changesOf(graph: GraphContext, cell: Atom<unknown>): Stream<unknown> {
-  return { subscribe: (listener) => graph.store.sub(cell, () => listener(undefined)) };
-}
 
 export const trackingCoordinatorProvider: Cell<TrackingCoordinator> = serviceCell(
   (_get, graph) => {

@@ -808,3 +808,147 @@ describe('answers of other kinds', () => {
     expect(read.items.map((d) => [d.id, d.status])).toEqual([[8, DispatchStatus.unknown]]);
   });
 });
+
+describe('undo of an action still waiting', () => {
+  /** The phone is offline as the app sees it: no flush is even tried. */
+  const goOffline = () => {
+    relay.down();
+    world.connectivity.set(false);
+  };
+  const goOnline = async () => {
+    relay.up();
+    world.connectivity.set(true);
+    // A connection the relay cut may still sit in the pool: the first request on it fails.
+    await world.api.get('/app/version').catch(() => undefined);
+    await sendWhatWaits();
+  };
+  const offerOf = (id: number) => {
+    const offer = world.repo.undoOffer(id);
+    if (offer === null) throw new Error('no undo offered');
+    return offer;
+  };
+
+  it.each([
+    ['an acceptance', 'pendingAccept', (id: number) => world.repo.accept(id), DriverStep.accept],
+    ['a departure', 'accepted', (id: number) => world.repo.start(id, 35.1, 129), DriverStep.depart],
+    [
+      'an arrival at the pickup',
+      'inTransit',
+      (id: number) => world.repo.event(id, 'arrived_pickup'),
+      DriverStep.arrivePickup,
+    ],
+  ] as const)(
+    '%s taken offline and taken back: the screen is as before, and the platform never hears of it',
+    async (_name, from, take, stepBefore) => {
+      await world.signIn('driver2', PASSWORD);
+      const id = await dispatchAt('driver2', from === 'inTransit' ? 'accepted' : from);
+      if (from === 'inTransit') expect(await world.repo.start(id, 35.1, 129)).toBe('sent');
+      const before = driverActions(id).length;
+      await world.repo.detail(id);
+      goOffline();
+
+      expect(await take(id)).toBe('queued');
+      expect(await offerOf(id).undo()).toBe('undone');
+
+      const shown = await world.repo.detail(id);
+      expect([computeStep(shown).step, shown.pendingSync]).toEqual([stepBefore, false]);
+      expect(await world.store.pending()).toEqual([]);
+      await goOnline();
+      expect(driverActions(id)).toHaveLength(before);
+      expect(world.repo.undoOffer(id)).toBeNull();
+    },
+  );
+
+  it('takes what was queued for the action alone with it: the location batches of a start', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'accepted');
+    goOffline();
+    expect(await world.repo.start(id, 35.1, 129)).toBe('queued');
+    await world.processor.enqueue({
+      lane: DispatchRepository.locationLane(id),
+      path: '/driver/locations',
+      body: { points: [], dispatchId: { $ref: await world.repo.pendingStartRef(id), $field: 'id' } },
+      label: '위치 0건',
+    });
+    expect(await offerOf(id).undo()).toBe('undone');
+    expect(await world.store.pending()).toEqual([]);
+    await goOnline();
+    expect(server.db.appliedCount(id, 'start')).toBe(0);
+  });
+
+  it('takes the photos of an event with it, and their files', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const atPickup = await dispatchAt('driver2', 'atDropoff');
+    goOffline();
+    const photos = [photo('cargo'), photo('seal')];
+    expect(
+      await world.repo.event(atPickup, 'loaded', { containerNo: 'CSQU3054383', attachments: photos }),
+    ).toBe('queued');
+    expect(await offerOf(atPickup).undo()).toBe('undone');
+    expect(await world.store.pending()).toEqual([]);
+    expect(photos.map((p) => existsSync(p.path))).toEqual([false, false]);
+    await goOnline();
+    expect(server.dispatcher.files(atPickup)).toEqual([]);
+  });
+
+  it('a report taken back takes its unsent uploads with it and opens the trip again', async () => {
+    const reopened: number[] = [];
+    await world.close();
+    world = makeDispatchWorld(relay.via(server.apiBase), { reopenTrip: (id) => reopened.push(id) });
+    await world.signIn('driver2', PASSWORD);
+    const id = await dispatchAt('driver2', 'atDropoff');
+    goOffline();
+    const attachments = [photo('signature'), photo('pod_photo')];
+    expect(await world.repo.complete(id, { podSignerName: '김인수', attachments })).toBe('queued');
+
+    expect(await offerOf(id).undo()).toBe('undone');
+    expect(await world.store.pending()).toEqual([]);
+    expect(attachments.map((a) => existsSync(a.path))).toEqual([false, false]);
+    expect(reopened).toEqual([id]);
+    await goOnline();
+    expect(server.dispatcher.dispatch(id)?.status).not.toBe('완료');
+    expect(server.dispatcher.files(id)).toEqual([]);
+  });
+
+  it('is refused, changing nothing, when the platform has the action, may have it, or a later one waits behind it', async () => {
+    await world.signIn('driver2', PASSWORD);
+    // Sent: the platform has it.
+    const sent = await dispatchAt('driver2', 'accepted');
+    expect(await offerOf(sent).undo()).toBe('sent');
+    expect((await laneEntries(sent)).map((e) => e.status)).toEqual(['done']);
+
+    // Tried on a dead network: the request may have reached the platform.
+    relay.down();
+    expect(await world.repo.start(sent, 35.1, 129)).toBe('queued');
+    expect(await offerOf(sent).undo()).toBe('maybeSent');
+    await goOnline();
+    expect(server.db.appliedCount(sent, 'start')).toBe(1);
+
+    // A later step was taken on top of it.
+    const stacked = await dispatchAt('driver2', 'accepted');
+    goOffline();
+    expect(await world.repo.start(stacked, 35.1, 129)).toBe('queued');
+    const departure = offerOf(stacked);
+    expect(await world.repo.event(stacked, 'arrived_pickup')).toBe('queued');
+    expect(await departure.undo()).toBe('later');
+    expect((await world.store.pending()).length).toBe(2);
+    await goOnline();
+    expect(driverActions(stacked).map((a) => a.action)).toEqual(['accept', 'start', 'event']);
+  });
+
+  it('tells the message when the entry stops waiting, so that it stops offering the undo', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    goOffline();
+    expect(await world.repo.accept(id)).toBe('queued');
+    let gone = 0;
+    const stop = offerOf(id).watch(() => gone++);
+    await settleABit();
+    expect(gone).toBe(0);
+    await goOnline();
+    await expect.poll(() => gone).toBe(1);
+    stop();
+  });
+});
+
+const settleABit = () => new Promise((resolve) => setTimeout(resolve, 20));

@@ -41,7 +41,7 @@ import {
   UploadFiles,
 } from '@vemu/core';
 import type { DeleteFile } from '@vemu/core';
-import type { ActionOutcome, LateOutcome } from '../domain/action-outcome';
+import type { ActionOutcome, LateOutcome, UndoOffer, UndoOutcome } from '../domain/action-outcome';
 import {
   Dispatch,
   DispatchEvent,
@@ -110,13 +110,13 @@ export type DispatchApi = Pick<ApiClient, 'get'>;
 /** What the repository queues through (the app's `QueueProcessor`). */
 export type DispatchQueue = Pick<
   QueueProcessor,
-  'enqueue' | 'enqueueUpload' | 'isFlushing' | 'removeWithDependents'
+  'enqueue' | 'enqueueUpload' | 'isFlushing' | 'removeWithDependents' | 'withdraw'
 >;
 
 /** What the repository reads and tidies of the outbox. */
 export type DispatchOutbox = Pick<
   QueueStore,
-  'byLane' | 'byLanes' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead'
+  'byLane' | 'byLanes' | 'findByRef' | 'remove' | 'pending' | 'dead' | 'markDead' | 'changes'
 >;
 
 /** The services the repository works with. */
@@ -155,6 +155,8 @@ export class DispatchRepository {
   private readonly reopenTrip: (id: number) => void;
   private readonly files: UploadFiles;
   private readonly deleteFile: DeleteFile;
+  /** The entry of the last action queued on each dispatch, by dispatch id (what an undo takes back). */
+  private readonly _lastQueued = new Map<number, string>();
 
   constructor(deps: DispatchRepositoryDeps) {
     this.onUploadQueued = deps.onUploadQueued;
@@ -430,7 +432,8 @@ export class DispatchRepository {
 
   /**
    * Records a progress event ("arrived_pickup", "loaded" with the container and seal numbers,
-   * "arrived_dropoff"); its photos are queued after it.
+   * "arrived_dropoff"); its photos are queued after it. An arrival may carry `firstSeenAt`, when
+   * the app first saw the driver at the place (the event's own time is the driver's press).
    */
   event(
     id: number,
@@ -441,6 +444,7 @@ export class DispatchRepository {
       lat?: number | null;
       lng?: number | null;
       attachments?: readonly LocalAttachment[];
+      firstSeenAt?: Date | null;
     } = {},
     stamp: ActionStamp = {},
   ): Promise<ActionOutcome> {
@@ -448,6 +452,7 @@ export class DispatchRepository {
     putCoordinates(body, options.lat, options.lng, stamp.positionAgeMs);
     putIfPresent(body, 'containerNo', DispatchRepository._blankToNull(options.containerNo));
     putIfPresent(body, 'sealNo', DispatchRepository._blankToNull(options.sealNo));
+    if (options.firstSeenAt) body['firstSeenAt'] = options.firstSeenAt.toISOString();
     const attachments = options.attachments ?? [];
     return this._transition(id, {
       label: DispatchEventType.label(type),
@@ -612,6 +617,8 @@ export class DispatchRepository {
       dependsOnLanes: input.dependsOnLanes ?? [],
     });
     if (input.after) await input.after(ref);
+    // What "되돌리기" on this action's message takes back.
+    this._lastQueued.set(id, ref);
     // Once the screen has the answer of a sent entry, a later settle leaves the cache alone: by then
     // a newer answer (of the next action) may be there.
     const answered = { sent: false };
@@ -678,6 +685,76 @@ export class DispatchRepository {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // ---- undo ----
+
+  /**
+   * The offer to take back the last action queued on the dispatch (for the message of an action
+   * left waiting); none before any. Its undo answers `sent` once the platform has the action.
+   */
+  undoOffer(id: number): UndoOffer | null {
+    const ref = this._lastQueued.get(id);
+    if (ref === undefined) return null;
+    return {
+      undo: () => this.undo(id, ref),
+      watch: (gone) => {
+        let over = false;
+        const check = async () => {
+          const entry = await this.store.findByRef(ref);
+          if (!over && !(entry?.status === QueueStatus.pending && entry.attempts === 0)) {
+            over = true;
+            gone();
+          }
+        };
+        const unsubscribe = this.store.changes.subscribe(() => void check().catch(() => undefined));
+        void check().catch(() => undefined);
+        return () => {
+          over = true;
+          unsubscribe();
+        };
+      },
+    };
+  }
+
+  /**
+   * Takes back the driver's action `ref` on the dispatch while its entry still waits in the outbox,
+   * so that the platform never hears of it: the entry goes with what was queued for it alone (the
+   * photos of an event, the location batches of a start, the uploads a report refers to) and their
+   * files; a report that closed the trip opens it again. Refused (nothing changes) when the platform
+   * has it or may have it, and when a later action on the dispatch waits behind it, since that one
+   * was taken on top of it.
+   */
+  async undo(id: number, ref: string): Promise<UndoOutcome> {
+    const owner = this.owner();
+    const lane = (await this.store.byLane(DispatchRepository.lane(id))).filter(
+      (e) => owner == null || e.ownerId === owner,
+    );
+    const at = lane.findIndex((e) => e.ref === ref);
+    if (at >= 0 && lane.slice(at + 1).some((e) => !needs(e, ref))) return 'later';
+    const answer = await this.processor.withdraw(ref);
+    if (!answer.withdrawn) return answer.reason;
+    if (this._lastQueued.get(id) === ref) this._lastQueued.delete(id);
+    for (const removed of answer.removed) if (removed.filePath) await this.deleteFile(removed.filePath);
+    const [root] = answer.removed;
+    if (root === undefined) return 'undone';
+    for (const uploadRef of refsIn(root.body)) await this._dropUpload(uploadRef);
+    if (root.path.endsWith('/complete') || root.path.endsWith('/fail')) this.reopenTrip(id);
+    return 'undone';
+  }
+
+  /** An upload an undone report referred to: taken back unless sent, its file freed once unneeded. */
+  private async _dropUpload(ref: string): Promise<void> {
+    const upload = await this.store.findByRef(ref);
+    if (upload?.kind !== QueueKind.upload) return;
+    if (upload.status === QueueStatus.done) {
+      await this.files.release(upload);
+      return;
+    }
+    const needed = (await this.store.pending()).some((e) => e.ref !== ref && needs(e, ref));
+    if (needed) return;
+    const answer = await this.processor.withdraw(ref);
+    if (answer.withdrawn && upload.filePath) await this.deleteFile(upload.filePath);
   }
 
   /** Writes the server's answer about a dispatch as its cached detail and its cached list entry. */

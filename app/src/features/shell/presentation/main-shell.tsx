@@ -1,8 +1,8 @@
 // The main shell: `MainShell`, the frame of the four tabs ("오늘", "운행 이력", "정산", "내 정보") with
 // the bottom navigation bar, and `ShellReactionsHost`, which for as long as the tabs or a screen
 // pushed above them are shown holds the app's reactions to real-time events, to flushes that sent
-// something and to the return to the foreground, and starts the tracking coordinator (which
-// outlives it).
+// something and to the return to the foreground, and starts the tracking coordinator and the
+// arrival watcher (which outlive it).
 //
 // The shell stays mounted beneath the screens pushed above it (a dispatch, the notifications), and
 // each tab's screen beside the others once it has been shown: a tab shown again is as it was left
@@ -30,7 +30,7 @@ import { scaffoldMessengerKey } from '../../../graph/messenger';
 import { useAppNavigator } from '../../../nav/navigation';
 import { branchOf, dispatchPath, Paths } from '../../../nav/paths';
 import type { TabIndex } from '../../../nav/paths';
-import { refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
+import { arrivalWatcherProvider, refreshActiveDispatches, trackingCoordinatorProvider } from '../../dispatch';
 import { keepClear } from '../../../ui/keep-clear';
 import { notificationsNotifierProvider } from '../../notifications';
 import { dispatchAlertsProvider } from '../../push';
@@ -73,6 +73,7 @@ export function ShellReactionsHost() {
   const graph = useGraph();
   const navigator = useAppNavigator();
   useCell(trackingCoordinatorProvider);
+  useCell(arrivalWatcherProvider);
 
   // A tap on a system notification opens its dispatch (or the notification list).
   useEffect(

@@ -18,10 +18,11 @@
 // - Once the report of a transport's end is about to be queued (`closeTrip`), the points buffered
 //   so far are queued ahead of it and no later point is taken for that dispatch: the platform
 //   would refuse them after the report. A refused report opens the trip again (`reopenTrip`).
-import { isProgrammingError, Lanes, ObservableValue, systemClock, systemTicker } from '@vemu/core';
-import type { Cancel, Clock, EnqueueInput, Observable, Ticker, Unsubscribe } from '@vemu/core';
+import { Emitter, isProgrammingError, Lanes, ObservableValue, systemClock, systemTicker } from '@vemu/core';
+import type { Cancel, Clock, EnqueueInput, Observable, Stream, Ticker, Unsubscribe } from '@vemu/core';
 import type {
   GeolocationService,
+  Position,
   PositionStreamSettings,
   PositionSubscription,
 } from '../../../platform/geolocation/types';
@@ -78,6 +79,7 @@ export class TrackingController implements Observable<TrackingState> {
   private _queuedSync: Promise<void> | null = null;
   /** Dispatches whose end report is queued or being queued: no point is taken for them. */
   private readonly _closed = new Set<number>();
+  private readonly _fixes = new Emitter<Position>();
 
   constructor(private readonly _deps: TrackingControllerDeps) {
     this._clock = _deps.clock ?? systemClock;
@@ -91,6 +93,11 @@ export class TrackingController implements Observable<TrackingState> {
 
   subscribe(listener: (state: TrackingState) => void, onError?: (error: unknown) => void): Unsubscribe {
     return this._state.subscribe(listener, onError);
+  }
+
+  /** Every fix of the running stream, as it arrives (also after the trip's end report is queued). */
+  get fixes(): Stream<Position> {
+    return this._fixes;
   }
 
   /** Points buffered and not yet queued. */
@@ -228,9 +235,9 @@ export class TrackingController implements Observable<TrackingState> {
       this._subscription = geo.watchPosition(
         this._settings(),
         (position) => {
-          if (this._run === run && !this._closed.has(dispatchId)) {
-            run.batcher.add(LocationPoint.fromPosition(position));
-          }
+          if (this._run !== run) return;
+          if (!this._closed.has(dispatchId)) run.batcher.add(LocationPoint.fromPosition(position));
+          this._fixes.emit(position);
         },
         () => {
           if (this._run !== run || this._disposed) return;

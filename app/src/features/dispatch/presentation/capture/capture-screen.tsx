@@ -16,16 +16,18 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { isVemuException, VemuException } from '@vemu/core';
-import { useGraph } from '../../../../graph/hooks';
+import { useCell, useGraph } from '../../../../graph/hooks';
 import type { GraphStore } from '../../../../graph/graph-store';
 import { useAppNavigator } from '../../../../nav/navigation';
 import { BottomActionBar } from '../../../../ui';
 import { mediaServiceProvider } from '../../../media';
 import { locationHelperProvider } from '../../../tracking';
+import { dispatchActionsProvider, dispatchDetailProvider } from '../../application';
 import type { ActionFix } from '../../../tracking';
 import { ActionOutcome } from '../../domain/action-outcome';
 import type { LateOutcome } from '../../domain/action-outcome';
 import { followAnswer, scaffoldMessengerKey, showError } from '../step/show-outcome';
+import { showQueued } from '../step/undo-message';
 import { CapturedPhoto } from './captured-photo';
 import type { PhotoReader } from './photo-grid';
 import type { DraftKeeper } from './capture-draft';
@@ -145,14 +147,18 @@ export function useCapturedPhotos(kind: string, limit = PHOTO_LIMIT) {
 }
 
 /**
- * The submission of a capture screen and the busy flag of its button. `submit` runs `action`; while
- * the screen is still open it then says how far the action got (`sent` when the server applied it;
- * see `followAnswer` for a flush that goes on past the deadline) and calls `done` with the final
- * outcome to come. A failure is shown, and one that is not a `VemuException` is thrown on.
+ * The submission of a capture screen for dispatch `id` and the busy flag of its button. `submit`
+ * runs `action`; while the screen is still open it then says how far the action got (`sent` when
+ * the server applied it; left waiting, with "되돌리기"; see `followAnswer` for a flush that goes on
+ * past the deadline) and calls `done` with the final outcome to come. A failure is shown, and one
+ * that is not a `VemuException` is thrown on.
  */
-export function useCaptureSubmit() {
+export function useCaptureSubmit(id: number) {
+  const graph = useGraph();
   const open = useStillOpen();
   const [busy, setBusy] = useState(false);
+  const detail = useCell(dispatchDetailProvider(id));
+  const contactPhone = detail.hasValue ? (detail.value?.contactPhone ?? null) : null;
 
   const submit = useCallback(
     async (
@@ -166,6 +172,8 @@ export function useCaptureSubmit() {
         settled: (settled) => {
           final = settled;
         },
+        queued: () =>
+          showQueued(scaffoldMessengerKey, graph.read(dispatchActionsProvider).undoOffer(id), contactPhone),
       });
       try {
         const outcome = await action(message.onLate);
@@ -179,7 +187,7 @@ export function useCaptureSubmit() {
         if (open.current) setBusy(false);
       }
     },
-    [open],
+    [graph, id, contactPhone, open],
   );
 
   return { busy, submit };

@@ -51,7 +51,7 @@ export function EpodPage({ id }: { id: number }) {
   const { photos, preparing, add, remove, replace, read } = useCapturedPhotos('pod_photo');
   // What the last submission flagged; an error shows while its field still fails.
   const [flagged, setFlagged] = useState<EpodValidation>(noEpodErrors);
-  const { busy, submit: submitAction } = useCaptureSubmit();
+  const { busy, submit: submitAction } = useCaptureSubmit(id);
   const [name, setName] = useState('');
   const [memo, setMemo] = useState('');
   const memoField = useRef<HTMLTextAreaElement | null>(null);

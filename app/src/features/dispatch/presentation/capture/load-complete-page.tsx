@@ -88,7 +88,7 @@ export function LoadCompletePage({ id }: { id: number }) {
   const [prefilled, setPrefilled] = useState(false);
   // The numbers of a draft that came before the dispatch did.
   const [fromDraft, setFromDraft] = useState<Readonly<Record<string, string>>>({});
-  const { busy, submit: submitAction } = useCaptureSubmit();
+  const { busy, submit: submitAction } = useCaptureSubmit(id);
 
   // Filled from the order once, the first time the dispatch is there; never again. Set while
   // drawing, so the first frame with the dispatch already shows its numbers.

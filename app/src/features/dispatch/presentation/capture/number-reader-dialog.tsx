@@ -61,23 +61,28 @@ export interface ReadNumberButtonProps {
   onKeepPhoto: (path: string) => Promise<void>;
 }
 
-/** Whether the live camera can be shown on this device (asked once, without prompting). */
-function useLiveCamera(): boolean {
+/**
+ * Whether the live camera can be shown on this device (asked once, without prompting); none until
+ * the browser answered.
+ */
+function useLiveCamera(): boolean | null {
   const live = useCell(liveCameraProvider);
-  const [available, setAvailable] = useState(false);
+  const [available, setAvailable] = useState<boolean | null>(null);
   useEffect(() => {
     let alive = true;
     live?.available().then(
       (yes) => {
         if (alive) setAvailable(yes);
       },
-      () => undefined,
+      () => {
+        if (alive) setAvailable(false);
+      },
     );
     return () => {
       alive = false;
     };
   }, [live]);
-  return available;
+  return live === null ? false : available;
 }
 
 /** The camera button of a number field, with its reading dialog; nothing where no reader exists. */
@@ -100,12 +105,17 @@ export function ReadNumberButton(props: ReadNumberButtonProps) {
         variant="outlined"
         startIcon={<DocumentScannerIcon />}
         onClick={open}
+        // Until the browser said whether it has a camera to show: a tap before that would open the
+        // photo camera where the live picture was meant.
+        disabled={live === null}
         sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
         data-testid={`read-${props.field}`}
       >
         {ReaderTexts.button}
       </Button>
-      {start ? <ReaderDialog {...props} start={start} live={live} onClose={() => setStart(null)} /> : null}
+      {start ? (
+        <ReaderDialog {...props} start={start} live={live === true} onClose={() => setStart(null)} />
+      ) : null}
     </>
   );
 }

@@ -70,7 +70,7 @@ export function ReasonPage({ id, mode }: { id: number; mode: ReasonMode }) {
   // Whether the last submission was refused; its error shows while the choice still fails.
   const [flagged, setFlagged] = useState(false);
   const error = flagged ? reasonError(mode, code, text) : null;
-  const { busy, submit: submitAction } = useCaptureSubmit();
+  const { busy, submit: submitAction } = useCaptureSubmit(id);
   const entries: CaptureDraft = {
     fields: { code: code ?? '', text },
     signature: null,

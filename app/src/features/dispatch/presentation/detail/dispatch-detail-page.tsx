@@ -50,7 +50,7 @@ import { SyncBannerHost } from '../home/sync-banner-host';
 import { UploadProgressLine } from '../widgets/upload-progress-line';
 import { useAuthImageSource } from './auth-image-source';
 import { dispatchDetailProvider } from '../../application';
-import { StepActionButton } from '../step';
+import { ArrivalPromptCard, StepActionButton } from '../step';
 
 /** The red of the "거절" button. */
 const REJECT_RED = '#C62828';
@@ -220,6 +220,7 @@ export function _DetailBody({ dispatch, page }: DetailBodyProps) {
       </Box>
       {!closed.has(dispatch.status) ? <StepProgress dispatch={dispatch} /> : null}
       <UploadProgressLine dispatchId={dispatch.id} />
+      <ArrivalPromptCard dispatch={dispatch} />
       <_LegCard
         title="상차지"
         icon={<Upload fontSize="small" />}

@@ -45,6 +45,7 @@ import {
 import type { ActiveDispatches } from '../../application';
 import type { Dispatch } from '../../domain/dispatch';
 import { StepActionButton } from '../step/step-action-button';
+import { ArrivalPromptCard } from '../step/arrival-prompt';
 import { AlertPermissionCard } from '../../../push';
 import { DispatchCard, DispatchStatusBadge, RouteSummary, StepProgress } from '../widgets';
 import { UploadProgressLine } from '../widgets/upload-progress-line';
@@ -203,6 +204,7 @@ export function _HomeBody({
           {HomeTexts.fromCache}
         </Typography>
       ) : null}
+      {current !== null ? <ArrivalPromptCard dispatch={current} /> : null}
       {tracking}
       <AlertPermissionCard />
       <Heading>{HomeTexts.inProgress}</Heading>

@@ -54,9 +54,20 @@ export function followAnswer(
   {
     graceMs = LATE_GRACE_MS,
     settled,
-  }: { graceMs?: number; settled?: (final: Promise<ActionOutcome>) => void } = {},
+    queued = () => context.show(QUEUED_MESSAGE),
+  }: {
+    graceMs?: number;
+    settled?: (final: Promise<ActionOutcome>) => void;
+    /** Shows the queued message (with "되돌리기" where the action may be taken back). */
+    queued?: () => void;
+  } = {},
 ): AnswerMessage {
   let final: Promise<ActionOutcome> | null = null;
+  const tell: Tell = {
+    outcome: (outcome) => (outcome === ActionOutcome.sent ? context.show(text) : queued()),
+    queued,
+    error: (error) => showError(context, error),
+  };
   return {
     onLate: (late) => {
       final = late;
@@ -64,21 +75,23 @@ export function followAnswer(
     answered(outcome) {
       if (final === null) {
         settled?.(Promise.resolve(outcome));
-        showOutcome(context, outcome, text);
+        tell.outcome(outcome);
         return;
       }
       settled?.(final);
-      void showWhenSettled(context, final, text, graceMs);
+      void showWhenSettled(tell, final, graceMs);
     },
   };
 }
 
-async function showWhenSettled(
-  context: MessageContext,
-  final: Promise<ActionOutcome>,
-  text: string,
-  graceMs: number,
-): Promise<void> {
+/** The three things an action's message may say. */
+interface Tell {
+  outcome(outcome: ActionOutcome): void;
+  queued(): void;
+  error(error: unknown): void;
+}
+
+async function showWhenSettled(tell: Tell, final: Promise<ActionOutcome>, graceMs: number): Promise<void> {
   const ended = final.then(
     (outcome) => ({ outcome }),
     (error: unknown) => ({ error }),
@@ -89,14 +102,14 @@ async function showWhenSettled(
   });
   const soon = await Promise.race([ended, grace]);
   clearTimeout(timer);
-  if (soon === null) context.show(QUEUED_MESSAGE);
+  if (soon === null) tell.queued();
   const end = soon ?? (await ended);
   if ('outcome' in end) {
-    if (soon !== null || end.outcome === ActionOutcome.sent) showOutcome(context, end.outcome, text);
+    if (soon !== null || end.outcome === ActionOutcome.sent) tell.outcome(end.outcome);
   } else if (isVemuException(end.error)) {
-    showError(context, end.error);
+    tell.error(end.error);
   } else if (soon !== null) {
     // A fault of the flush itself leaves the entry in the outbox.
-    context.show(QUEUED_MESSAGE);
+    tell.queued();
   }
 }

@@ -26,6 +26,7 @@ import type { Dispatch } from '../../domain/dispatch';
 import { computeStep } from '../../domain/dispatch-step';
 import { followAnswer, scaffoldMessengerKey, showError } from './show-outcome';
 import { DepartConfirm, stepAction } from './step-actions';
+import { showQueued } from './undo-message';
 import type { StepIcon } from './step-actions';
 
 const icons: Record<StepIcon, ReactElement> = {
@@ -84,12 +85,18 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
   // The messages go to the app's message bar, which outlives this button: an accepted assignment
   // leaves the "신규 배정" list (and with it this button) as soon as a flush has sent it, often before
   // the action itself returns, and the driver must still read how it went.
+  // An action left waiting in the outbox can be taken back from its message while it waits.
   const run = async (
     perform: (onLate: LateOutcome) => Promise<ActionOutcome>,
     text: string,
   ): Promise<void> => {
+    const id = currentId.current;
+    const phone = dispatch.contactPhone;
     setBusy(true);
-    const message = followAnswer(scaffoldMessengerKey, text);
+    const message = followAnswer(scaffoldMessengerKey, text, {
+      queued: () =>
+        showQueued(scaffoldMessengerKey, graph.read(dispatchActionsProvider).undoOffer(id), phone),
+    });
     try {
       message.answered(await perform(message.onLate));
     } catch (error) {
