@@ -50,7 +50,7 @@ import {
   type DispatchChanges,
   type PagedList,
 } from '../domain/dispatch';
-import { DispatchEventType, driverSteps, type DriverStepRow } from '../domain/dispatch-step';
+import { DispatchEventType, driverSteps } from '../domain/dispatch-step';
 import { ActionRejectedException, defaultRejectionMessage } from './action-rejected-exception';
 import type { LocalAttachment } from '../domain/local-attachment';
 
