@@ -9,6 +9,7 @@ import { HomePage, useApp } from '../pages';
 import {
   EpodScreen,
   LoadScreen,
+  ReasonScreen,
   drawSignature,
   images,
   messageBar,
@@ -117,6 +118,25 @@ describe('capture drafts', () => {
     await stored(load.root);
     expect(await load.seal.inputValue()).toBe('KR7654321');
     expect(await load.thumbnails.count()).toBe(0);
+    await phone.close();
+  });
+
+  it('the failure report keeps its reason, text and photo through a reload', async () => {
+    const id = newDispatch(app, DRIVER, 'inTransit');
+    const phone = await app.newPhone();
+    const page = await openSignedIn(app, phone, `/dispatch/${id}/fail`);
+    let reason = await new ReasonScreen(page).shown(id, 'fail');
+    await reason.reason('기타').check();
+    await reason.text.fill('타이어 펑크');
+    await takePhoto(page, reason.addTile, images.cargo);
+    await reason.thumbnails.first().waitFor();
+    await stored(reason.root);
+
+    await reopen(page, `/dispatch/${id}/fail`);
+    reason = await new ReasonScreen(page).shown(id, 'fail');
+    await expect.poll(() => reason.text.inputValue()).toBe('타이어 펑크');
+    expect(await reason.reason('기타').isChecked()).toBe(true);
+    await expect.poll(() => reason.thumbnails.count()).toBe(1);
     await phone.close();
   });
 });

@@ -31,12 +31,11 @@ export interface AnswerTimes {
 }
 
 /**
- * The times the app uses. A step waits at most 0.8 s for a fix, so on a working link it answers in
- * about a second; the rest of its budget is for a flush on a slow link (a busy phone or platform
- * answers a little later, and the driver still reads the platform's own answer). A report returns
- * within two seconds while its files go on.
+ * The times the app uses. A step answers within 0.85 s of the tap (it waits at most 0.5 s for a fix),
+ * a report within two seconds while its files go on. When the flush takes longer, the screen says
+ * "queued" and the message follows the flush to its end (the platform's own answer or refusal).
  */
-export const answerTimes: AnswerTimes = { stepMs: 2_500, reportMs: 2_000 };
+export const answerTimes: AnswerTimes = { stepMs: 850, reportMs: 2_000 };
 
 /** What the actions read at call time (through the service graph). */
 export interface DispatchActionsDeps {

@@ -5,8 +5,8 @@
 // The rule for an action's position (`forAction`):
 // 1. Without the location consent, with the permission not granted or the location service off:
 //    none, and no fall-back (the driver did not allow a position, or the phone has none to give).
-// 2. A fresh fix is asked for (high accuracy). If it arrives within `freshFixWaitMs` (about a
-//    second), that fix is the position.
+// 2. A fresh fix is asked for (high accuracy). If it arrives within `freshFixWaitMs` (half a
+//    second: the rest of the step's second is for sending it), that fix is the position.
 // 3. Otherwise (no fix yet, a time-out or a failed read) the last known position is taken, with its
 //    age (action time minus fix time) sent along, so the platform can tell how stale it is. A last
 //    known position older than `lastKnownMaxAgeMs` says little about where the truck is now and is
@@ -39,7 +39,7 @@ export interface LocationHelper {
 /** How long the fresh read itself may run (it goes on in the background after the wait below). */
 export const currentPositionTimeLimitMs = 6_000;
 /** How long an action waits for a fresh fix before it takes the last known position. */
-export const freshFixWaitMs = 800;
+export const freshFixWaitMs = 500;
 /** A last known position older than this is left out. */
 export const lastKnownMaxAgeMs = 5 * 60_000;
 

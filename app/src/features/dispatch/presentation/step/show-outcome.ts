@@ -32,7 +32,7 @@ export function showError(context: MessageContext, error: unknown): void {
  * How long the message waits for a flush that went on past the screen's deadline before it says
  * "queued" (ms): a flush that ends soon after the deadline gives one message with its outcome.
  */
-export const LATE_GRACE_MS = 1_500;
+export const LATE_GRACE_MS = 500;
 
 /** The message of one action: `onLate` goes to the action, `answered` gets its outcome. */
 export interface AnswerMessage {

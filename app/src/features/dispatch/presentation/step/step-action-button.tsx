@@ -93,7 +93,10 @@ export function StepActionButton({ dispatch }: StepActionButtonProps) {
     const id = currentId.current;
     const phone = dispatch.contactPhone;
     setBusy(true);
+    // A step's answer is due within a second of the tap: "queued" shows at once when the flush is
+    // not done by then, and the platform's answer follows it.
     const message = followAnswer(scaffoldMessengerKey, text, {
+      graceMs: 0,
       queued: () =>
         showQueued(scaffoldMessengerKey, graph.read(dispatchActionsProvider).undoOffer(id), phone),
     });
