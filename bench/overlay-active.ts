@@ -1,10 +1,11 @@
 // What the offline overlay costs a read: `DispatchRepository.active()` over 100 cached dispatches with
 // 300 pending outbox entries spread over their lanes (three per dispatch: start, an event, a photo),
 // against reading and parsing the same cached list without any overlay, and against `active()` with
-// an empty outbox (one lane query per dispatch that finds nothing).
+// an empty outbox (the same reads of cached details and sent entries, nothing to apply).
 //
-// The split figure shows where the time goes: applying the entries is a small part; most of it is
-// the one outbox query per dispatch (`byLane`) that the overlay makes, and decoding its rows.
+// The split figure shows where the time goes: applying the entries alone; the rest of the overlaid
+// read is reading the list, the dispatches' cached details and sent entries, and parsing.
+// The figures are measured side by side, in turns, and the median batch of each is given.
 //
 // Real SQLite (the Node SQL layer, in memory) for the cache and the outbox. The server is unreachable: the
 // API answers a network failure at once, so every read takes the cache path and the figure is the
@@ -177,7 +178,7 @@ figure({
   name: 'overlay: applyPendingActions alone for the same 300 entries',
   value: applyOnly,
   unit: 'ms/call',
-  baseline: `the whole overlaid read (${overlaid.toFixed(3)} ms; the rest is the 100 lane reads)`,
+  baseline: `the whole overlaid read (${overlaid.toFixed(3)} ms; the rest: the reads and parsing)`,
   ratio: applyOnly / overlaid,
 });
 

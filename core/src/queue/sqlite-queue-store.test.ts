@@ -518,12 +518,15 @@ describe('SqliteQueueStore: done records written in groups', () => {
     },
   );
 
-  it('writes a full group without being asked', async () => {
+  it.each([
+    ['a full group', DONE_GROUP, 2],
+    ['a single record, a moment later', 1, 1],
+  ])('writes %s without being asked', async (_what, n, statements) => {
     const watched = new WatchedStore(db, clock);
-    const ids = await insert(DONE_GROUP);
-    const written = ids.map((id) => watched.recordDone(id, null));
-    await Promise.all(written);
-    expect(watched.statements).toBe(2);
+    const ids = await insert(n);
+    await Promise.all(ids.map((id) => watched.recordDone(id, null)));
+    expect(watched.statements).toBe(statements);
+    expect(await db.select("SELECT COUNT(*) AS c FROM outbox WHERE status = 'done'")).toEqual([{ c: n }]);
   });
 
   it('fails the records of a statement that fails and shows those entries pending again; the others are written', async () => {

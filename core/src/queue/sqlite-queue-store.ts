@@ -20,6 +20,8 @@ const FIND_BY_REF_SQL = 'SELECT * FROM outbox WHERE ref = ? LIMIT 1';
 const DONE_CHUNKS = [16, 4, 1] as const;
 /** Done records kept waiting, at most, before they are written without being asked. */
 export const DONE_GROUP = 32;
+/** How long a done record waits, at most, before it is written without being asked. */
+export const DONE_WAIT_MS = 20;
 /** One statement marks `n` entries done with their results: one commit for all of them. */
 function markDoneSql(n: number): string {
   const cases = Array.from({ length: n }, () => 'WHEN ? THEN ?').join(' ');
@@ -68,7 +70,8 @@ interface WaitingDone {
  *
  * Done records can be written in groups (`recordDone`): the store shows the entry done at once and
  * writes the row together with other such records, one statement (one commit) for many entries,
- * before any other statement of this store, when `DONE_GROUP` are waiting, or on `writeDone`.
+ * before any other statement of this store, when `DONE_GROUP` are waiting, `DONE_WAIT_MS` after
+ * the first one, or on `writeDone`.
  *
  * A pending row this code cannot read (an unknown kind, a dependency list that is not a JSON
  * array, text that is not JSON) would stop every flush at that row. It is made dead instead, with
@@ -88,7 +91,9 @@ export class SqliteQueueStore implements QueueStore {
   private readonly _reportFault: OutboxFaultReporter;
   /** Done records not written yet, in the order they were made. */
   private _waiting: WaitingDone[] = [];
-  private _writeSoon = false;
+  /** The timer of the next write of waiting done records, and whether it is the immediate one. */
+  private _writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _writeTimerSoon = false;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -232,16 +237,23 @@ export class SqliteQueueStore implements QueueStore {
     this._forgetLaneOf(id);
     this._indexDrop(id);
     this._notify();
-    // A full group is written on the next turn of the event loop: the caller's next request goes
-    // out first, and the write overlaps its wait for the answer.
-    if (this._waiting.length >= DONE_GROUP && !this._writeSoon) {
-      this._writeSoon = true;
-      setTimeout(() => {
-        this._writeSoon = false;
-        void this._writeWaiting();
-      }, 0);
-    }
+    // Written on a later turn of the event loop, so that the caller's next request goes out first
+    // and the write overlaps its wait for the answer: a full group at once, else within
+    // DONE_WAIT_MS (a record never waits long for a flush that is slow to end).
+    this._scheduleWrite(this._waiting.length >= DONE_GROUP ? 0 : DONE_WAIT_MS);
     return written;
+  }
+
+  private _scheduleWrite(ms: number): void {
+    if (this._writeTimer !== null) {
+      if (ms > 0 || this._writeTimerSoon) return;
+      clearTimeout(this._writeTimer);
+    }
+    this._writeTimerSoon = ms === 0;
+    this._writeTimer = setTimeout(() => {
+      this._writeTimer = null;
+      void this._writeWaiting();
+    }, ms);
   }
 
   /** Writes the done records still waiting; each `recordDone` answers for its own row. */
