@@ -22,8 +22,7 @@ describe('a newcomer on the demo data', () => {
     const card = home.current(accepted);
     await card.waitFor();
     expect(await home.stepButton(card).textContent()).toBe('운행 시작(출발)');
-    await home.stepButton(card).click();
-    await home.departDialog.getByRole('button', { name: '확인' }).click();
+    await home.depart(card);
     await home.message('운행을 시작했습니다.').waitFor();
     await eventually(async () => (await home.stepCaption()) === '현재 단계: 2/6 완료 · 다음: 상차지 도착');
     expect(await home.current(accepted).count()).toBe(1);

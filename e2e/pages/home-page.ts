@@ -69,6 +69,12 @@ export class HomePage {
     return this.page.getByRole('dialog', { name: '운행 시작' });
   }
 
+  /** Presses the step button of `card` ("운행 시작(출발)") and confirms the departure dialog. */
+  async depart(card: Locator): Promise<void> {
+    await this.stepButton(card).click();
+    await this.departDialog.getByRole('button', { name: '확인' }).click();
+  }
+
   /** The unread count shown on the bell, or null while the badge is hidden. */
   async unreadCount(): Promise<number | null> {
     const badge = this.unreadBadge.locator('.MuiBadge-badge');

@@ -23,8 +23,7 @@ describe('location tracking in the browser', () => {
     await card.waitFor();
     await home.stepButton(card).click();
     await home.message('배차를 수락했습니다.').waitFor();
-    await home.stepButton(home.currentCard).click();
-    await home.departDialog.getByRole('button', { name: '확인' }).click();
+    await home.depart(home.currentCard);
     await home.message('운행을 시작했습니다.').waitFor();
     await eventually(
       async () => (await home.trackingSubtitle.textContent())?.startsWith('위치 전송 중') ?? false,

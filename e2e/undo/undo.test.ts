@@ -32,8 +32,7 @@ describe('undo of a step not yet sent', () => {
     await card.waitFor();
 
     await phone.setOffline(true);
-    await home.stepButton(card).click();
-    await home.departDialog.getByRole('button', { name: '확인' }).click();
+    await home.depart(card);
     const undo = home.message(QUEUED).getByRole('button', { name: '되돌리기' });
     await undo.waitFor();
     // The step shows as taken, waiting.
@@ -47,8 +46,7 @@ describe('undo of a step not yet sent', () => {
     // Back online: the departure the driver now takes is the only one the platform ever gets, and
     // no position from the trip that was taken back reaches it.
     await phone.setOffline(false);
-    await home.stepButton(card).click();
-    await home.departDialog.getByRole('button', { name: '확인' }).click();
+    await home.depart(card);
     const sent = home.message('운행을 시작했습니다.');
     await sent.waitFor();
     expect(await sent.getByRole('button', { name: '되돌리기' }).count()).toBe(0);
@@ -76,8 +74,7 @@ describe('undo of a step not yet sent', () => {
       await card.waitFor();
 
       await phone.setOffline(true);
-      await home.stepButton(card).click();
-      await home.departDialog.getByRole('button', { name: '확인' }).click();
+      await home.depart(card);
       const undo = home.message(QUEUED).getByRole('button', { name: '되돌리기' });
       await undo.waitFor();
 
@@ -104,8 +101,7 @@ describe('undo of a step not yet sent', () => {
         // Taken back: the screen is before the departure, and the departure taken now is the only one.
         expect(app.server.db.appliedCount(id, 'start')).toBe(0);
         await home.stepButton(card).filter({ hasText: '운행 시작(출발)' }).waitFor();
-        await home.stepButton(card).click();
-        await home.departDialog.getByRole('button', { name: '확인' }).click();
+        await home.depart(card);
         await home.message('운행을 시작했습니다.').waitFor();
       } else {
         // Sent: the screen shows it taken, and a refused undo names the dispatcher to call.
@@ -166,8 +162,7 @@ describe('undo of a step not yet sent', () => {
     await acceptance.waitFor({ state: 'detached' });
     const card = home.current(id);
     await home.stepButton(card).filter({ hasText: '운행 시작(출발)' }).waitFor();
-    await home.stepButton(card).click();
-    await home.departDialog.getByRole('button', { name: '확인' }).click();
+    await home.depart(card);
     await home.stepButton(card).filter({ hasText: '상차지 도착' }).waitFor();
 
     await home.message(QUEUED).getByRole('button', { name: '되돌리기' }).click();

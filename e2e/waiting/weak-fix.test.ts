@@ -42,8 +42,7 @@ describe('with a weak position fix', () => {
         event: 'departed',
         message: '운행을 시작했습니다.',
         tap: async () => {
-          await home.stepButton(home.currentCard).click();
-          await home.departDialog.getByRole('button', { name: '확인' }).click();
+          await home.depart(home.currentCard);
         },
       },
       {
