@@ -1,21 +1,25 @@
-// The driver as one plain JavaScript file, built once per run. Every phone is a worker isolate of
-// its host process; loading the TypeScript sources through the tsx loader in each of them would give
-// every phone a loader thread of its own (a second isolate) and its own copy of every compiled
-// module. The bundle is plain JavaScript that each worker loads as it is.
+// The driver as one plain JavaScript file, built once per run. Every group of phones is a worker
+// isolate of its host process; loading the TypeScript sources through the tsx loader in each of
+// them would give every worker a loader thread of its own (a second isolate) and its own copy of
+// every compiled module. The bundle is plain JavaScript that each worker loads as it is.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+let built = 0;
 
-/** Builds the driver bundle and answers its path (inside the repository, so packages resolve). */
-export async function bundleDriver(): Promise<string> {
+/**
+ * Builds the driver bundle (or that of another worker entry) and answers its path (inside the
+ * repository, so packages resolve).
+ */
+export async function bundleDriver(entry = join(repoRoot, 'sim', 'driver-main.ts')): Promise<string> {
   const dir = join(repoRoot, 'node_modules', '.cache', 'vemu-sim');
   mkdirSync(dir, { recursive: true });
-  const outfile = join(dir, `driver-${process.pid}.mjs`);
+  const outfile = join(dir, `driver-${process.pid}-${++built}.mjs`);
   await build({
-    entryPoints: [join(repoRoot, 'sim', 'driver-main.ts')],
+    entryPoints: [entry],
     bundle: true,
     platform: 'node',
     format: 'esm',
