@@ -3,23 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bundleDriver } from './driver-bundle';
+import { bundleSimulation, type SimBundles } from './driver-bundle';
 import { Hosts, type GroupPhone, type PhoneWorker } from './hosts';
 import type { DriverConfig, FromDriver } from './protocol';
 
 let hosts: Hosts;
-let bundle: string;
+let bundles: SimBundles;
 let root: string;
 
 beforeAll(async () => {
-  bundle = await bundleDriver(fileURLToPath(new URL('./testing/echo-phones.ts', import.meta.url)));
-  hosts = await Hosts.start(1, bundle);
+  bundles = await bundleSimulation(fileURLToPath(new URL('./testing/echo-phones.ts', import.meta.url)));
+  hosts = await Hosts.start(1, bundles);
   root = mkdtempSync(join(tmpdir(), 'vemu-hosts-'));
 }, 60_000);
 
 afterAll(async () => {
   await hosts.close();
-  rmSync(bundle, { force: true });
+  for (const file of Object.values(bundles)) rmSync(file, { force: true });
   rmSync(root, { recursive: true, force: true });
 });
 

@@ -1,10 +1,8 @@
 // The simulation's side of the host processes: starts them, places each group of phones on one (a
 // worker inside the host), and carries the messages of every phone both ways.
 import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { SimBundles } from './driver-bundle';
 import type { DriverConfig, FromDriver, HostCommand, HostEvent, ToDriver } from './protocol';
-
-const HOST = fileURLToPath(new URL('./host.ts', import.meta.url));
 
 /** A phone to start in a group, and where its messages go. */
 export interface GroupPhone {
@@ -44,15 +42,16 @@ export class Hosts {
     return sum;
   }
 
-  /** Starts `count` host processes of the driver bundle `driver` and waits until each is ready. */
-  static async start(count: number, driver: string): Promise<Hosts> {
+  /** Starts `count` host processes of the bundles and waits until each is ready. */
+  static async start(count: number, bundles: SimBundles): Promise<Hosts> {
     const children = await Promise.all(
       Array.from(
         { length: count },
         () =>
           new Promise<ChildProcess>((resolve, reject) => {
-            const child = fork(HOST, [driver], {
-              execArgv: ['--import', 'tsx'],
+            // Plain JavaScript: no loader of this process's (tsx) is handed down.
+            const child = fork(bundles.host, [bundles.driver], {
+              execArgv: [],
               stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
             });
             child.once('message', () => resolve(child));

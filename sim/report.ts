@@ -90,7 +90,7 @@ export function reportRows(r: SimReport): [string, string][] {
     [
       'peak memory, all processes / per phone',
       `${r.memory.peakMb.toFixed(0)} MB / ${(r.memory.hostsPeakMb / Math.max(1, r.options.drivers)).toFixed(1)} MB` +
-        ` (${r.memory.hosts} host processes)`,
+        ` (${r.memory.hosts} host processes, ${r.memory.workers} workers)`,
     ],
   ];
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { containerNo, type FaultRule } from '@vemu/server/testing';
 import { NetworkSwitch } from '@vemu/core/node';
 import { ArrivalRule } from '../app/src/features/dispatch/domain/arrival-rule';
-import { bundleDriver } from './driver-bundle';
+import { bundleSimulation } from './driver-bundle';
 import { Hosts, type GroupPhone, type PhoneWorker } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
@@ -57,7 +57,12 @@ export interface SimReport {
   /** The simulated dispatcher's calls: attempts tried again, and calls that failed all the same. */
   readonly dispatcherCalls: { readonly retried: number; readonly failed: readonly string[] };
   /** Peak resident memory: of every process of the run together, and of the phones' hosts alone. */
-  readonly memory: { readonly peakMb: number; readonly hostsPeakMb: number; readonly hosts: number };
+  readonly memory: {
+    readonly peakMb: number;
+    readonly hostsPeakMb: number;
+    readonly hosts: number;
+    readonly workers: number;
+  };
   readonly allSentMs: number[];
   readonly requests: number;
   readonly verdict: Verdict;
@@ -95,7 +100,7 @@ const noClientFaultsNow = {
  */
 const PHONES_PER_WORKER = 10;
 /** Workers per host process. */
-const WORKERS_PER_HOST = 4;
+const WORKERS_PER_HOST = 10;
 /** Phones started at once (each signs in; the platform hashes a password per login). */
 const STARTING_AT_ONCE = 16;
 
@@ -230,8 +235,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     });
   }
 
-  const driver = await bundleDriver();
-  const hosts = await Hosts.start(Math.ceil(groups.length / WORKERS_PER_HOST), driver);
+  const bundles = await bundleSimulation();
+  const hosts = await Hosts.start(Math.ceil(groups.length / WORKERS_PER_HOST), bundles);
   // Peak memory, sampled: this process (the simulation and a started stand-in) and every host.
   const memory = { peak: 0, hostsPeak: 0 };
   const sampleMemory = () => {
@@ -545,7 +550,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   clearInterval(sampling);
   sampleMemory();
   await hosts.close();
-  rmSync(driver, { force: true });
+  for (const file of Object.values(bundles)) rmSync(file, { force: true });
 
   log('checking the records …');
   const verdict = await verify(
@@ -604,7 +609,12 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     healthyQueued,
     errors,
     dispatcherCalls: { retried: platform.dispatcher.retried.length, failed: dispatcherFailures },
-    memory: { peakMb: memory.peak / MB, hostsPeakMb: memory.hostsPeak / MB, hosts: hosts.count },
+    memory: {
+      peakMb: memory.peak / MB,
+      hostsPeakMb: memory.hostsPeak / MB,
+      hosts: hosts.count,
+      workers: groups.length,
+    },
     allSentMs,
     requests: requestsDuringWork,
     verdict,
