@@ -60,13 +60,14 @@ function start(name: string, phones: TestPhone[], errors: string[] = []): PhoneW
   return hosts.launch(0, `${name}:${++serial}`, phones, (error) => errors.push(error));
 }
 
+// Generous: worker start-up on a busy machine. Nothing here measures time.
+const soon = { timeout: 20_000, interval: 10 };
+
 async function ready(...phones: TestPhone[]): Promise<void> {
-  await vi.waitFor(() => expect(phones.every((p) => of(p, 'ready').length === 1)).toBe(true), {
-    timeout: 20_000,
-  });
+  await vi.waitFor(() => expect(phones.every((p) => of(p, 'ready').length === 1)).toBe(true), soon);
 }
 
-describe('phones in workers of a host process', () => {
+describe('phones in workers of a host process', { timeout: 60_000 }, () => {
   it('each phone of a worker gets its own messages, and its answers reach it alone', async () => {
     const [a1, a2, b1] = [phone('a1'), phone('a2'), phone('b1')];
     const a = start('a', [a1, a2]);
@@ -75,7 +76,7 @@ describe('phones in workers of a host process', () => {
     a.postMessage(a2.key, { type: 'clockJump', ms: 2 });
     a.postMessage(a1.key, { type: 'clockJump', ms: 1 });
     b.postMessage(b1.key, { type: 'clockJump', ms: 3 });
-    await vi.waitFor(() => expect([a1, a2, b1].every((p) => of(p, 'step').length > 0)).toBe(true));
+    await vi.waitFor(() => expect([a1, a2, b1].every((p) => of(p, 'step').length > 0)).toBe(true), soon);
     expect([a1, a2, b1].map((p) => of(p, 'step'))).toEqual([
       [expect.objectContaining({ dispatchId: 1, action: 'a1' })],
       [expect.objectContaining({ dispatchId: 2, action: 'a2' })],
@@ -89,17 +90,17 @@ describe('phones in workers of a host process', () => {
     const killed = start('killed', [k1, k2]);
     const other = start('other', [s1]);
     await ready(k1, k2, s1);
-    await vi.waitFor(() => expect(ticks(k1) > 0 && ticks(k2) > 0).toBe(true));
+    await vi.waitFor(() => expect(ticks(k1) > 0 && ticks(k2) > 0).toBe(true), soon);
     await killed.terminate();
     const written = [ticks(k1), ticks(k2)];
     const said = [k1.messages.length, k2.messages.length];
     // The survivor's timer fires fifty times more, which the killed phones' timers would have too.
     const survivorTicks = ticks(s1);
-    await vi.waitFor(() => expect(ticks(s1)).toBeGreaterThan(survivorTicks + 50), { timeout: 10_000 });
+    await vi.waitFor(() => expect(ticks(s1)).toBeGreaterThan(survivorTicks + 50), soon);
     expect([ticks(k1), ticks(k2)]).toEqual(written);
     expect([k1.messages.length, k2.messages.length]).toEqual(said);
     other.postMessage(s1.key, { type: 'close' });
-    await vi.waitFor(() => expect(of(s1, 'closed')).toHaveLength(1));
+    await vi.waitFor(() => expect(of(s1, 'closed')).toHaveLength(1), soon);
     await other.terminate();
   });
 
@@ -113,9 +114,12 @@ describe('phones in workers of a host process', () => {
     const failing = start('failing', [bad, mate], badErrors);
     const other = start('healthy', [healthy], healthyErrors);
     await ready(bad, mate, healthy);
-    await vi.waitFor(() => expect(badErrors.join('\n')).toContain(text));
+    await vi.waitFor(() => expect(badErrors.join('\n')).toContain(text), soon);
     other.postMessage(healthy.key, { type: 'clockJump', ms: 7 });
-    await vi.waitFor(() => expect(of(healthy, 'step')).toEqual([expect.objectContaining({ dispatchId: 7 })]));
+    await vi.waitFor(
+      () => expect(of(healthy, 'step')).toEqual([expect.objectContaining({ dispatchId: 7 })]),
+      soon,
+    );
     expect(healthyErrors).toEqual([]);
     await Promise.all([failing.terminate(), other.terminate()]);
   });
