@@ -2,10 +2,11 @@
 // marked to be kept clear (the bottom action bar, the tabs), so a message never covers a button. A tap
 // on the message or a sideways swipe dismisses it; only the message itself takes taps, so a tap
 // next to it reaches what is beneath.
-// The message bar's code is kept off the first screen and fetched right after start-up, while the
-// connection that loaded the app is still there: a message that comes later, offline and before the
-// service worker has taken over the page, must not find its code missing. Should the fetch fail all
-// the same, the message is dropped and the app carries on.
+// The message bar's code is kept off the first screen and fetched right after it (`fetchAfter`: once
+// the first screen has its own code), while the connection that loaded the app is still there: a
+// message that comes later, offline and before the service worker has taken over the page, must not
+// find its code missing. A message shown before that fetches the code itself. Should the fetch fail
+// all the same, the message is dropped and the app carries on.
 import { Component, Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 import type { ScaffoldMessenger } from '../graph/messenger';
@@ -36,15 +37,26 @@ class DropOnError extends Component<{ children: ReactNode }, { failed: boolean }
   }
 }
 
-export function MessageBarHost({ messenger }: { messenger: ScaffoldMessenger }) {
+const atOnce = Promise.resolve();
+
+export interface MessageBarHostProps {
+  messenger: ScaffoldMessenger;
+  /** Settles when the message bar's code may be fetched ahead; at once unless given. */
+  fetchAfter?: Promise<unknown>;
+}
+
+export function MessageBarHost({ messenger, fetchAfter = atOnce }: MessageBarHostProps) {
   const message = useSyncExternalStore(
     (listener) => messenger.current.subscribe(listener),
     () => messenger.current.current,
   );
   useEffect(() => {
-    loadSnackbar().catch(() => undefined);
-    loadButton().catch(() => undefined);
-  }, []);
+    const fetchAhead = () => {
+      loadSnackbar().catch(() => undefined);
+      loadButton().catch(() => undefined);
+    };
+    fetchAfter.then(fetchAhead, fetchAhead);
+  }, [fetchAfter]);
   const clearance = useKeepClearHeight(message !== null);
   const swipe = useRef<{ x: number; id: number } | null>(null);
   if (message === null) return null;
