@@ -3,8 +3,8 @@
 // Chromium against the stand-in platform serving it) and for the React + MUI login floor built the
 // same way in the same run. Goal: at most 180 KB gzip and at most 1.35 times the floor. Later
 // screens are split off and fetched when first shown; what the app fetches after the form is shown
-// (until the network is idle: the HTTP client's code, asked for once the form is painted) is a
-// figure of its own. Which side of the line a file is on is told by the page's own clock: a file
+// (until the network is idle: the HTTP client's code, asked for once the form is painted, and the
+// message bar's, fetched ahead after it) is a figure of its own. Which side of the line a file is on is told by the page's own clock: a file
 // requested before the form's field was in the page counts for the first screen (whether the form
 // needed it or not), one requested after it cannot have held the form up.
 import { readFileSync } from 'node:fs';
