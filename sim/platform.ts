@@ -25,6 +25,11 @@ export interface SimPlatform {
   readonly dispatcher: DispatcherClient;
   /** Faults the platform injected, by kind, when it can tell (a stand-in started here). */
   injected(): Record<string, number> | null;
+  /**
+   * Refresh tokens the platform refused and ended the session for, by its reason (spent one
+   * presented again, one from another device), when it can tell (a stand-in started here).
+   */
+  refusedRefreshes(): Record<string, number> | null;
   close(): Promise<void>;
 }
 
@@ -73,6 +78,15 @@ export async function openPlatform(options: PlatformOptions): Promise<SimPlatfor
     drivers,
     dispatcher,
     injected: () => ({ ...counts }),
+    refusedRefreshes: () => {
+      const rows = server.platform.db
+        .prepare(
+          `SELECT type, COUNT(*) AS n FROM auth_events
+           WHERE type IN ('refreshReused', 'refreshOtherDevice') GROUP BY type`,
+        )
+        .all() as { type: string; n: number }[];
+      return Object.fromEntries(rows.map((r) => [r.type, r.n]));
+    },
     close: () => server.close(),
   };
 }
@@ -128,6 +142,7 @@ async function remotePlatform(base: string, count: number): Promise<SimPlatform>
     drivers: logins.map((login) => ({ login, password })),
     dispatcher,
     injected: () => null,
+    refusedRefreshes: () => null,
     close: async () => undefined,
   };
 }

@@ -44,7 +44,10 @@ export function reportRows(r: SimReport): [string, string][] {
     ['server faults injected', server],
     ['client faults', `offline ${c.offline}, dead zones ${c.deadZones}, clock jumps ${c.clockJumps}`],
     ['phones killed (worker deaths)', `${r.kills} (${r.workerKills})`],
-    ['sign-outs forced by the platform', String(r.signOuts)],
+    [
+      'sign-outs forced by the platform (refreshes refused)',
+      `${r.signOuts} (${r.refusedRefreshes === null ? 'not known' : counts(r.refusedRefreshes)})`,
+    ],
     ['duplicates', String(v.duplicates)],
     ['applied, answer lost, still pending', String(v.appliedPending)],
     ['lost actions', String(v.lost)],

@@ -42,6 +42,8 @@ export interface SimReport {
   readonly kills: number;
   readonly workerKills: number;
   readonly signOuts: number;
+  /** The platform's reasons for ending sessions at a refresh, when it can tell. */
+  readonly refusedRefreshes: Record<string, number> | null;
   /** The persistent faults given: by kind, how many. */
   readonly persistent: Record<string, number>;
   /** Clean dispatches whose end report, taken well before the faults stopped, had not arrived by then. */
@@ -170,6 +172,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   let kills = 0;
   let workerKills = 0;
   let signOuts = 0;
+  const signOutNotes: string[] = [];
   const persistent: Record<string, number> = {};
   /** What the drivers read when the platform refused a step, by text. */
   const refusalReasons: Record<string, number> = {};
@@ -275,6 +278,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           break;
         case 'signedOut':
           signOuts++;
+          signOutNotes.push(`${phone.account.login}: signed out by the platform`);
           break;
         case 'step': {
           if (m.outcome === 'rejected') refused++;
@@ -581,7 +585,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       verdict.findings.unshift(`dispatch ${r.dispatchId}: end report held back until the faults stopped`);
     }
   }
-  verdict.findings.unshift(...healthyQueuedNotes);
+  verdict.findings.unshift(...signOutNotes, ...healthyQueuedNotes);
+  const refusedRefreshes = platform.refusedRefreshes();
   await Promise.all(phones.map((p) => p.relay.close()));
   await platform.close();
   if (options.keep) log(`phones kept in ${root}`);
@@ -600,6 +605,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     kills,
     workerKills,
     signOuts,
+    refusedRefreshes,
     persistent,
     refusalReasons,
     heldBack,
