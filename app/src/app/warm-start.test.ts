@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createGraphStore } from '../graph/graph-store';
 import type { GraphStore } from '../graph/graph-store';
-import { tokenStorageProvider } from '../graph/providers';
+import { apiClientProvider, tokenStorageProvider } from '../graph/providers';
 import { nodePlatform } from '../graph/testing/node-platform';
 import { warmStart } from './warm-start';
 
@@ -28,12 +28,20 @@ describe('warmStart', () => {
     expect(prefetched()).toBe(0);
   });
 
-  it('with a stored driver opens the database and fetches the home screen at once', async () => {
+  it('with a stored driver opens the database and fetches the home screen and the HTTP client at once', async () => {
     const { platform, prefetch, prefetched } = start();
     await graph.read(tokenStorageProvider).saveUser({ id: 7, login: 'driver1', role: 'driver' });
     await warmStart(graph, prefetch, () => false);
     expect(platform.opened).toHaveLength(1);
     expect(prefetched()).toBe(1);
+    // Already there: the loaded mark settles with the calls already queued.
+    let loaded = false;
+    void graph
+      .read(apiClientProvider)
+      .whenLoaded()
+      .then(() => (loaded = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(loaded).toBe(true);
   });
 
   it('with the picture of a last home kept, starts without reading the secure store', async () => {
