@@ -14,6 +14,7 @@ import { WebSecureStore } from '../platform/secure-store/web';
 import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
 import { lazyTextRecognizer } from './lazy-text-recognizer';
+import type { SqlDatabase } from '@vemu/core';
 import type { PlatformServices } from './platform-services';
 
 declare global {
@@ -47,10 +48,25 @@ let web: PlatformServices | undefined;
 function webPlatform(): PlatformServices {
   if (web) return web;
   const files = new WebFileStore();
+  let started: Promise<SqlDatabase> | undefined;
   web = {
     deviceType: 'web',
     apiBaseUrl: apiBaseUrl(),
-    openDatabase: () => openWebSqlDatabase(),
+    openDatabase: () => {
+      const open = started ?? openWebSqlDatabase();
+      started = undefined;
+      return open;
+    },
+    startDatabase: () => {
+      if (started) return;
+      const open = openWebSqlDatabase();
+      started = open;
+      // A failed head start (another tab holds the database) is dropped: the first statement opens
+      // the file itself, and reports what fails then.
+      open.catch(() => {
+        if (started === open) started = undefined;
+      });
+    },
     databaseTab: () => databaseTab(),
     secureStore: new WebSecureStore(),
     connectivity: new BrowserConnectivityService(),
