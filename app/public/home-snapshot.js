@@ -31,8 +31,17 @@
     ';margin:0 auto;min-height:100dvh;display:flex;flex-direction:column';
   column.innerHTML = saved.html;
   picture.appendChild(column);
+  // The bars first, the body (most of the text) a frame later: the first frame comes sooner.
+  var body = column.querySelector('[data-picture-body]');
+  if (body) body.style.contentVisibility = 'hidden';
   document.head.appendChild(style);
   document.body.appendChild(picture);
+  if (body)
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        body.style.contentVisibility = '';
+      }, 0);
+    });
   // Never left standing should the app not get as far as removing it.
   setTimeout(function () {
     picture.remove();

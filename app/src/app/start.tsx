@@ -1,11 +1,13 @@
 // Start-up: unattended failures are dropped (no logging, no crash), React's error reports go nowhere,
 // one service-graph store is created and the root component is mounted; for a driver who was signed
-// in, the database and the home screen's code start loading at the same time (warm-start.ts).
+// in, the session restore, the database and the home screen's code start at the same time
+// (warm-start.ts).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createGraphStore } from '../graph/graph-store';
 import type { GraphStore } from '../graph/graph-store';
 import { scaffoldMessengerKey } from '../graph/messenger';
+import { bootOnce } from '../features/splash';
 import { prefetchHomeScreen } from '../router/routes';
 import { VemuTmsApp } from './vemu-tms-app';
 import { warmStart } from './warm-start';
@@ -33,6 +35,10 @@ export function startApp(container: HTMLElement): GraphStore {
     </StrictMode>,
   );
   // Only a head start: whatever fails here is done again, and reported, where it is needed.
-  if (secure) warmStart(graph, prefetchHomeScreen).catch(() => undefined);
+  if (secure) {
+    warmStart(graph, { prefetchHome: prefetchHomeScreen, boot: () => bootOnce(graph) }).catch(
+      () => undefined,
+    );
+  }
   return graph;
 }

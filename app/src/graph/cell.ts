@@ -251,6 +251,36 @@ export function futureCell<T>(
 }
 
 /**
+ * `cell`, showing the value of `standIn` (marked loading) until `cell` has a value of its own: a
+ * quick answer, such as the copy the device holds, while a slow one loads. Should `cell`'s load fail
+ * meanwhile, the stand-in's value stays with the error, as a failed reload keeps the last value.
+ * Writes reload `cell`, and `standIn` too while it is shown (so that it follows what changed).
+ */
+export function withStandIn<T>(cell: AsyncCell<T>, standIn: AsyncCell<T | null>): AsyncCell<T> {
+  // Whether the stand-in was shown at the last read, per store (a write does not read the state:
+  // that would start a load of its own for a cell nobody has read yet).
+  const shown = new WeakMap<Store, boolean>();
+  return atom(
+    (get) => {
+      const state = get(cell);
+      const { store } = graphOf(get);
+      shown.set(store, false);
+      if (state.hasValue) return state;
+      const held = get(standIn);
+      if (!held.hasValue || held.value === null || held.value === undefined) return state;
+      shown.set(store, true);
+      const value = asyncData(held.value);
+      return state.hasError ? asyncFailed(value, state.error) : asyncReloading(value);
+    },
+    async (get, set, reason?: 'settled' | 'dispose' | 'quiet') => {
+      const standing = shown.get(graphOf(get).store) === true;
+      if (reason === 'dispose' || (reason !== 'settled' && standing)) void set(standIn, reason);
+      await set(cell, reason);
+    },
+  );
+}
+
+/**
  * A kept cell over an observable value (a controller's state): its `current` now and every change,
  * for as long as the store lives. `source` is watched: a new observable replaces the old one.
  */

@@ -15,6 +15,7 @@ import type { CameraPicker, LiveCamera } from '../platform/camera/types';
 import type { AppFileStore } from '../platform/files/types';
 import { lazyService } from './lazy-service';
 import { lazyTextRecognizer } from './lazy-text-recognizer';
+import type { SqlDatabase } from '@vemu/core';
 import type { PlatformServices } from './platform-services';
 
 declare global {
@@ -54,10 +55,25 @@ function webPlatform(): PlatformServices {
     { documentsDir: '' }, // the storage root, as WebFileStore has it
   );
   const camera = () => import('../platform/camera/web');
+  let started: Promise<SqlDatabase> | undefined;
   web = {
     deviceType: 'web',
     apiBaseUrl: apiBaseUrl(),
-    openDatabase: () => openWebSqlDatabase(),
+    openDatabase: () => {
+      const open = started ?? openWebSqlDatabase();
+      started = undefined;
+      return open;
+    },
+    startDatabase: () => {
+      if (started) return;
+      const open = openWebSqlDatabase();
+      started = open;
+      // A failed head start (another tab holds the database) is dropped: the first statement opens
+      // the file itself, and reports what fails then.
+      open.catch(() => {
+        if (started === open) started = undefined;
+      });
+    },
     databaseTab: () => databaseTab(),
     secureStore: new WebSecureStore(),
     connectivity: new BrowserConnectivityService(),

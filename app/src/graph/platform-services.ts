@@ -22,6 +22,11 @@ export interface PlatformServices {
   /** Opens the app's database file ("vemu_tms.sqlite"); called once, on the first statement. */
   openDatabase(): Promise<SqlDatabase>;
   /**
+   * Starts opening the database file ahead of the first statement (a head start at launch); the
+   * next `openDatabase` takes that open. Absent: the file is opened by the first statement.
+   */
+  readonly startDatabase?: () => void;
+  /**
    * This tab's claim on the database, where the database belongs to one tab at a time (the
    * browser); the root shows the other-tab notice while another tab holds it. Absent: no such rule.
    */

@@ -28,11 +28,11 @@ const NotificationsPage = lazyPage(() =>
 );
 const PayoutsPage = lazyPage(() => import('../features/payouts').then((m) => m.PayoutsPage));
 const HomePage = lazyPage(() => loadDispatch().then((m) => m.HomePage));
-const HistoryPage = lazyPage(() => import('../features/dispatch').then((m) => m.HistoryPage));
-const DispatchDetailPage = lazyPage(() => import('../features/dispatch').then((m) => m.DispatchDetailPage));
-const EpodPage = lazyPage(() => import('../features/dispatch').then((m) => m.EpodPage));
-const LoadCompletePage = lazyPage(() => import('../features/dispatch').then((m) => m.LoadCompletePage));
-const ReasonPage = lazyPage(() => import('../features/dispatch').then((m) => m.ReasonPage));
+const HistoryPage = lazyPage(() => loadDispatch().then((m) => m.loadHistoryPage()));
+const DispatchDetailPage = lazyPage(() => loadDispatch().then((m) => m.loadDispatchDetailPage()));
+const EpodPage = lazyPage(() => loadDispatch().then((m) => m.loadEpodPage()));
+const LoadCompletePage = lazyPage(() => loadDispatch().then((m) => m.loadLoadCompletePage()));
+const ReasonPage = lazyPage(() => loadDispatch().then((m) => m.loadReasonPage()));
 
 /** Fetches the code of the shell and the home screen ahead of the route that shows them. */
 export function prefetchHomeScreen(): Promise<unknown> {

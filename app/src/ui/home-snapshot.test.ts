@@ -6,6 +6,7 @@ import {
   releaseHomeSnapshot,
   saveHomeSnapshot,
   snapshotRules,
+  visibleMarkup,
 } from './home-snapshot';
 
 afterEach(() => {
@@ -39,6 +40,42 @@ describe('snapshotRules', () => {
       rules[3],
       rules[4],
     ]);
+  });
+});
+
+describe('visibleMarkup', () => {
+  /** A root whose body children start at `tops` (what the layout put where). */
+  function screen(tops: number[]) {
+    document.body.innerHTML =
+      '<div id="root"><header>오늘 운행</header><main><div class="list">' +
+      tops.map((_, i) => `<section>${i}</section>`).join('') +
+      '</div></main><nav>탭</nav></div>';
+    const root = document.getElementById('root') as HTMLElement;
+    const body = root.querySelector('.list') as HTMLElement;
+    Array.from(body.children).forEach((child, i) => {
+      child.getBoundingClientRect = () => ({ top: tops[i] ?? 0 }) as DOMRect;
+    });
+    return { root, body };
+  }
+
+  it.each([
+    [[0, 400, 843], '<section>0</section><section>1</section><section>2</section>'],
+    [[0, 400, 844, 1200], '<section>0</section><section>1</section>'],
+    [[900], ''],
+  ])('children starting at %j, of a screen 844 high: %s kept', (tops, kept) => {
+    const { root, body } = screen(tops);
+    expect(visibleMarkup(root, body, 844)).toBe(
+      `<header>오늘 운행</header><main><div class="list" data-picture-body="">${kept}</div></main><nav>탭</nav>`,
+    );
+    // The live screen is left as it was.
+    expect(body.children).toHaveLength(tops.length);
+    expect(body.hasAttribute('data-picture-body')).toBe(false);
+  });
+
+  it('without a body inside the root, the whole markup as it is', () => {
+    const { root } = screen([0, 2000]);
+    const outside = document.createElement('div');
+    for (const body of [null, outside, root]) expect(visibleMarkup(root, body, 844)).toBe(root.innerHTML);
   });
 });
 

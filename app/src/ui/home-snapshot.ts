@@ -5,7 +5,9 @@
 // when nobody is signed in.
 //
 // The copy: the markup of the app's root with ids and test ids removed (the live screen has them),
-// and the style rules those classes need, read from the style sheets the UI library wrote.
+// and the style rules those classes need, read from the style sheets the UI library wrote. Of the
+// screen's scrolling body only what was on screen is kept, and it is marked to be painted a frame
+// after the rest (the bars): laying out Korean text is the costly part of the first frame.
 const KEY = 'vemu.homeSnapshot';
 /** A copy larger than this is not kept (the picture is meant to be small). */
 const MAX_CHARS = 300_000;
@@ -41,11 +43,43 @@ function styleRules(doc: Document): string[] {
   return rules;
 }
 
-/** Keeps a copy of what `root` shows now (the live home screen with its data). */
-export function saveHomeSnapshot(root: HTMLElement | null = document.getElementById('root')): void {
+/** The attribute that marks the picture's body, painted a frame after the rest. */
+export const PICTURE_BODY = 'data-picture-body';
+
+/**
+ * The markup of `root` with `body` (a scrolling part of it) marked as the picture's body and its
+ * children that start below `bottom` (what was off screen) left out.
+ */
+export function visibleMarkup(root: HTMLElement, body: Element | null, bottom: number): string {
+  if (!body || !root.contains(body) || body === root) return root.innerHTML;
+  // Where the body sits in the root (child indexes from the root down), to find it in the copy.
+  const path: number[] = [];
+  for (let node: Element = body; node !== root && node.parentElement; node = node.parentElement)
+    path.unshift(Array.from(node.parentElement.children).indexOf(node));
+  const copy = root.cloneNode(true) as HTMLElement;
+  let copied: Element | undefined = copy;
+  for (const index of path) copied = copied?.children[index];
+  if (!copied) return root.innerHTML;
+  copied.setAttribute(PICTURE_BODY, '');
+  const children = Array.from(body.children);
+  for (let i = children.length - 1; i >= 0; i--) {
+    const child = children[i];
+    if (child && child.getBoundingClientRect().top >= bottom) copied.children[i]?.remove();
+  }
+  return copy.innerHTML;
+}
+
+/**
+ * Keeps a copy of what `root` shows now (the live home screen with its data); `body` is its scrolling
+ * list, of which the part below the screen is left out.
+ */
+export function saveHomeSnapshot(
+  root: HTMLElement | null = document.getElementById('root'),
+  body: Element | null = null,
+): void {
   if (!root) return;
   try {
-    const html = inertMarkup(root.innerHTML);
+    const html = inertMarkup(visibleMarkup(root, body, window.innerHeight));
     const css = snapshotRules(styleRules(root.ownerDocument), html).join('\n');
     if (html.length + css.length > MAX_CHARS) {
       localStorage.removeItem(KEY);

@@ -1,15 +1,20 @@
 // The network between a device and the platform, for tests and the simulator: a TCP relay that can
 // be switched off. Switching off destroys every open connection and refuses new ones, as a lost
-// signal does; switching on lets traffic through again. It also counts the HTTP requests that pass
-// (request lines in the client-to-server stream).
+// signal does; switching on lets traffic through again. Hanging passes nothing, on open connections
+// and new ones alike, without closing any: a network that has a signal but no way through (the
+// client waits for its time-outs). It also counts the HTTP requests that pass (request lines in the client-to-server
+// stream).
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 const REQUEST_LINE = /(?:GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) \/[^ \r\n]* HTTP\/1\.[01]\r\n/g;
 
 export class NetworkSwitch {
   private _up = true;
+  private _hanging = false;
   private _requests = 0;
   private readonly _sockets = new Set<Socket>();
+  /** Each relayed connection (client side) with its connection to the target. */
+  private readonly _pairs = new Map<Socket, Socket>();
   private readonly _server: Server;
   private _port = 0;
 
@@ -59,14 +64,31 @@ export class NetworkSwitch {
     return this._requests;
   }
 
-  /** Lets traffic through again. */
+  /** Lets traffic through again (a connection held while hanging stays stuck: it is cut). */
   up(): void {
+    if (this._hanging) this._cutAll();
     this._up = true;
+    this._hanging = false;
   }
 
   /** Cuts every open connection and refuses new ones. */
   down(): void {
     this._up = false;
+    this._hanging = false;
+    this._cutAll();
+  }
+
+  /** Passes nothing more on the open connections and holds new ones without passing anything. */
+  hang(): void {
+    this._up = true;
+    this._hanging = true;
+    for (const [client, upstream] of this._pairs) {
+      client.unpipe(upstream);
+      upstream.unpipe(client);
+    }
+  }
+
+  private _cutAll(): void {
     for (const s of this._sockets) s.destroy();
   }
 
@@ -80,16 +102,24 @@ export class NetworkSwitch {
       client.destroy();
       return;
     }
+    this._sockets.add(client);
+    client.on('close', () => this._sockets.delete(client));
+    client.on('error', () => client.destroy());
+    if (this._hanging) return;
     const upstream = connect(this.targetPort, this.host);
-    for (const s of [client, upstream]) {
-      this._sockets.add(s);
-      s.on('close', () => this._sockets.delete(s));
+    this._sockets.add(upstream);
+    this._pairs.set(client, upstream);
+    upstream.on('close', () => {
+      this._sockets.delete(upstream);
+      this._pairs.delete(client);
+    });
+    for (const s of [client, upstream])
       s.on('error', () => {
         client.destroy();
         upstream.destroy();
       });
-    }
     client.on('data', (chunk: Buffer) => {
+      if (this._hanging) return;
       const text = chunk.toString('latin1');
       this._requests += text.match(REQUEST_LINE)?.length ?? 0;
     });

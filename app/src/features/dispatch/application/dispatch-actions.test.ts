@@ -2,13 +2,14 @@
 // a fake position service at the edge. The cells are marked for reloading through `invalidate`,
 // noted here.
 import { startTestServer, type TestServer } from '@vemu/server/testing';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../../core/src/util/testing/fake-clock';
 import { FakeGeolocationService, fakePosition } from '../../../platform/geolocation/fake';
 import { GeoLocationHelper } from '../../tracking/application/location-helper';
 import { TrackingController } from '../../tracking/application/tracking-controller';
 import { ActionRejectedException } from '../data/action-rejected-exception';
-import { activeCacheKey } from '../data/dispatch-repository';
+import { activeCacheKey, DispatchRepository } from '../data/dispatch-repository';
+import { ApiErrorType, ApiException } from '@vemu/core';
 import { NetworkSwitch } from '@vemu/core/node';
 import { makeDispatchWorld, type DispatchWorld } from '../data/testing/dispatch-world';
 import { createGraphStore } from '../../../graph/graph-store';
@@ -331,10 +332,18 @@ describe('DispatchActions with answer times', () => {
 });
 
 /** The active-dispatches cell over `active`, for the driver in `owner`, in a graph of its own. */
-function activeOver(active: () => Promise<ActiveRead>, owner: string | null = '1') {
+function activeOver(
+  active: () => Promise<ActiveRead>,
+  owner: string | null = '1',
+  cached?: () => Promise<ActiveRead | null>,
+) {
   const graph = createGraphStore();
   const ownerCell = valueCell<string | null>(owner);
-  const cell = activeDispatchesCell((get) => ({ owner: get(ownerCell), active }));
+  const cell = activeDispatchesCell((get) => ({
+    owner: get(ownerCell),
+    active,
+    ...(cached ? { cached } : {}),
+  }));
   return {
     read: () => graph.read(cell),
     refresh: () => graph.store.set(cell, 'quiet'),
@@ -418,6 +427,99 @@ describe('activeDispatchesCell', () => {
     release();
     await active.refresh();
     expect(active.read().value?.fromCache).toBe(false);
+  });
+
+  describe('on a network that hangs', () => {
+    /** The cell as the app builds it: the server's list, and meanwhile the one the device holds. */
+    const appActive = () =>
+      activeOver(
+        () => world.repo.active(),
+        '1',
+        () => world.repo.cachedActive(),
+      );
+
+    it('the first load shows the list the device holds at once, loading and not marked offline', async () => {
+      const id = await inTransit();
+      await world.repo.active();
+      relay.hang();
+      const active = appActive();
+      await vi.waitFor(() => expect(active.read().hasValue).toBe(true));
+      expect(active.read()).toMatchObject({ loading: true, hasError: false });
+      expect(active.read().value?.current?.id).toBe(id);
+      expect(active.read().value?.fromCache).toBe(false);
+      // The connection gives way: the load falls back to the cache, which says it is offline.
+      relay.down();
+      await vi.waitFor(() => expect(active.read().loading).toBe(false));
+      expect(active.read().value?.fromCache).toBe(true);
+      relay.up();
+      await active.reload();
+      expect(active.read()).toMatchObject({ loading: false, hasError: false });
+      expect(active.read().value?.fromCache).toBe(false);
+    });
+
+    it('a change asked for meanwhile reads the held list again: a queued step shows at once', async () => {
+      const id = await inTransit();
+      await world.repo.active();
+      relay.hang();
+      const active = appActive();
+      await vi.waitFor(() => expect(active.read().hasValue).toBe(true));
+      expect(active.read().value?.current?.pendingSync).toBe(false);
+      await world.processor.enqueue({
+        lane: DispatchRepository.lane(id),
+        path: `/dispatches/${id}/events`,
+        body: { type: 'arrived_pickup', at: new Date().toISOString() },
+        label: '상차지 도착',
+      });
+      void active.reload();
+      await vi.waitFor(() => expect(active.read().value?.current?.pendingSync).toBe(true));
+      expect(active.read().loading).toBe(true);
+    });
+
+    it('without a held list the first load stays loading', async () => {
+      await world.cache.clear();
+      relay.hang();
+      const reads: Promise<ActiveRead | null>[] = [];
+      const active = activeOver(
+        () => world.repo.active(),
+        '1',
+        () => {
+          const read = world.repo.cachedActive();
+          reads.push(read);
+          return read;
+        },
+      );
+      active.read();
+      await vi.waitFor(() => expect(reads).toHaveLength(1));
+      expect(await reads[0]).toBeNull();
+      await new Promise((settle) => setTimeout(settle, 0));
+      expect(active.read()).toMatchObject({ loading: true, hasValue: false });
+    });
+
+    it('a first load the server refuses keeps the held list on screen, with the error', async () => {
+      const active = activeOver(
+        () => Promise.reject(new ApiException(ApiErrorType.forbidden, '권한이 없습니다.')),
+        '1',
+        async () => ({ fromCache: true, items: [] }),
+      );
+      await vi.waitFor(() => expect(active.read().hasError).toBe(true));
+      expect(active.read()).toMatchObject({ hasValue: true, loading: false });
+      expect(active.read().value?.fromCache).toBe(false);
+    });
+
+    it('another driver does not see the held list of the previous one', async () => {
+      let owner = '1';
+      const active = activeOver(
+        () => new Promise<ActiveRead>(() => undefined),
+        '1',
+        async () => (owner === '1' ? { fromCache: true, items: [] } : null),
+      );
+      await vi.waitFor(() => expect(active.read().hasValue).toBe(true));
+      owner = '2';
+      active.signIn('2');
+      expect(active.read()).toMatchObject({ loading: true, hasValue: false });
+      await new Promise((settle) => setTimeout(settle, 0));
+      expect(active.read()).toMatchObject({ loading: true, hasValue: false });
+    });
   });
 
   it('while nobody is signed in nothing loads', async () => {

@@ -19,6 +19,7 @@ import {
   futureCell,
   observableCell,
   serviceCell,
+  withStandIn,
 } from '../../../graph/cell';
 import type { Atom, AsyncCell, Cell, Getter, GraphContext } from '../../../graph/cell';
 import { platformProvider } from '../../../graph/platform';
@@ -70,23 +71,41 @@ export interface ActiveSource {
   readonly owner: string | null;
   /** The repository's `active()`: overlaid, from the cache when the server cannot be reached. */
   readonly active: () => Promise<ActiveRead>;
+  /** The repository's `cachedActive()`: the list the device holds, without asking the server. */
+  readonly cached?: () => Promise<ActiveRead | null>;
 }
 
 /**
  * The active dispatches over `source`, grouped as `ActiveDispatches`. Each driver's list starts
  * from loading: nothing of the previous driver's is shown, and a late answer for them is dropped.
+ *
+ * The screen does not wait for the server: until the first load of a driver's list has an answer
+ * (which on a network that hangs is the request's time-out), the list the device holds is shown,
+ * marked as loading, and read again after every change asked for meanwhile (an action's overlay
+ * shows at once). It is not marked `fromCache`: that says the server could not be reached, which
+ * only the load's own fallback knows.
  */
 export function activeDispatchesCell(source: (get: Getter) => ActiveSource): AsyncCell<ActiveDispatches> {
-  return futureCell(async (get) => ActiveDispatches.fromRead(await source(get).active()), {
-    idle: (get) => source(get).owner === null,
-    keyOf: (get) => source(get).owner,
-  });
+  const options = {
+    idle: (get: Getter) => source(get).owner === null,
+    keyOf: (get: Getter) => source(get).owner,
+  };
+  const live = futureCell(async (get) => ActiveDispatches.fromRead(await source(get).active()), options);
+  const known = futureCell(async (get) => {
+    const read = await source(get).cached?.();
+    return read ? new ActiveDispatches(read.items) : null;
+  }, options);
+  return withStandIn(live, known);
 }
 
 /** The active dispatches: loading, a value (kept while reloading), or an error. */
 export const activeDispatchesProvider: AsyncCell<ActiveDispatches> = activeDispatchesCell((get) => {
   const repository = get(dispatchRepositoryProvider);
-  return { owner: get(ownerIdProvider), active: () => repository.active() };
+  return {
+    owner: get(ownerIdProvider),
+    active: () => repository.active(),
+    cached: () => repository.cachedActive(),
+  };
 });
 
 /** Reloads the active dispatches; the list shown stays on screen, also when the reload fails. */

@@ -661,6 +661,20 @@ describe('offline', () => {
     await expect(world.repo.detail(1)).rejects.toMatchObject({ type: ApiErrorType.network });
   });
 
+  it('the held list without asking the platform: what the offline read shows, none before a list was cached', async () => {
+    await world.signIn('driver2', PASSWORD);
+    expect(await world.repo.cachedActive()).toBeNull();
+    const target = server.dispatcher.createDispatch({ driver: 'driver2' });
+    await world.repo.active();
+    relay.down();
+    expect(await world.repo.accept(target.id)).toBe('queued');
+    const requests = relay.requests;
+    const held = await world.repo.cachedActive();
+    expect(relay.requests).toBe(requests);
+    expect(held).toEqual(await world.repo.active());
+    expect(held?.items.find((d) => d.id === target.id)).toMatchObject({ pendingSync: true });
+  });
+
   it('an empty cached list is a valid cache', async () => {
     await world.cache.write(activeCacheKey, []);
     relay.down();

@@ -197,7 +197,6 @@ export class DispatchRepository {
   /** The driver's current dispatches, from the server or (when it cannot be reached) the cache. */
   async active(): Promise<ActiveRead> {
     let list: JsonMap[];
-    let fromCache = false;
     try {
       const data = await this.api.get('/driver/dispatches', {
         query: { scope: 'active', page: 1, limit: 100 },
@@ -205,12 +204,25 @@ export class DispatchRepository {
       list = asMapList(asMap(data)?.['items']);
     } catch (error) {
       if (!isUnreachable(error)) throw error;
-      const cached = await this.cache.read(activeCacheKey);
-      if (cached === undefined) throw error;
-      list = asMapList(cached);
-      fromCache = true;
+      const cached = await this.cachedActive();
+      if (!cached) throw error;
+      return cached;
     }
-    if (!fromCache) await this.cache.write(activeCacheKey, list);
+    await this.cache.write(activeCacheKey, list);
+    return this._activeOf(list, false);
+  }
+
+  /**
+   * The last active list the device holds, read as offline (`fromCache`), without asking the server;
+   * none when no list was ever cached.
+   */
+  async cachedActive(): Promise<ActiveRead | null> {
+    const cached = await this.cache.read(activeCacheKey);
+    return cached === undefined ? null : this._activeOf(asMapList(cached), true);
+  }
+
+  /** `list` overlaid; `fromCache`: the cached list, whose dispatches may have later cached copies. */
+  private async _activeOf(list: JsonMap[], fromCache: boolean): Promise<ActiveRead> {
     const ids = list.map((d) => asInt(d['id'])).filter((id): id is number => id !== null);
     const lanes = ids.map((id) => DispatchRepository.lane(id));
     // Everything the list needs from the device in one read per kind instead of a few per dispatch:

@@ -1,7 +1,7 @@
 // `HomePage` ("/home"): is my position being sent, which dispatch am I working on, what is new. It
 // owns no data: everything is drawn from the active dispatches, the tracking state and the unread
 // count, and the actions taken here reload the list by themselves.
-import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -189,17 +189,23 @@ export function _HomeBody({
   active,
   moves,
   tracking,
+  bodyRef,
 }: {
   active: ActiveDispatches;
   moves: HomeMoves;
   /** The tracking card (the home screen's follows the tracking state). */
   tracking: React.ReactNode;
+  bodyRef?: Ref<HTMLDivElement>;
 }) {
   const current = active.current;
   const fresh = active.newAssignments;
   const others = active.otherAccepted;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }} data-testid="home-body">
+    <Box
+      ref={bodyRef}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}
+      data-testid="home-body"
+    >
       {active.fromCache ? (
         <Typography variant="body2" sx={{ fontWeight: 600 }} data-testid="home-from-cache">
           {HomeTexts.fromCache}
@@ -264,16 +270,21 @@ export function _HomeBody({
  * the page then: kept beneath another tab or a dispatch (the shell keeps it), its data may change
  * while the page shows something else, which is no picture of the home screen.
  */
-function useHomeSnapshot(shown: unknown, failed: boolean, screen: RefObject<HTMLElement | null>) {
+function useHomeSnapshot(
+  shown: unknown,
+  failed: boolean,
+  screen: RefObject<HTMLElement | null>,
+  body: RefObject<HTMLElement | null>,
+) {
   useEffect(() => {
     if (shown === undefined && !failed) return undefined;
     releaseHomeSnapshot();
     if (shown === undefined) return undefined;
     const later = setTimeout(() => {
-      if (screen.current?.isConnected) saveHomeSnapshot();
+      if (screen.current?.isConnected) saveHomeSnapshot(undefined, body.current);
     }, 1000);
     return () => clearTimeout(later);
-  }, [shown, failed, screen]);
+  }, [shown, failed, screen, body]);
 }
 
 export function HomePage() {
@@ -283,7 +294,8 @@ export function HomePage() {
   const unread = useCell(unreadCountProvider);
   const refresher = useRefresher(useCallback(() => refreshActiveDispatches(graph), [graph]));
   const screen = useRef<HTMLDivElement | null>(null);
-  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError, screen);
+  const body = useRef<HTMLDivElement | null>(null);
+  useHomeSnapshot(state.hasValue ? state.value : undefined, state.hasError, screen, body);
   // The first home screen after sign-in tidies the pending uploads and takes a photo that came
   // back from a camera the system had stopped the app for (once per start).
   useEffect(() => {
@@ -297,7 +309,9 @@ export function HomePage() {
 
   let content;
   if (state.hasValue && state.value !== undefined) {
-    content = <_HomeBody active={state.value} moves={moves} tracking={<TrackingStatusHost />} />;
+    content = (
+      <_HomeBody active={state.value} moves={moves} tracking={<TrackingStatusHost />} bodyRef={body} />
+    );
   } else if (state.hasError) {
     content = (
       <Box sx={{ height: 400, display: 'flex' }}>
