@@ -4,7 +4,7 @@
 import axios, { isAxiosError } from 'axios';
 import type { AxiosInstance, AxiosResponse, AxiosResponseHeaders, CreateAxiosDefaults } from 'axios';
 import type { TokenStorage } from '../auth/token-storage';
-import { asMap, asString } from '../json';
+import { asMap, asString, parseJsonKeepingText } from '../json';
 import { ApiErrorType, ApiException, ApiMessages } from './api-exception';
 import { AuthInterceptor } from './auth-interceptor';
 import { EXTRA_AUTH, EXTRA_SEND_ONLY_IF } from './request-extras';
@@ -41,6 +41,11 @@ export interface RequestOptions {
    * when it answers false nothing is sent and the call fails with `RequestWithdrawnError`.
    */
   sendOnlyIf?: () => boolean;
+  /**
+   * Keeps the JSON text the answer's `data` came as, for a caller that stores the answer (see
+   * `jsonText`). Only for such a caller: the text lives as long as the answer does.
+   */
+  keepAnswerText?: boolean;
 }
 
 export interface UploadOptions {
@@ -63,14 +68,39 @@ function isJsonContentType(contentType: unknown): boolean {
 
 // Bodies come in as text and are decoded as JSON only when the answer says it is JSON; a JSON body
 // that does not parse stays text, which `_unwrap` reports as a malformed answer.
-function decodeBody(data: unknown, headers: AxiosResponseHeaders | undefined): unknown {
+function decodeBody(data: unknown, headers: AxiosResponseHeaders | undefined, keepText = false): unknown {
   if (typeof data !== 'string' || !isJsonContentType(headers?.['content-type'])) return data;
   try {
-    return JSON.parse(data) as unknown;
+    return (keepText ? decodeSuccess(data) : null) ?? (JSON.parse(data) as unknown);
   } catch {
     return data;
   }
 }
+
+/** How a success envelope begins, and how it ends, as the platform writes it. */
+const SUCCESS_HEAD = '{"ok":true,"data":';
+const SUCCESS_TAILS = [',"error":null}', '}'] as const;
+
+/**
+ * A success envelope written the platform's way, decoded so that its `data` keeps the text it came
+ * as (see json-text.ts): the text between the head and the tail is decoded alone. When that text is
+ * one JSON value, the body is exactly the envelope built here; any other body (members in another
+ * order or added, spaces) answers null and is decoded whole.
+ */
+function decodeSuccess(body: string): Record<string, unknown> | null {
+  if (!body.startsWith(SUCCESS_HEAD)) return null;
+  const tail = SUCCESS_TAILS.find((t) => body.endsWith(t) && body.length >= SUCCESS_HEAD.length + t.length);
+  if (tail === undefined) return null;
+  let data: unknown;
+  try {
+    data = parseJsonKeepingText(body.slice(SUCCESS_HEAD.length, body.length - tail.length));
+  } catch {
+    return null;
+  }
+  return tail === '}' ? { ok: true, data } : { ok: true, data, error: null };
+}
+
+const keepingText = (data: unknown, headers?: AxiosResponseHeaders) => decodeBody(data, headers, true);
 
 function formText(value: unknown): string {
   return typeof value === 'string' ? value : (asString(value) ?? '');
@@ -124,7 +154,7 @@ export class ApiClient {
 
   /** Sends one request to base URL + `path` and answers the envelope's `data`. */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { body, query, headers, auth = true, sendOnlyIf } = options;
+    const { body, query, headers, auth = true, sendOnlyIf, keepAnswerText = false } = options;
     return this._send(() =>
       this._http.request({
         method,
@@ -134,6 +164,7 @@ export class ApiClient {
         params: query === undefined ? undefined : ApiClient._dropNulls(query),
         headers,
         extra: { [EXTRA_AUTH]: auth, ...(sendOnlyIf ? { [EXTRA_SEND_ONLY_IF]: sendOnlyIf } : {}) },
+        ...(keepAnswerText ? { transformResponse: [keepingText] } : {}),
       }),
     );
   }
