@@ -3,7 +3,8 @@
 // Compared with the same 2,000 requests through the same API client in a plain loop, one after
 // another, and in a plain loop that sends the same number of lanes at a time as the flush (each
 // lane still in order). The flush is measured with 1, 2, 4 and 8 lanes at a time; the app's choice
-// (DEVICE_FLUSH_CONCURRENCY) is the one the two headline figures are given for.
+// (DEVICE_FLUSH_CONCURRENCY) is the one the two headline figures are given for. Medians of five
+// rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ import { startPlatformProcess } from './_platform-process';
 
 const LANES = 20;
 const PER_LANE = 100;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CONCURRENCIES = [1, 2, 4, 8];
 
 const platform = await startPlatformProcess();
@@ -90,10 +91,19 @@ try {
   await outbox(DEVICE_FLUSH_CONCURRENCY, 'warm');
   const plain = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
   const flushed = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
+  // Rounds alternate which of the two goes first: the platform's tables grow with every run, and
+  // the machine's pace drifts, so neither side always meets the later state.
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of CONCURRENCIES) {
-      plain.get(c)?.push(await plainLoop(c));
-      flushed.get(c)?.push(await outbox(c, `${round}-${c}`));
+      const runPlain = async () => plain.get(c)?.push(await plainLoop(c));
+      const runFlush = async () => flushed.get(c)?.push(await outbox(c, `${round}-${c}`));
+      if (round % 2 === 0) {
+        await runPlain();
+        await runFlush();
+      } else {
+        await runFlush();
+        await runPlain();
+      }
     }
   }
   const median = (xs: number[] | undefined) =>
