@@ -9,6 +9,7 @@ import { firstGlyphsFont } from './first-glyphs-font';
 import { ocrEngine } from './ocr-engine.config';
 import { vemuPwa } from './pwa.config';
 import { contentSecurityPolicyMeta } from './csp.config';
+import { routerTrim } from './router-trim.config';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 
@@ -51,7 +52,7 @@ export const sqlWorkerConfig = {
 
 /** How React code is compiled and minified; the benchmarks' hello-world floors are built the same way. */
 export const reactBuild = {
-  plugins: () => [react()],
+  plugins: () => [react(), routerTrim()],
   target: 'es2022',
   // Production builds log nothing, from our code or from a library.
   output: { minify: { compress: { dropConsole: true } } },

@@ -3,8 +3,10 @@
 // Chromium against the stand-in platform serving it) and for the React + MUI login floor built the
 // same way in the same run. Goal: at most 180 KB gzip and at most 1.35 times the floor. Later
 // screens are split off and fetched when first shown; what the app fetches after the form is shown
-// (until the network is idle: the message bar's code, fetched ahead while the connection is there)
-// is a figure of its own.
+// (until the network is idle: the HTTP client's code, asked for once the form is painted, and the
+// message bar's, fetched ahead after it) is a figure of its own. Which side of the line a file is on is told by the page's own clock: a file
+// requested before the form's field was in the page counts for the first screen (whether the form
+// needed it or not), one requested after it cannot have held the form up.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -45,24 +47,45 @@ async function firstScreenBytes(browser: Browser, origin: string, dir: string, t
     const page = await phone.newPage();
     const fetched = new Map<string, 'js' | 'css'>();
     const later = new Map<string, 'js' | 'css'>();
-    let shown = false;
+    const kinds = new Map<string, 'js' | 'css'>();
     page.on('response', (response) => {
       const url = new URL(response.url());
       if (url.origin !== origin) return;
       const type = response.request().resourceType();
-      const into = shown ? later : fetched;
-      if (type === 'script') into.set(url.pathname, 'js');
-      else if (type === 'stylesheet') into.set(url.pathname, 'css');
+      if (type === 'script') kinds.set(url.pathname, 'js');
+      else if (type === 'stylesheet') kinds.set(url.pathname, 'css');
     });
+    // The page notes the moment the field is first in it (a script text: a function would be
+    // passed on with this runner's name helpers, which the page does not have).
+    await page.addInitScript(`
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="${testId}"]')) return;
+        observer.disconnect();
+        window.formShownAt = performance.now();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    `);
     await page.goto(`${origin}/`);
     await page.getByTestId(testId).waitFor();
-    shown = true;
     await page.waitForLoadState('networkidle');
+    const { shownAt, starts } = await page.evaluate(() => ({
+      shownAt: (window as unknown as { formShownAt: number }).formShownAt,
+      starts: performance
+        .getEntriesByType('resource')
+        .map((entry) => [new URL(entry.name).pathname, entry.startTime] as const),
+    }));
+    const startOf = new Map(starts);
+    for (const [path, kind] of kinds) {
+      // A file the page has no timing for (none is expected) counts for the first screen.
+      const into = (startOf.get(path) ?? 0) > shownAt ? later : fetched;
+      into.set(path, kind);
+    }
     const afterwards = sum(dir, later);
     return {
       ...sum(dir, fetched),
       afterGzip: afterwards.js.gzip + afterwards.css.gzip,
       files: [...fetched.keys()],
+      laterFiles: [...later.keys()],
     };
   } finally {
     await phone.close();
@@ -97,6 +120,7 @@ try {
   figure('login screen JS+CSS uncompressed', kb(app.js.raw + app.css.raw));
   figure('fetched after the login form is shown, gzip', kb(app.afterGzip));
   console.error(`app files: ${app.files.join(', ')}`);
+  console.error(`app files after the form: ${app.laterFiles.join(', ')}`);
   if (gzip > GOAL_GZIP_KB) console.error(`login screen over ${GOAL_GZIP_KB} KB gzip`);
 } finally {
   await browser.close();

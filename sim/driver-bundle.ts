@@ -1,21 +1,43 @@
-// The driver as one plain JavaScript file, built once per run. Every phone is a worker isolate of
-// its host process; loading the TypeScript sources through the tsx loader in each of them would give
-// every phone a loader thread of its own (a second isolate) and its own copy of every compiled
-// module. The bundle is plain JavaScript that each worker loads as it is.
+// The driver and its host process as plain JavaScript files, built once per run. Every group of
+// phones is a worker isolate of its host process; loading the TypeScript sources through the tsx
+// loader in each of them would give every worker a loader thread of its own (a second isolate) and
+// its own copy of every compiled module. The bundle is plain JavaScript that each worker loads as it
+// is. The host is bundled too: under tsx a host process held a loader thread of its own as well
+// (78 MB against 43 MB before its first worker).
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+let built = 0;
 
-/** Builds the driver bundle and answers its path (inside the repository, so packages resolve). */
-export async function bundleDriver(): Promise<string> {
+/** The simulation's bundles: the phones' worker entry and the host process that runs the workers. */
+export interface SimBundles {
+  readonly driver: string;
+  readonly host: string;
+}
+
+/**
+ * Builds the driver bundle (of `driver`, another worker entry for tests) and the host's, and answers
+ * their paths (inside the repository, so packages resolve).
+ */
+export async function bundleSimulation(
+  driver = join(repoRoot, 'sim', 'driver-main.ts'),
+): Promise<SimBundles> {
+  const [driverFile, host] = await Promise.all([
+    bundle(driver, 'driver'),
+    bundle(join(repoRoot, 'sim', 'host.ts'), 'host'),
+  ]);
+  return { driver: driverFile, host };
+}
+
+async function bundle(entry: string, name: string): Promise<string> {
   const dir = join(repoRoot, 'node_modules', '.cache', 'vemu-sim');
   mkdirSync(dir, { recursive: true });
-  const outfile = join(dir, `driver-${process.pid}.mjs`);
+  const outfile = join(dir, `${name}-${process.pid}-${++built}.mjs`);
   await build({
-    entryPoints: [join(repoRoot, 'sim', 'driver-main.ts')],
+    entryPoints: [entry],
     bundle: true,
     platform: 'node',
     format: 'esm',

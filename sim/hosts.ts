@@ -1,25 +1,28 @@
-// The simulation's side of the host processes: starts them, places each phone on one, and carries
-// the messages of every phone (a worker inside its host) both ways.
+// The simulation's side of the host processes: starts them, places each group of phones on one (a
+// worker inside the host), and carries the messages of every phone both ways.
 import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { SimBundles } from './driver-bundle';
 import type { DriverConfig, FromDriver, HostCommand, HostEvent, ToDriver } from './protocol';
 
-const HOST = fileURLToPath(new URL('./host.ts', import.meta.url));
+/** A phone to start in a group, and where its messages go. */
+export interface GroupPhone {
+  readonly key: string;
+  readonly config: DriverConfig;
+  readonly onMessage: (message: FromDriver) => void;
+}
 
-/** One running phone: a worker in a host process. */
-export interface PhoneProcess {
-  postMessage(message: ToDriver): void;
-  /** Terminates the worker (the phone is killed); resolves once it is gone. */
+/** One running group of phones: a worker in a host process. */
+export interface PhoneWorker {
+  postMessage(key: string, message: ToDriver): void;
+  /** Terminates the worker (every phone of it is killed); resolves once it is gone. */
   terminate(): Promise<void>;
 }
 
-interface Listener {
-  readonly onMessage: (message: FromDriver) => void;
-  readonly onError: (error: string) => void;
-}
-
 export class Hosts {
-  private readonly _listeners = new Map<string, Listener>();
+  /** Where each running phone's messages go, by phone key. */
+  private readonly _phones = new Map<string, (message: FromDriver) => void>();
+  /** Where each running worker's failure goes, by worker name. */
+  private readonly _workers = new Map<string, (error: string) => void>();
   private readonly _terminated = new Map<string, () => void>();
   private readonly _rss = new Map<ChildProcess, number>();
 
@@ -39,15 +42,16 @@ export class Hosts {
     return sum;
   }
 
-  /** Starts `count` host processes of the driver bundle `driver` and waits until each is ready. */
-  static async start(count: number, driver: string): Promise<Hosts> {
+  /** Starts `count` host processes of the bundles and waits until each is ready. */
+  static async start(count: number, bundles: SimBundles): Promise<Hosts> {
     const children = await Promise.all(
       Array.from(
         { length: count },
         () =>
           new Promise<ChildProcess>((resolve, reject) => {
-            const child = fork(HOST, [driver], {
-              execArgv: ['--import', 'tsx'],
+            // Plain JavaScript: no loader of this process's (tsx) is handed down.
+            const child = fork(bundles.host, [bundles.driver], {
+              execArgv: [],
               stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
             });
             child.once('message', () => resolve(child));
@@ -62,25 +66,28 @@ export class Hosts {
     return this._children.length;
   }
 
+  /** Starts a worker named `name` running `phones` on host process `host` (modulo the count). */
   launch(
     host: number,
-    key: string,
-    config: DriverConfig,
-    onMessage: (message: FromDriver) => void,
+    name: string,
+    phones: readonly GroupPhone[],
     onError: (error: string) => void,
-  ): PhoneProcess {
+  ): PhoneWorker {
     const child = this._children[host % this._children.length];
     if (!child) throw new Error('no host process');
-    this._listeners.set(key, { onMessage, onError });
+    for (const phone of phones) this._phones.set(phone.key, phone.onMessage);
+    this._workers.set(name, onError);
     const command = (c: HostCommand) => child.send(c);
-    command({ op: 'launch', key, config });
+    command({ op: 'launch', worker: name, phones: phones.map(({ key, config }) => ({ key, config })) });
     return {
-      postMessage: (message) => command({ op: 'send', key, message }),
+      postMessage: (key, message) => command({ op: 'send', worker: name, key, message }),
       terminate: () =>
         new Promise<void>((resolve) => {
-          this._listeners.delete(key);
-          this._terminated.set(key, resolve);
-          command({ op: 'terminate', key });
+          // Nothing a dying phone still says counts: the kill is the moment of its death.
+          for (const phone of phones) this._phones.delete(phone.key);
+          this._workers.delete(name);
+          this._terminated.set(name, resolve);
+          command({ op: 'terminate', worker: name });
         }),
     };
   }
@@ -101,14 +108,14 @@ export class Hosts {
   private _event(event: HostEvent): void {
     switch (event.op) {
       case 'message':
-        this._listeners.get(event.key)?.onMessage(event.message);
+        this._phones.get(event.key)?.(event.message);
         break;
       case 'error':
-        this._listeners.get(event.key)?.onError(event.error);
+        this._workers.get(event.worker)?.(event.error);
         break;
       case 'terminated':
-        this._terminated.get(event.key)?.();
-        this._terminated.delete(event.key);
+        this._terminated.get(event.worker)?.();
+        this._terminated.delete(event.worker);
         break;
       case 'up':
       case 'memory':

@@ -1,4 +1,4 @@
-// Messages between the simulation and one driver worker.
+// Messages between the simulation, its host processes, their workers and the phones in them.
 
 /**
  * A persistent fault the simulation gives one dispatch:
@@ -10,7 +10,7 @@
  */
 export type PoisonKind = 'refusedUpload' | 'refusedCompletion';
 
-/** What a driver worker is started with. */
+/** What a phone is started with. */
 export interface DriverConfig {
   readonly index: number;
   readonly login: string;
@@ -78,18 +78,46 @@ export type FromDriver =
   | { readonly type: 'error'; readonly message: string }
   | { readonly type: 'closed' };
 
+/** How a phone talks to the simulation: its messages out, the simulation's in. */
+export interface PhoneLink {
+  post(message: FromDriver): void;
+  onMessage(handler: (message: ToDriver) => void): void;
+}
+
+/** One phone a worker runs, under the key its messages carry. */
+export interface PhoneStart {
+  readonly key: string;
+  readonly config: DriverConfig;
+}
+
+/** What a worker of phones is started with. */
+export interface WorkerStart {
+  readonly phones: readonly PhoneStart[];
+}
+
+/** From a host process to a worker: a message for one of its phones. */
+export interface ToWorker {
+  readonly key: string;
+  readonly message: ToDriver;
+}
+
+/** From a worker to its host: a phone's message, or a fault of the worker no phone can own. */
+export type FromWorker =
+  { readonly key: string; readonly message: FromDriver } | { readonly key: null; readonly error: string };
+
 /** From the simulation to a host process of phones. */
 export type HostCommand =
-  | { readonly op: 'launch'; readonly key: string; readonly config: DriverConfig }
-  | { readonly op: 'send'; readonly key: string; readonly message: ToDriver }
-  | { readonly op: 'terminate'; readonly key: string }
+  | { readonly op: 'launch'; readonly worker: string; readonly phones: readonly PhoneStart[] }
+  | { readonly op: 'send'; readonly worker: string; readonly key: string; readonly message: ToDriver }
+  | { readonly op: 'terminate'; readonly worker: string }
   | { readonly op: 'exit' };
 
 /** From a host process to the simulation. */
 export type HostEvent =
   | { readonly op: 'up' }
   | { readonly op: 'message'; readonly key: string; readonly message: FromDriver }
-  | { readonly op: 'error'; readonly key: string; readonly error: string }
-  | { readonly op: 'terminated'; readonly key: string }
+  /** The worker failed: every phone of it stopped. */
+  | { readonly op: 'error'; readonly worker: string; readonly error: string }
+  | { readonly op: 'terminated'; readonly worker: string }
   /** The host's resident memory now, in bytes (every few seconds). */
   | { readonly op: 'memory'; readonly rss: number };

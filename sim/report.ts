@@ -43,7 +43,7 @@ export function reportRows(r: SimReport): [string, string][] {
     ['uploads / location batches / points', `${v.uploads} / ${v.batches} / ${v.points}`],
     ['server faults injected', server],
     ['client faults', `offline ${c.offline}, dead zones ${c.deadZones}, clock jumps ${c.clockJumps}`],
-    ['kills (restarts)', String(r.kills)],
+    ['phones killed (worker deaths)', `${r.kills} (${r.workerKills})`],
     ['sign-outs forced by the platform', String(r.signOuts)],
     ['duplicates', String(v.duplicates)],
     ['applied, answer lost, still pending', String(v.appliedPending)],
@@ -90,7 +90,7 @@ export function reportRows(r: SimReport): [string, string][] {
     [
       'peak memory, all processes / per phone',
       `${r.memory.peakMb.toFixed(0)} MB / ${(r.memory.hostsPeakMb / Math.max(1, r.options.drivers)).toFixed(1)} MB` +
-        ` (${r.memory.hosts} host processes)`,
+        ` (${r.memory.hosts} host processes, ${r.memory.workers} workers)`,
     ],
   ];
 }

@@ -1,15 +1,16 @@
-// A simulation run: N phones (driver workers, each behind its own cuttable relay) work the
-// dispatches a simulated dispatcher assigns, while faults strike on the platform (its injection) and
-// on the phones (offline windows, dead zones, kills, clock jumps). When the working time is over
-// the faults stop, every phone sends what it has left, and the records are checked.
+// A simulation run: N phones (in groups, each group a worker; each phone behind its own cuttable
+// relay) work the dispatches a simulated dispatcher assigns, while faults strike on the platform
+// (its injection) and on the phones (offline windows, dead zones, kills, clock jumps). When the
+// working time is over the faults stop, every phone sends what it has left, and the records are
+// checked.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { containerNo, type FaultRule } from '@vemu/server/testing';
 import { NetworkSwitch } from '@vemu/core/node';
 import { ArrivalRule } from '../app/src/features/dispatch/domain/arrival-rule';
-import { bundleDriver } from './driver-bundle';
-import { Hosts, type PhoneProcess } from './hosts';
+import { bundleSimulation } from './driver-bundle';
+import { Hosts, type GroupPhone, type PhoneWorker } from './hosts';
 import { faultProfile, type FaultProfile } from './profiles';
 import { openPlatform, sleep, type DriverAccount, type SimPlatform } from './platform';
 import type { DriverConfig, FromDriver, PoisonKind, ToDriver } from './protocol';
@@ -37,7 +38,9 @@ export interface SimReport {
   readonly refused: number;
   readonly serverFaults: Record<string, number> | null;
   readonly clientFaults: { offline: number; deadZones: number; clockJumps: number };
+  /** Phones killed, and the worker deaths that killed them (a group's phones die together). */
   readonly kills: number;
+  readonly workerKills: number;
   readonly signOuts: number;
   /** The persistent faults given: by kind, how many. */
   readonly persistent: Record<string, number>;
@@ -54,7 +57,12 @@ export interface SimReport {
   /** The simulated dispatcher's calls: attempts tried again, and calls that failed all the same. */
   readonly dispatcherCalls: { readonly retried: number; readonly failed: readonly string[] };
   /** Peak resident memory: of every process of the run together, and of the phones' hosts alone. */
-  readonly memory: { readonly peakMb: number; readonly hostsPeakMb: number; readonly hosts: number };
+  readonly memory: {
+    readonly peakMb: number;
+    readonly hostsPeakMb: number;
+    readonly hosts: number;
+    readonly workers: number;
+  };
   readonly allSentMs: number[];
   readonly requests: number;
   readonly verdict: Verdict;
@@ -86,8 +94,15 @@ const noClientFaultsNow = {
   clockJumpPerSecond: 0,
   clockJumpMaxMs: 0,
 } as const;
-/** Phones per host process. */
-const PHONES_PER_HOST = 40;
+/**
+ * Phones per worker. A worker's phones share its isolate (Node's set-up and the compiled code, most
+ * of a lone phone's memory) and die together when it is killed.
+ */
+const PHONES_PER_WORKER = 10;
+/** Workers per host process. */
+const WORKERS_PER_HOST = 10;
+/** Phones started at once (each signs in; the platform hashes a password per login). */
+const STARTING_AT_ONCE = 16;
 
 interface Phone {
   readonly index: number;
@@ -95,15 +110,14 @@ interface Phone {
   readonly dir: string;
   readonly relay: NetworkSwitch;
   readonly random: Random;
-  worker: PhoneProcess | null;
+  /** The phone's way in while its worker runs; null while it is down. */
+  worker: { postMessage(message: ToDriver): void } | null;
   restarts: number;
   clockOffsetMs: number;
   /** What the device's connectivity reports. */
   online: boolean;
   /** Offline window (or dead zone) ends at this time; 0 when none. */
   offlineUntil: number;
-  /** Down after a kill until this time; 0 while running. */
-  downUntil: number;
   finishing: boolean;
   finished: boolean;
   dispatchIds: number[];
@@ -115,6 +129,19 @@ interface Phone {
   onTrip: number | null;
   /** When the phone last got its connection back. */
   onlineSince: number;
+}
+
+/** Phones that run in one worker, and so are killed and started again together. */
+interface Group {
+  readonly index: number;
+  readonly phones: readonly Phone[];
+  readonly random: Random;
+  worker: PhoneWorker | null;
+  starts: number;
+  /** Down after a kill until this time; 0 while running. */
+  downUntil: number;
+  /** The killed worker's termination while it is under way (the next one starts only after it). */
+  dying: Promise<void> | null;
 }
 
 /** How long before the faults stop a clean dispatch's end report must have been taken to be checked. */
@@ -141,6 +168,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const clientFaults = { offline: 0, deadZones: 0, clockJumps: 0 };
   let refused = 0;
   let kills = 0;
+  let workerKills = 0;
   let signOuts = 0;
   const persistent: Record<string, number> = {};
   /** What the drivers read when the platform refused a step, by text. */
@@ -181,7 +209,6 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       clockOffsetMs: 0,
       online: true,
       offlineUntil: 0,
-      downUntil: 0,
       finishing: false,
       finished: false,
       dispatchIds: [],
@@ -194,8 +221,22 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     });
   }
 
-  const driver = await bundleDriver();
-  const hosts = await Hosts.start(Math.ceil(phones.length / PHONES_PER_HOST), driver);
+  const groups: Group[] = [];
+  for (let i = 0; i < phones.length; i += PHONES_PER_WORKER) {
+    const index = groups.length;
+    groups.push({
+      index,
+      phones: phones.slice(i, i + PHONES_PER_WORKER),
+      random: Random.derive(options.seed, `group:${index}`),
+      worker: null,
+      starts: 0,
+      downUntil: 0,
+      dying: null,
+    });
+  }
+
+  const bundles = await bundleSimulation();
+  const hosts = await Hosts.start(Math.ceil(groups.length / WORKERS_PER_HOST), bundles);
   // Peak memory, sampled: this process (the simulation and a started stand-in) and every host.
   const memory = { peak: 0, hostsPeak: 0 };
   const sampleMemory = () => {
@@ -206,7 +247,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const sampling = setInterval(sampleMemory, 1000);
   const send = (phone: Phone, message: ToDriver) => phone.worker?.postMessage(message);
 
-  const launch = (phone: Phone) => {
+  /** What a phone is started with, and where its messages go while this worker of it runs. */
+  const phoneStart = (phone: Phone, key: string, link: NonNullable<Phone['worker']>): GroupPhone => {
     const config: DriverConfig = {
       index: phone.index,
       login: phone.account.login,
@@ -222,9 +264,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       poisons: phone.poisons,
       signOutChance: phone.finishing ? 0 : (profile.persistent?.signOutChance ?? 0),
     };
-    let worker: PhoneProcess | null = null;
     const onMessage = (m: FromDriver) => {
-      if (phone.worker !== worker) return;
+      if (phone.worker !== link) return;
       switch (m.type) {
         case 'ready':
           phone.ready = true;
@@ -288,25 +329,40 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           break;
       }
     };
-    const onError = (error: string) => {
-      if (phone.worker === worker) errors.push(`${phone.account.login}: worker failed: ${error}`);
-    };
-    phone.ready = false;
-    worker = hosts.launch(
-      Math.floor(phone.index / PHONES_PER_HOST),
-      `${phone.index}:${phone.restarts}`,
-      config,
-      onMessage,
-      onError,
-    );
-    phone.worker = worker;
+    return { key, config, onMessage };
   };
+  /** Starts the group's phones in a new worker. */
+  const launch = (group: Group) => {
+    let worker: PhoneWorker | null = null;
+    const started = group.phones.map((phone) => {
+      const key = `${phone.index}:${phone.restarts}`;
+      const link = { postMessage: (message: ToDriver) => worker?.postMessage(key, message) };
+      phone.ready = false;
+      phone.worker = link;
+      return phoneStart(phone, key, link);
+    });
+    const name = `${group.index}:${group.starts}`;
+    group.starts++;
+    worker = hosts.launch(Math.floor(group.index / WORKERS_PER_HOST), name, started, (error) => {
+      if (group.worker === worker) errors.push(`worker ${name} (${logins(group)}) failed: ${error}`);
+    });
+    group.worker = worker;
+  };
+  /** Starts a killed group again, each phone from its files. */
+  const restart = (group: Group) => {
+    group.downUntil = 0;
+    for (const phone of group.phones) phone.restarts++;
+    launch(group);
+  };
+  const logins = (group: Group) => group.phones.map((p) => p.account.login).join(', ');
 
   // Start the phones a few at a time: each signs in (the platform hashes a password per login).
-  log(`starting ${phones.length} drivers …`);
-  for (let i = 0; i < phones.length; i += 16) {
-    for (const phone of phones.slice(i, i + 16)) launch(phone);
-    while (!phones.slice(i, i + 16).every((p) => p.ready) && errors.length === 0) await sleep(50);
+  log(`starting ${phones.length} drivers in ${groups.length} workers …`);
+  const groupsAtOnce = Math.max(1, Math.round(STARTING_AT_ONCE / PHONES_PER_WORKER));
+  for (let i = 0; i < groups.length; i += groupsAtOnce) {
+    const batch = groups.slice(i, i + groupsAtOnce);
+    for (const group of batch) launch(group);
+    while (!batch.every((g) => g.phones.every((p) => p.ready)) && errors.length === 0) await sleep(50);
     if (errors.length > 0) break;
   }
   // The platform's rules: the poisoned dispatches' first, then the transient ones (the first rule
@@ -390,13 +446,32 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       healthySince = healthyNow ? now : null;
       if (serverFaultsOn) await applyServerFaults();
     }
+    // In the healthy window no new client fault starts.
+    const c = healthyNow ? noClientFaultsNow : profile.client;
+    for (const group of groups) {
+      if (group.downUntil > 0 && now >= group.downUntil && group.dying === null) restart(group);
+      else if (
+        group.worker &&
+        group.phones.some((p) => p.ready) &&
+        // A worker dies as often as a lone phone did: each phone is killed at the profile's rate.
+        group.random.chance(perTick(c.killPerSecond))
+      ) {
+        const worker = group.worker;
+        group.worker = null;
+        for (const phone of group.phones) phone.worker = null;
+        kills += group.phones.length;
+        workerKills++;
+        group.dying = worker.terminate().then(() => {
+          group.dying = null;
+        });
+        group.downUntil = now + 1000 * group.random.between(c.downSeconds[0], c.downSeconds[1]);
+      }
+    }
     for (const phone of phones) {
       if (now >= phone.nextAssignAt) {
         assign(phone);
         phone.nextAssignAt = now + phone.random.between(12_000, 30_000);
       }
-      // In the healthy window no new client fault starts.
-      const c = healthyNow ? noClientFaultsNow : profile.client;
       if (phone.offlineUntil > 0 && now >= phone.offlineUntil) {
         phone.offlineUntil = 0;
         phone.relay.up();
@@ -432,17 +507,6 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           }, cancelAt - now);
         }
       }
-      if (phone.downUntil > 0 && now >= phone.downUntil) {
-        phone.downUntil = 0;
-        phone.restarts++;
-        launch(phone);
-      } else if (phone.worker && phone.ready && phone.random.chance(perTick(c.killPerSecond))) {
-        const worker = phone.worker;
-        phone.worker = null;
-        kills++;
-        void worker.terminate();
-        phone.downUntil = now + 1000 * phone.random.between(c.downSeconds[0], c.downSeconds[1]);
-      }
       if (phone.worker && phone.random.chance(perTick(c.clockJumpPerSecond))) {
         const ms = Math.round(phone.random.between(-1, 1) * c.clockJumpMaxMs);
         phone.clockOffsetMs += ms;
@@ -470,11 +534,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       phone.online = true;
       send(phone, { type: 'online', value: true });
     }
-    if (phone.worker === null) {
-      phone.downUntil = 0;
-      phone.restarts++;
-      launch(phone);
-    } else send(phone, { type: 'finish' });
+  }
+  await Promise.all(groups.map((g) => g.dying));
+  for (const group of groups) {
+    if (group.worker === null) restart(group);
+    else for (const phone of group.phones) send(phone, { type: 'finish' });
   }
   const finishBy = Date.now() + 120_000 + 200 * phones.length;
   while (!phones.every((p) => p.finished) && Date.now() < finishBy && errors.length === 0) await sleep(100);
@@ -482,11 +546,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   for (const phone of phones) send(phone, { type: 'close' });
   const closeBy = Date.now() + 15_000;
   while (!phones.every((p) => p.closed || p.worker === null) && Date.now() < closeBy) await sleep(50);
-  await Promise.all(phones.map((p) => p.worker?.terminate()));
+  await Promise.all(groups.map((g) => g.worker?.terminate()));
   clearInterval(sampling);
   sampleMemory();
   await hosts.close();
-  rmSync(driver, { force: true });
+  for (const file of Object.values(bundles)) rmSync(file, { force: true });
 
   log('checking the records …');
   const verdict = await verify(
@@ -534,6 +598,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     serverFaults,
     clientFaults,
     kills,
+    workerKills,
     signOuts,
     persistent,
     refusalReasons,
@@ -544,7 +609,12 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     healthyQueued,
     errors,
     dispatcherCalls: { retried: platform.dispatcher.retried.length, failed: dispatcherFailures },
-    memory: { peakMb: memory.peak / MB, hostsPeakMb: memory.hostsPeak / MB, hosts: hosts.count },
+    memory: {
+      peakMb: memory.peak / MB,
+      hostsPeakMb: memory.hostsPeak / MB,
+      hosts: hosts.count,
+      workers: groups.length,
+    },
     allSentMs,
     requests: requestsDuringWork,
     verdict,

@@ -88,6 +88,37 @@ describe('login screen', () => {
 });
 
 describe('a driver without the current consent', () => {
+  it('a tap on "로그인" before the HTTP client’s code has come waits for it and signs in', async () => {
+    // The service worker would answer the script itself, past the hold.
+    const phone = await app.newPhone({ serviceWorkers: 'block' });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    await phone.route(/\/assets\/http-transport-[^/]*\.js$/, async (route) => {
+      held = true;
+      await released;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    phone.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/platform/api/')) asked.push(path.slice('/platform/api'.length));
+    });
+    const page = await app.open(phone, '/');
+    const login = await new LoginPage(page).shown();
+    await login.signIn('driver1', demoPassword);
+    // The form asked for the code once it was painted; neither the sign-in nor the version check
+    // has gone out without it.
+    await expect.poll(() => held).toBe(true);
+    expect(asked).toEqual([]);
+
+    release();
+    await new ConsentPage(page).shown();
+    expect(asked).toContain('/auth/login');
+    expect(asked).toContain('/app/version');
+    await phone.close();
+  });
+
   it('signs in, agrees, reaches home, and is restored on reload, also offline', async () => {
     const phone = await app.newPhone();
     const page = await app.open(phone, '/');

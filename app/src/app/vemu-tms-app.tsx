@@ -7,6 +7,7 @@ import type { GraphStore } from '../graph/graph-store';
 import { GraphProvider, useCell } from '../graph/hooks';
 import type { ScaffoldMessenger } from '../graph/messenger';
 import { platformProvider } from '../graph/platform';
+import { apiClientProvider } from '../graph/providers';
 import { NavigatorContext } from '../nav/navigator-context';
 import { routerProvider } from '../router/router-provider';
 import { VemuThemeProvider } from '../ui/theme/vemu-theme-provider';
@@ -39,7 +40,8 @@ function AppScreens({ graph, messenger }: Pick<VemuTmsAppProps, 'graph' | 'messe
   return (
     <DatabaseTabGate claim={graph.read(platformProvider).databaseTab}>
       <AppRouter />
-      <MessageBarHost messenger={messenger} />
+      {/* After the first screen's own code: the HTTP client's code comes once that is in. */}
+      <MessageBarHost messenger={messenger} fetchAfter={graph.read(apiClientProvider).whenLoaded()} />
     </DatabaseTabGate>
   );
 }

@@ -8,7 +8,7 @@ import { bootOnce } from '../features/splash/application/boot-once';
 import type { Atom, AsyncValue } from './cell';
 import { createGraphStore } from './graph-store';
 import type { GraphStore } from './graph-store';
-import { apiClientProvider, outboxFaultsProvider } from './providers';
+import { apiClientProvider, outboxFaultsProvider, versionServiceProvider } from './providers';
 import {
   deadQueueProvider,
   localDatabaseProvider,
@@ -20,7 +20,7 @@ import {
 import { nodePlatform } from './testing/node-platform';
 import type { NodePlatform } from './testing/node-platform';
 import type { OutboxFault } from './providers';
-import { forceUpdateProvider } from '../features/splash';
+import { checkVersion, forceUpdateControllerProvider, forceUpdateProvider } from '../features/splash';
 import { sessionControllerProvider, sessionProvider } from '../features/auth';
 
 let server: TestServer;
@@ -68,7 +68,10 @@ describe('service graph', () => {
   it('creates cells on first use and opens the database only when the session needs it', async () => {
     const { graph, platform } = newGraph();
     expect(graph.read(apiClientProvider)).toBe(graph.read(apiClientProvider));
-    await bootOnce(graph);
+    const booted = bootOnce(graph);
+    // The login form asks for the HTTP client's code once it is painted; the version check waits for it.
+    void graph.read(apiClientProvider).prepare();
+    await booted;
     expect(graph.read(sessionProvider)).toBeInstanceOf(SignedOut);
     // No stored session: nothing needed the database.
     expect(platform.opened).toHaveLength(0);
@@ -164,7 +167,9 @@ describe('service graph', () => {
     });
     try {
       const { graph } = newGraph({ buildNumber: 'not-a-number' });
-      await bootOnce(graph);
+      const booted = bootOnce(graph);
+      void graph.read(apiClientProvider).prepare();
+      await booted;
       expect(graph.read(forceUpdateProvider)?.latestVersion).toBe('3.0.0');
     } finally {
       server.dispatcher.setVersion({
@@ -174,7 +179,42 @@ describe('service graph', () => {
       });
     }
     const { graph } = newGraph();
+    await graph.read(apiClientProvider).prepare();
     await bootOnce(graph);
     expect(graph.read(forceUpdateProvider)).toBeNull();
+  });
+
+  it('sends the version check only once something else has loaded the HTTP client’s code', async () => {
+    server.dispatcher.setVersion({
+      minSupportedVersionCode: 3,
+      latestVersion: '3.0.0',
+      latestVersionCode: 3,
+    });
+    try {
+      const { graph } = newGraph();
+      const api = graph.read(apiClientProvider);
+      let asked = 0;
+      const checking = checkVersion({
+        buildNumber: () => Promise.resolve('1'),
+        httpClientLoaded: () => api.whenLoaded(),
+        versionService: () => {
+          asked += 1;
+          return graph.read(versionServiceProvider);
+        },
+        forceUpdate: () => graph.read(forceUpdateControllerProvider),
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(asked).toBe(0);
+      await api.prepare();
+      await checking;
+      expect(asked).toBe(1);
+      expect(graph.read(forceUpdateProvider)?.latestVersion).toBe('3.0.0');
+    } finally {
+      server.dispatcher.setVersion({
+        minSupportedVersionCode: 1,
+        latestVersion: '1.0.0',
+        latestVersionCode: 1,
+      });
+    }
   });
 });

@@ -1,10 +1,8 @@
 // THE place where platform implementations are picked. Only this file imports platform/*/web.ts
 // (and, with the Android app, platform/*/capacitor.ts). Each service is created once per process.
 import { WebAlertService } from '../platform/alerts/web';
-import { WebCameraPicker, WebLiveCamera } from '../platform/camera/web';
 import { BrowserConnectivityService } from '../platform/connectivity/web';
 import { FileStoreUploadSource } from '../platform/files/upload-source';
-import { WebFileStore } from '../platform/files/web';
 import { WebGeolocationService } from '../platform/geolocation/web';
 import { WebAppLifecycle } from '../platform/lifecycle/web';
 import { WebLinkLauncher } from '../platform/links/web';
@@ -13,6 +11,9 @@ import { WebPermissionService } from '../platform/permissions/web';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { databaseTab, openWebSqlDatabase } from '../platform/sql/web';
 import { isNativeApp } from '../platform/runtime/capacitor';
+import type { CameraPicker, LiveCamera } from '../platform/camera/types';
+import type { AppFileStore } from '../platform/files/types';
+import { lazyService } from './lazy-service';
 import { lazyTextRecognizer } from './lazy-text-recognizer';
 import type { PlatformServices } from './platform-services';
 
@@ -46,7 +47,13 @@ let web: PlatformServices | undefined;
 
 function webPlatform(): PlatformServices {
   if (web) return web;
-  const files = new WebFileStore();
+  // The files and the camera are used only after sign-in: their code comes with the first use.
+  const files = lazyService<AppFileStore>(
+    async () => new (await import('../platform/files/web')).WebFileStore(),
+    ['write', 'read', 'exists', 'delete', 'list'],
+    { documentsDir: '' }, // the storage root, as WebFileStore has it
+  );
+  const camera = () => import('../platform/camera/web');
   web = {
     deviceType: 'web',
     apiBaseUrl: apiBaseUrl(),
@@ -60,8 +67,12 @@ function webPlatform(): PlatformServices {
     geolocation: new WebGeolocationService(),
     permissions: new WebPermissionService(),
     alerts: new WebAlertService(),
-    camera: new WebCameraPicker(),
-    liveCamera: new WebLiveCamera(),
+    camera: lazyService<CameraPicker>(async () => new (await camera()).WebCameraPicker(), ['pickPhoto'], {}),
+    liveCamera: lazyService<LiveCamera>(
+      async () => new (await camera()).WebLiveCamera(),
+      ['available', 'open'],
+      {},
+    ),
     files,
     uploads: new FileStoreUploadSource(files),
     textRecognizer: lazyTextRecognizer(

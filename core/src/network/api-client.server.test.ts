@@ -363,3 +363,51 @@ describe('token refresh', () => {
     expect(await session.client.get('/driver/me')).toMatchObject({ login: 'driver1' });
   });
 });
+
+describe('loading the HTTP client', () => {
+  /** Whether `whenLoaded` has settled by the time the calls already queued have run. */
+  async function isLoaded(client: ApiClient): Promise<boolean> {
+    let loaded = false;
+    void client.whenLoaded().then(() => (loaded = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    return loaded;
+  }
+
+  it.each<[string, (client: ApiClient) => Promise<unknown>]>([
+    ['the first request', (client) => client.get('/driver/me')],
+    ['prepare, without a request', (client) => client.prepare()],
+  ])('is loaded by %s, and whenLoaded settles then', async (_name, load) => {
+    const session = await signIn();
+    await load(session.client);
+    expect(await isLoaded(session.client)).toBe(true);
+    expect(refreshCalls()).toBe(0);
+  });
+
+  it('a token renewal asked for before any request loads it and renews through the single flight', async () => {
+    const session = await signIn();
+    server.expireAccessTokens();
+    const token = await session.client.refreshToken(session.tokens.accessToken);
+    expect(token).not.toBeNull();
+    expect(token).not.toBe(session.tokens.accessToken);
+    expect(session.refreshed).toEqual([token]);
+    expect(refreshCalls()).toBe(1);
+  });
+
+  it('callbacks replaced after it has loaded are the ones told', async () => {
+    const session = await signIn();
+    await session.client.get('/driver/me');
+    const later: string[] = [];
+    let expired = 0;
+    session.client.onTokenRefreshed = (token) => void later.push(token);
+    session.client.onSessionExpired = () => void (expired += 1);
+    server.expireAccessTokens();
+    await session.client.get('/driver/me');
+    expect(later).toHaveLength(1);
+    expect(session.refreshed).toEqual([]);
+
+    server.advanceClock(31 * 24 * 3600 * 1000);
+    await failure(session.client.get('/driver/me'));
+    expect(expired).toBe(1);
+    expect(session.expired).toBe(0);
+  });
+});

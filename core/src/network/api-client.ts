@@ -1,15 +1,16 @@
 // The one gateway to the platform's JSON API. It fixes the connection settings, installs the
 // authentication hook, unwraps the server's envelope ({ ok, data, error }) and turns every failure
 // into an `ApiException`. There are no retries here apart from the one repeat after a token refresh.
-import axios, { isAxiosError } from 'axios';
-import type { AxiosInstance, AxiosResponse, AxiosResponseHeaders, CreateAxiosDefaults } from 'axios';
+// The HTTP client itself (http-transport.ts: axios, the hook, the refresher) is loaded with the first
+// request or `prepare()`; until then a client costs nothing but this file.
+import type { AxiosResponse } from 'axios';
 import type { TokenStorage } from '../auth/token-storage';
-import { asMap, asString, parseJsonKeepingText } from '../json';
+import { asMap, asString } from '../json';
 import { ApiErrorType, ApiException, ApiMessages } from './api-exception';
-import { AuthInterceptor } from './auth-interceptor';
+import type { HttpTransport } from './http-transport';
 import { EXTRA_AUTH, EXTRA_SEND_ONLY_IF } from './request-extras';
-import { defaultRequestTimeouts, withRequestTimeouts, type RequestTimeouts } from './request-timeouts';
-import { TokenRefresher, type SessionExpiredCallback, type TokenRefreshedCallback } from './token-refresher';
+import type { RequestTimeouts } from './request-timeouts';
+import type { SessionExpiredCallback, TokenRefreshedCallback } from './token-refresher';
 import type { UploadSource } from './upload-source';
 
 /** The development platform; builds pass their own (in the app: `import.meta.env.VITE_API_BASE_URL`). */
@@ -60,48 +61,6 @@ export interface UploadOptions {
   sendOnlyIf?: () => boolean;
 }
 
-function isJsonContentType(contentType: unknown): boolean {
-  if (typeof contentType !== 'string') return false;
-  const mediaType = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
-  return mediaType === 'application/json' || mediaType.endsWith('+json');
-}
-
-// Bodies come in as text and are decoded as JSON only when the answer says it is JSON; a JSON body
-// that does not parse stays text, which `_unwrap` reports as a malformed answer.
-function decodeBody(data: unknown, headers: AxiosResponseHeaders | undefined, keepText = false): unknown {
-  if (typeof data !== 'string' || !isJsonContentType(headers?.['content-type'])) return data;
-  try {
-    return (keepText ? decodeSuccess(data) : null) ?? (JSON.parse(data) as unknown);
-  } catch {
-    return data;
-  }
-}
-
-/** How a success envelope begins, and how it ends, as the platform writes it. */
-const SUCCESS_HEAD = '{"ok":true,"data":';
-const SUCCESS_TAILS = [',"error":null}', '}'] as const;
-
-/**
- * A success envelope written the platform's way, decoded so that its `data` keeps the text it came
- * as (see json-text.ts): the text between the head and the tail is decoded alone. When that text is
- * one JSON value, the body is exactly the envelope built here; any other body (members in another
- * order or added, spaces) answers null and is decoded whole.
- */
-function decodeSuccess(body: string): Record<string, unknown> | null {
-  if (!body.startsWith(SUCCESS_HEAD)) return null;
-  const tail = SUCCESS_TAILS.find((t) => body.endsWith(t) && body.length >= SUCCESS_HEAD.length + t.length);
-  if (tail === undefined) return null;
-  let data: unknown;
-  try {
-    data = parseJsonKeepingText(body.slice(SUCCESS_HEAD.length, body.length - tail.length));
-  } catch {
-    return null;
-  }
-  return tail === '}' ? { ok: true, data } : { ok: true, data, error: null };
-}
-
-const keepingText = (data: unknown, headers?: AxiosResponseHeaders) => decodeBody(data, headers, true);
-
 function formText(value: unknown): string {
   return typeof value === 'string' ? value : (asString(value) ?? '');
 }
@@ -110,53 +69,69 @@ function formText(value: unknown): string {
 export class ApiClient {
   /** The API base URL in use (the socket connects to its origin). */
   readonly baseUrl: string;
-  private readonly _http: AxiosInstance;
-  private readonly _refresher: TokenRefresher;
+  private readonly _storage: TokenStorage;
+  private readonly _timeouts: Partial<RequestTimeouts> | undefined;
   private readonly _uploads: UploadSource | undefined;
+  private _transport: HttpTransport | null = null;
+  private _loading: Promise<HttpTransport> | null = null;
+  private _onTokenRefreshed: TokenRefreshedCallback | undefined;
+  private _onSessionExpired: SessionExpiredCallback | undefined;
+  private readonly _loaded: Promise<void>;
+  private _markLoaded: () => void = () => undefined;
 
   constructor(storage: TokenStorage, options: ApiClientOptions = {}) {
-    const timeouts: RequestTimeouts = { ...defaultRequestTimeouts, ...options.timeouts };
+    this._loaded = new Promise((resolve) => (this._markLoaded = resolve));
     this.baseUrl = options.baseUrl ?? DEFAULT_API_BASE_URL;
-    const base: CreateAxiosDefaults = {
-      baseURL: this.baseUrl,
-      // Paths are always appended to the base URL: the bearer token never goes to another host.
-      allowAbsoluteUrls: false,
-      timeout: 0, // the three time-outs are enforced by the adapter below
-      adapter: withRequestTimeouts(axios.getAdapter(axios.defaults.adapter), timeouts),
-      headers: { 'Content-Type': 'application/json' },
-      responseType: 'text',
-      transformResponse: [(data: unknown, headers?: AxiosResponseHeaders) => decodeBody(data, headers)],
-      validateStatus: (status) => status >= 200 && status <= 299,
-    };
-    this._http = axios.create(base);
-    this._refresher = new TokenRefresher(axios.create(base), storage);
-    new AuthInterceptor(storage, this._refresher, this._http).install();
+    this._storage = storage;
+    this._timeouts = options.timeouts;
     this._uploads = options.uploads;
   }
 
   /** Receives the new access token after each successful refresh. */
   set onTokenRefreshed(callback: TokenRefreshedCallback | undefined) {
-    this._refresher.onTokenRefreshed = callback;
+    this._onTokenRefreshed = callback;
+    if (this._transport) this._transport.refresher.onTokenRefreshed = callback;
   }
 
   /** Called when the server refuses the refresh token (the stored session is already cleared). */
   set onSessionExpired(callback: SessionExpiredCallback | undefined) {
-    this._refresher.onSessionExpired = callback;
+    this._onSessionExpired = callback;
+    if (this._transport) this._transport.refresher.onSessionExpired = callback;
+  }
+
+  /**
+   * Loads the HTTP client's code now instead of with the first request; settles when it is there
+   * (never fails: a load that failed is tried again by the next request).
+   */
+  async prepare(): Promise<void> {
+    try {
+      await this._http();
+    } catch {
+      // the next request tries again and reports the failure
+    }
+  }
+
+  /**
+   * Settles once the HTTP client's code is there, loaded by a request or `prepare()`; asks for
+   * nothing itself (for a request that should not be the one to fetch that code).
+   */
+  whenLoaded(): Promise<void> {
+    return this._loaded;
   }
 
   /**
    * Renews a token that the platform refused outside an HTTP request (the real-time socket), through
    * the same single flight as the 401s: answers the token to use, or null when the session is gone.
    */
-  refreshToken(sentToken: string | null): Promise<string | null> {
-    return this._refresher.refresh(sentToken);
+  async refreshToken(sentToken: string | null): Promise<string | null> {
+    return (this._transport ?? (await this._http())).refresher.refresh(sentToken);
   }
 
   /** Sends one request to base URL + `path` and answers the envelope's `data`. */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
     const { body, query, headers, auth = true, sendOnlyIf, keepAnswerText = false } = options;
-    return this._send(() =>
-      this._http.request({
+    return this._send((http, keepingText) =>
+      http.request({
         method,
         url: path,
         // Encoded here: axios would send a text body that happens to be JSON (say "12") unquoted.
@@ -205,8 +180,8 @@ export class ApiClient {
 
     const onProgress = options.onProgress;
     const size = part.size;
-    return this._send(() =>
-      this._http.post(path, form, {
+    return this._send((http) =>
+      http.post(path, form, {
         headers: { ...headers, 'Content-Type': 'multipart/form-data' },
         // The body is the file with a little form around it: its share of the body counts as the file's.
         onUploadProgress: onProgress
@@ -218,15 +193,30 @@ export class ApiClient {
     );
   }
 
-  private async _send(call: () => Promise<AxiosResponse>): Promise<unknown> {
-    let response: AxiosResponse;
-    try {
-      response = await call();
-    } catch (failure) {
-      if (isAxiosError(failure)) throw ApiException.fromHttpError(failure);
-      throw failure;
-    }
-    return ApiClient._unwrap(response);
+  private async _send(call: Parameters<HttpTransport['send']>[0]): Promise<unknown> {
+    // Once the code is there a request goes out in the same step as before it was split off.
+    const transport = this._transport ?? (await this._http());
+    return ApiClient._unwrap(await transport.send(call));
+  }
+
+  /** The HTTP half, loaded once; a failed load is a connection failure and is tried again next time. */
+  private _http(): Promise<HttpTransport> {
+    if (this._transport) return Promise.resolve(this._transport);
+    this._loading ??= import('./http-transport').then(
+      ({ createHttpTransport }) => {
+        const transport = createHttpTransport(this._storage, this.baseUrl, this._timeouts);
+        transport.refresher.onTokenRefreshed = this._onTokenRefreshed;
+        transport.refresher.onSessionExpired = this._onSessionExpired;
+        this._transport = transport;
+        this._markLoaded();
+        return transport;
+      },
+      () => {
+        this._loading = null;
+        throw new ApiException(ApiErrorType.network, ApiMessages.noNetwork);
+      },
+    );
+    return this._loading;
   }
 
   /** A copy of the query without null, undefined and empty-text values, in the same order. */

@@ -2,7 +2,7 @@
 // with a fixed Korean message (or the server's own `error` text), so callers decide by type: the outbox
 // retries `isRetryable` failures, repositories fall back to their cache on network/timeout/server, and
 // screens show `message`.
-import { AxiosError, isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 import { asMap, asString } from '../json';
 import { VemuException } from './vemu-exception';
 
@@ -43,6 +43,20 @@ export const ApiMessages = {
 
 // Node's codes for a rejected certificate or a failed TLS handshake. A browser reports these as a
 // plain network error, which reads "네트워크에 연결할 수 없습니다." there.
+// The codes of axios's own failures. They are written out, and its errors recognised by the mark axios
+// puts on them (`isAxiosError`), so that this error type comes without the HTTP client's code.
+const TIMED_OUT = 'ETIMEDOUT';
+const ABORTED = 'ECONNABORTED';
+const CANCELED = 'ERR_CANCELED';
+
+function isAxiosFailure(failure: unknown): failure is AxiosError {
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    (failure as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
 const TLS_CODES = new Set([
   'CERT_HAS_EXPIRED',
   'CERT_NOT_YET_VALID',
@@ -104,20 +118,17 @@ export class ApiException extends VemuException {
   /** Classifies a failure of the HTTP client (axios); an `ApiException` it carries is returned unchanged. */
   static fromHttpError(failure: unknown): ApiException {
     if (failure instanceof ApiException) return failure;
-    if (!isAxiosError(failure)) return new ApiException(ApiErrorType.network, ApiMessages.noNetwork);
+    if (!isAxiosFailure(failure)) return new ApiException(ApiErrorType.network, ApiMessages.noNetwork);
     if (failure.cause instanceof ApiException) return failure.cause;
 
     const code = failure.code ?? '';
-    if (
-      code === AxiosError.ETIMEDOUT ||
-      (code === AxiosError.ECONNABORTED && /timeout/i.test(failure.message))
-    ) {
+    if (code === TIMED_OUT || (code === ABORTED && /timeout/i.test(failure.message))) {
       return new ApiException(ApiErrorType.timeout, ApiMessages.timeout);
     }
     if (TLS_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_')) {
       return new ApiException(ApiErrorType.network, ApiMessages.tlsFailed);
     }
-    if (code === AxiosError.ERR_CANCELED) {
+    if (code === CANCELED) {
       return new ApiException(ApiErrorType.cancelled, ApiMessages.cancelled);
     }
     // A response that arrived as a failure (status outside 200-299), or any other failure that

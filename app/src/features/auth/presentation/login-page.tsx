@@ -21,6 +21,8 @@ import { PrimaryActionButton } from '../../../ui/components/action-buttons';
 import { VemuColors, inkOf } from '../../../ui/theme/colors';
 import { SignedOut } from '../application';
 import { sessionControllerProvider, sessionProvider } from '../application/session-providers';
+import { apiClientProvider } from '../../../graph/providers';
+import { afterFirstPaint } from '../../../ui/after-first-paint';
 import { roleRefusalText } from '../domain/role-label';
 
 /** The notice colour of the login screen (an expiry or a sign-out reason, not an error): orange. */
@@ -48,6 +50,7 @@ const passwordInputProps = { ...idInputProps, 'data-testid': 'login-password', e
 export function LoginPage() {
   const session = useCell(sessionProvider);
   const controller = useCell(sessionControllerProvider);
+  const api = useCell(apiClientProvider);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -63,6 +66,9 @@ export function LoginPage() {
       mounted.current = false;
     };
   }, []);
+
+  // The HTTP client's code comes after the form is on screen; a tap that comes first waits for it.
+  useEffect(() => afterFirstPaint(() => void api.prepare()), [api]);
 
   const submit = async () => {
     if (running.current) return;

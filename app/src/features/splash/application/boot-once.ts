@@ -4,7 +4,7 @@
 import { boot } from './boot';
 import type { GraphStore } from '../../../graph/graph-store';
 import { platformProvider } from '../../../graph/platform';
-import { versionServiceProvider } from '../../../graph/providers';
+import { apiClientProvider, versionServiceProvider } from '../../../graph/providers';
 import { sessionControllerProvider } from '../../auth';
 import { forceUpdateControllerProvider } from './force-update-providers';
 
@@ -15,6 +15,7 @@ export function bootOnce(graph: GraphStore): Promise<void> {
   if (!running) {
     running = boot({
       buildNumber: async () => (await graph.read(platformProvider).packageInfo.read()).buildNumber,
+      httpClientLoaded: () => graph.read(apiClientProvider).whenLoaded(),
       versionService: () => graph.read(versionServiceProvider),
       forceUpdate: () => graph.read(forceUpdateControllerProvider),
       restore: () => graph.read(sessionControllerProvider).restore(),

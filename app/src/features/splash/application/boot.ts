@@ -1,5 +1,8 @@
 // What the splash screen does while the driver waits: the version check and the session restore,
 // both at once. Neither ends in an error the driver sees; the redirect rules move on from here.
+// The version check never fetches the HTTP client's code itself: it goes out once the first screen
+// has asked for that code (the login form after its first paint, a signed-in driver's first request),
+// so it never holds up the first screen's own download.
 import { isForcedUpdate } from '@vemu/core';
 import type { VersionService } from '@vemu/core';
 import type { ForceUpdateController } from './force-update-controller';
@@ -15,6 +18,8 @@ export function parseVersionCode(buildNumber: string | null | undefined): number
 export interface VersionCheckDeps {
   /** The build number of the installed app (package information). */
   buildNumber(): Promise<string>;
+  /** Settles once the HTTP client's code is there (asks for nothing). */
+  httpClientLoaded(): Promise<void>;
   versionService(): VersionService;
   forceUpdate(): ForceUpdateController;
 }
@@ -23,6 +28,7 @@ export interface VersionCheckDeps {
 export async function checkVersion(deps: VersionCheckDeps): Promise<void> {
   try {
     const versionCode = parseVersionCode(await deps.buildNumber());
+    await deps.httpClientLoaded();
     const info = await deps.versionService().check(versionCode);
     if (info && isForcedUpdate(info, versionCode)) deps.forceUpdate().force(info);
   } catch {
