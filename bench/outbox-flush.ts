@@ -3,7 +3,13 @@
 // Compared with the same 2,000 requests through the same API client in a plain loop, one after
 // another, and in a plain loop that sends the same number of lanes at a time as the flush (each
 // lane still in order). The flush is measured with 1, 2, 4 and 8 lanes at a time; the app's choice
-// (DEVICE_FLUSH_CONCURRENCY) is the one the two headline figures are given for.
+// (DEVICE_FLUSH_CONCURRENCY) is the one the two headline figures are given for. Medians of five
+// rounds.
+//
+// The outbox's SQLite runs on a thread of its own, as the app's runs in a worker on the phone
+// (openNodeSqlWorker): it does all its work, on another core. The flush with SQLite on the event
+// loop (openNodeSql, the tests' and the simulator's arrangement) is given too, for the app's
+// concurrency.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,13 +22,13 @@ import {
   Lanes,
   SecureTokenStorage,
 } from '@vemu/core';
-import { openNodeSql } from '@vemu/core/node';
+import { openNodeSql, openNodeSqlWorker } from '@vemu/core/node';
 
 import { startPlatformProcess } from './_platform-process';
 
 const LANES = 20;
 const PER_LANE = 100;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CONCURRENCIES = [1, 2, 4, 8];
 
 const platform = await startPlatformProcess();
@@ -58,10 +64,11 @@ try {
     return performance.now() - start;
   }
 
-  async function outbox(concurrency: number, name: string): Promise<number> {
+  async function outbox(concurrency: number, name: string, onEventLoop = false): Promise<number> {
     const ids = await platform.inTransit('driver1', LANES);
+    const open = onEventLoop ? openNodeSql : openNodeSqlWorker;
     const { db, processor } = createDeviceEngine({
-      openDatabase: () => openNodeSql(join(dir, `flush-${name}.sqlite`)),
+      openDatabase: () => open(join(dir, `flush-${name}.sqlite`)),
       sender: new ApiQueueSender(api),
       owner: () => String(login.user.id),
       concurrency,
@@ -88,12 +95,28 @@ try {
   // Warm-up of both paths (JIT, connection pool, the server's statements).
   await plainLoop(1);
   await outbox(DEVICE_FLUSH_CONCURRENCY, 'warm');
+  await outbox(DEVICE_FLUSH_CONCURRENCY, 'warm-loop', true);
   const plain = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
   const flushed = new Map<number, number[]>(CONCURRENCIES.map((c) => [c, []]));
+  const onLoop: number[] = [];
+  // Rounds alternate which of the two goes first: the platform's tables grow with every run, and
+  // the machine's pace drifts, so neither side always meets the later state.
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of CONCURRENCIES) {
-      plain.get(c)?.push(await plainLoop(c));
-      flushed.get(c)?.push(await outbox(c, `${round}-${c}`));
+      const runPlain = async () => plain.get(c)?.push(await plainLoop(c));
+      const runFlush = async () => flushed.get(c)?.push(await outbox(c, `${round}-${c}`));
+      const runOnLoop = async () => {
+        if (c === DEVICE_FLUSH_CONCURRENCY) onLoop.push(await outbox(c, `${round}-${c}-loop`, true));
+      };
+      if (round % 2 === 0) {
+        await runPlain();
+        await runFlush();
+        await runOnLoop();
+      } else {
+        await runOnLoop();
+        await runFlush();
+        await runPlain();
+      }
     }
   }
   const median = (xs: number[] | undefined) =>
@@ -123,6 +146,14 @@ try {
       ratio: chosen / chosenPlain,
     },
   ];
+  const chosenOnLoop = median(onLoop);
+  lines.push({
+    name: `outbox: flush of ${n} entries, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time, SQLite on the event loop`,
+    value: chosenOnLoop,
+    unit: 'ms',
+    baseline: `a plain loop, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time (${chosenPlain.toFixed(0)} ms; ${(chosenOnLoop / sequential).toFixed(2)}x one after another)`,
+    ratio: chosenOnLoop / chosenPlain,
+  });
   for (const c of CONCURRENCIES) {
     const f = median(flushed.get(c));
     const p = median(plain.get(c));

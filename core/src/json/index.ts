@@ -1,2 +1,3 @@
 export * from './json-readers';
 export * from './pagination';
+export * from './json-text';

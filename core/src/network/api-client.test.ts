@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { InMemorySecureStore } from '../auth/secure-store';
 import { SecureTokenStorage } from '../auth/token-storage';
+import { jsonText } from '../json';
 import { NodeFileUploadSource } from '../node/file-upload-source';
 import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiException, ApiMessages } from './api-exception';
@@ -46,9 +47,60 @@ describe('envelope', () => {
   ])('%s', async (_name, body, expected) => {
     const { client } = await clientFor((_req, res) => json(res, 200, body));
     await expect(client.get('/x')).resolves.toEqual(expected);
+    await expect(client.request('GET', '/x', { keepAnswerText: true })).resolves.toEqual(expected);
+  });
+
+  // A success envelope written as the platform writes it keeps the text of its data (stored as it
+  // came by the outbox); every other body decodes as a whole, with what that gives.
+  it.each<[string, string, unknown, string]>([
+    [
+      'the platform envelope',
+      '{"ok":true,"data":{"id":7,"상태":"운송중","n":1.50},"error":null}',
+      { id: 7, 상태: '운송중', n: 1.5 },
+      '{"id":7,"상태":"운송중","n":1.50}',
+    ],
+    [
+      'an envelope without error',
+      '{"ok":true,"data":[1,{"a":"\u00e9"}]}',
+      [1, { a: 'é' }],
+      '[1,{"a":"\u00e9"}]',
+    ],
+    [
+      'data whose last member is named error',
+      '{"ok":true,"data":{"a":1,"error":null}}',
+      { a: 1, error: null },
+      '{"a":1,"error":null}',
+    ],
+    ['a member after data', '{"ok":true,"data":{"a":1},"extra":2,"error":null}', { a: 1 }, '{"a":1}'],
+    [
+      'data given twice (the last one counts)',
+      '{"ok":true,"data":{"a":1},"data":{"b":2},"error":null}',
+      { b: 2 },
+      '{"b":2}',
+    ],
+    ['spaces inside', '{"ok":true,"data": [1, 2] }', [1, 2], ' [1, 2] '],
+    ['spaces between the members', '{"ok": true, "data": {"a": 1}}', { a: 1 }, '{"a":1}'],
+  ])('%s: reads the data and keeps a text of it when asked', async (_name, body, data, text) => {
+    const { client } = await clientFor((_req, res) => json(res, 200, body));
+    const answer = await client.request('GET', '/x', { keepAnswerText: true });
+    expect(answer).toEqual(data);
+    expect(jsonText(answer)).toBe(text);
+    const plain = await client.get('/x');
+    expect(plain).toEqual(data);
+    expect(jsonText(plain)).toBe(JSON.stringify(data));
   });
 
   it.each<[string, (res: Parameters<Handler>[1]) => void, ReturnType<typeof shape>]>([
+    [
+      'ok made false by a second ok after a success head',
+      (res) => json(res, 200, '{"ok":true,"data":1,"ok":false,"error":"거절"}'),
+      { type: 'unknown', message: '거절', statusCode: 200 },
+    ],
+    [
+      'a success head with nothing after it',
+      (res) => json(res, 200, '{"ok":true,"data":}'),
+      { type: 'unknown', message: ApiMessages.badFormat, statusCode: undefined },
+    ],
     [
       'ok as the text true with status 200',
       (res) => json(res, 200, { ok: 'true', data: 1 }),
@@ -136,7 +188,9 @@ describe('envelope', () => {
     ],
   ])('%s', async (_name, answer, expected) => {
     const { client } = await clientFor((_req, res) => answer(res));
-    expect(shape(await failure(client.get('/x')))).toEqual(expected);
+    // Alike whether the caller keeps the answer's text or not.
+    for (const keepAnswerText of [false, true])
+      expect(shape(await failure(client.request('GET', '/x', { keepAnswerText })))).toEqual(expected);
   });
 });
 

@@ -42,6 +42,11 @@ export interface RequestOptions {
    * when it answers false nothing is sent and the call fails with `RequestWithdrawnError`.
    */
   sendOnlyIf?: () => boolean;
+  /**
+   * Keeps the JSON text the answer's `data` came as, for a caller that stores the answer (see
+   * `jsonText`). Only for such a caller: the text lives as long as the answer does.
+   */
+  keepAnswerText?: boolean;
 }
 
 export interface UploadOptions {
@@ -124,8 +129,8 @@ export class ApiClient {
 
   /** Sends one request to base URL + `path` and answers the envelope's `data`. */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { body, query, headers, auth = true, sendOnlyIf } = options;
-    return this._send((http) =>
+    const { body, query, headers, auth = true, sendOnlyIf, keepAnswerText = false } = options;
+    return this._send((http, keepingText) =>
       http.request({
         method,
         url: path,
@@ -134,6 +139,7 @@ export class ApiClient {
         params: query === undefined ? undefined : ApiClient._dropNulls(query),
         headers,
         extra: { [EXTRA_AUTH]: auth, ...(sendOnlyIf ? { [EXTRA_SEND_ONLY_IF]: sendOnlyIf } : {}) },
+        ...(keepAnswerText ? { transformResponse: [keepingText] } : {}),
       }),
     );
   }

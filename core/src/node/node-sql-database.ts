@@ -46,30 +46,46 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    this._prepare(sql).run(...args);
+    this.runNow('execute', sql, args);
   }
 
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._prepare(sql)
-      .all(...args)
-      .map(toRow);
+    return this.runNow('select', sql, args) as SqlRow[];
   }
 
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return Number(this._prepare(sql).run(...args).lastInsertRowid);
+    return this.runNow('insert', sql, args) as number;
   }
 
   async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return this._prepare(sql).run(...args).changes;
+    return this.runNow('update', sql, args) as number;
   }
 
   async close(): Promise<void> {
-    if (this._closed) return;
+    this.closeNow();
+  }
+
+  /** Runs one statement before returning: what `execute`, `select`, `insert` or `update` answers. */
+  runNow(op: SqlStatementKind, sql: string, args: readonly SqlValue[] = []): SqlRow[] | number | null {
+    const statement = this._prepare(sql);
+    if (op === 'select') return statement.all(...args).map(toRow);
+    const result = statement.run(...args);
+    if (op === 'insert') return Number(result.lastInsertRowid);
+    return op === 'update' ? result.changes : null;
+  }
+
+  /** `close`, before returning. */
+  closeNow(): null {
+    if (this._closed) return null;
     this._closed = true;
     this._statements.clear();
     this._db.close();
+    return null;
   }
 }
+
+/** The four kinds of statement calls of the SQL layer. */
+export type SqlStatementKind = 'execute' | 'select' | 'insert' | 'update';
 
 function toRow(row: unknown): SqlRow {
   const out: Record<string, SqlValue> = {};

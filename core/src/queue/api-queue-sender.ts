@@ -22,6 +22,8 @@ export class ApiQueueSender implements QueueSender {
         body: body ?? undefined,
         headers,
         auth: true,
+        // The outbox stores the answer as it came.
+        keepAnswerText: true,
         ...(sendOnlyIf ? { sendOnlyIf } : {}),
       });
     }

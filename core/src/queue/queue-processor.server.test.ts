@@ -308,3 +308,23 @@ describe('QueueProcessor.withdraw: taking back an entry the platform may be rece
     expect([...outcomes].sort()).toEqual(['removed', 'sent']);
   });
 });
+
+describe("QueueProcessor: a sent entry's answer", () => {
+  it("stores the platform's data, not its envelope, and reads it back as the dispatch", async () => {
+    const { id: dispatchId } = server.dispatcher.createDispatch({ driver: 'driver1' });
+    const ref = QueueProcessor.newRef('act');
+    const id = await phone.processor.enqueue({
+      lane: `dispatch:${dispatchId}`,
+      path: `/dispatches/${dispatchId}/accept`,
+      body: {},
+      label: '배차 수락',
+      ref,
+    });
+    expect(await phone.processor.flush()).toEqual(new FlushResult(1, 0, 0, 0));
+    const [stored] = await phone.db.select('SELECT result FROM outbox WHERE id = ?', [id]);
+    const answer = JSON.parse(String(stored?.['result'])) as Record<string, unknown>;
+    expect(answer).toMatchObject({ id: dispatchId, status: '수락' });
+    expect(answer).not.toHaveProperty('ok');
+    expect((await phone.store.findByRef(ref))?.result).toEqual(answer);
+  });
+});

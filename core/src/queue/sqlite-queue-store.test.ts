@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VemuLocalDatabase } from '../db/vemu-local-database';
+import { parseJsonKeepingText } from '../json';
 import { FakeClock, settle } from '../util/testing/fake-clock';
 import type { QueueAction } from './queue-action';
 import { QueueStatus } from './queue-action';
@@ -210,6 +211,14 @@ describe('SqliteQueueStore: state changes', () => {
       { status: 'done', result: '{"id":99}', last_error: null },
       { status: 'done', result: null, last_error: null },
     ]);
+  });
+
+  it('markDone stores an answer decoded with its text as that text, which reads back as the answer', async () => {
+    const id = await store.insert(action({ ref: 'act-1' }));
+    const text = '{"id":99, "상태":"운송중","n":1.50}';
+    await store.markDone(id, parseJsonKeepingText(text));
+    expect(await db.select('SELECT result FROM outbox')).toEqual([{ result: text }]);
+    expect((await store.findByRef('act-1'))?.result).toEqual({ id: 99, 상태: '운송중', n: 1.5 });
   });
 
   it('markRetry sets attempts, next attempt and error; markDead adds one attempt and stores the error', async () => {

@@ -1,5 +1,6 @@
 // `QueueStore` over the `outbox` table, one plain SQL statement per operation.
 import type { SqlDatabase, SqlRow } from '../db/sql-layer';
+import { jsonText } from '../json';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { Stream } from '../util/observable';
@@ -230,7 +231,8 @@ export class SqliteQueueStore implements QueueStore {
    * store's reads show again from then on).
    */
   recordDone(id: number, result: unknown): Promise<void> {
-    const text = result === null || result === undefined ? null : JSON.stringify(result);
+    // An answer of the API client is stored as the text it arrived as (no second encoding).
+    const text = result === null || result === undefined ? null : jsonText(result);
     const written = new Promise<void>((resolve, reject) => {
       this._waiting.push({ id, text, written: resolve, failed: reject });
     });
