@@ -50,7 +50,7 @@ const ReasonPage = lazyPage(() => loadDispatch().then((m) => m.loadReasonPage())
 
 /** Fetches the code of the shell and the home screen ahead of the route that shows them. */
 export function prefetchHomeScreen(): Promise<unknown> {
-  return Promise.all([loadShell(), loadDispatch()]);
+  return Promise.all([MainShell.preload(), ShellReactionsHost.preload(), HomePage.preload()]);
 }
 
 function Screen({ children }: { children: ReactNode }) {
