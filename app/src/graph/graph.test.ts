@@ -64,6 +64,20 @@ function valueOf<T>(graph: GraphStore, cell: Atom<AsyncValue<T>>, accept: (v: T)
 
 const password = 'vemu1234!';
 
+/** Runs `run` while the platform asks for version 3 at least, then asks for 1 again. */
+async function withForcedUpdate(run: () => Promise<void>): Promise<void> {
+  server.dispatcher.setVersion({ minSupportedVersionCode: 3, latestVersion: '3.0.0', latestVersionCode: 3 });
+  try {
+    await run();
+  } finally {
+    server.dispatcher.setVersion({
+      minSupportedVersionCode: 1,
+      latestVersion: '1.0.0',
+      latestVersionCode: 1,
+    });
+  }
+}
+
 describe('service graph', () => {
   it('creates cells on first use and opens the database only when the session needs it', async () => {
     const { graph, platform } = newGraph();
@@ -160,24 +174,13 @@ describe('service graph', () => {
   });
 
   it('holds a forced update found at start and never clears it', async () => {
-    server.dispatcher.setVersion({
-      minSupportedVersionCode: 3,
-      latestVersion: '3.0.0',
-      latestVersionCode: 3,
-    });
-    try {
+    await withForcedUpdate(async () => {
       const { graph } = newGraph({ buildNumber: 'not-a-number' });
       const booted = bootOnce(graph);
       void graph.read(apiClientProvider).prepare();
       await booted;
       expect(graph.read(forceUpdateProvider)?.latestVersion).toBe('3.0.0');
-    } finally {
-      server.dispatcher.setVersion({
-        minSupportedVersionCode: 1,
-        latestVersion: '1.0.0',
-        latestVersionCode: 1,
-      });
-    }
+    });
     const { graph } = newGraph();
     await graph.read(apiClientProvider).prepare();
     await bootOnce(graph);
@@ -185,12 +188,7 @@ describe('service graph', () => {
   });
 
   it('sends the version check only once something else has loaded the HTTP client’s code', async () => {
-    server.dispatcher.setVersion({
-      minSupportedVersionCode: 3,
-      latestVersion: '3.0.0',
-      latestVersionCode: 3,
-    });
-    try {
+    await withForcedUpdate(async () => {
       const { graph } = newGraph();
       const api = graph.read(apiClientProvider);
       let asked = 0;
@@ -209,12 +207,6 @@ describe('service graph', () => {
       await checking;
       expect(asked).toBe(1);
       expect(graph.read(forceUpdateProvider)?.latestVersion).toBe('3.0.0');
-    } finally {
-      server.dispatcher.setVersion({
-        minSupportedVersionCode: 1,
-        latestVersion: '1.0.0',
-        latestVersionCode: 1,
-      });
-    }
+    });
   });
 });

@@ -232,19 +232,21 @@ describe('QueueProcessor: the platform asks to wait', () => {
   });
 });
 
+/** A new dispatch of driver1 and the phone's queued acceptance of it. */
+async function queueAccept() {
+  const { id: dispatchId } = server.dispatcher.createDispatch({ driver: 'driver1' });
+  const ref = QueueProcessor.newRef('act');
+  const id = await phone.processor.enqueue({
+    lane: `dispatch:${dispatchId}`,
+    path: `/dispatches/${dispatchId}/accept`,
+    body: {},
+    label: '배차 수락',
+    ref,
+  });
+  return { dispatchId, ref, id };
+}
+
 describe('QueueProcessor.withdraw: taking back an entry the platform may be receiving', () => {
-  const queueAccept = async () => {
-    const { id: dispatchId } = server.dispatcher.createDispatch({ driver: 'driver1' });
-    const ref = QueueProcessor.newRef('act');
-    const id = await phone.processor.enqueue({
-      lane: `dispatch:${dispatchId}`,
-      path: `/dispatches/${dispatchId}/accept`,
-      body: {},
-      label: '배차 수락',
-      ref,
-    });
-    return { dispatchId, ref, id };
-  };
   /** Resolves when the platform has received the request of `suffix`. */
   const arrivalOf = (suffix: string) =>
     new Promise<void>((resolve) => {
@@ -311,15 +313,7 @@ describe('QueueProcessor.withdraw: taking back an entry the platform may be rece
 
 describe("QueueProcessor: a sent entry's answer", () => {
   it("stores the platform's data, not its envelope, and reads it back as the dispatch", async () => {
-    const { id: dispatchId } = server.dispatcher.createDispatch({ driver: 'driver1' });
-    const ref = QueueProcessor.newRef('act');
-    const id = await phone.processor.enqueue({
-      lane: `dispatch:${dispatchId}`,
-      path: `/dispatches/${dispatchId}/accept`,
-      body: {},
-      label: '배차 수락',
-      ref,
-    });
+    const { dispatchId, ref, id } = await queueAccept();
     expect(await phone.processor.flush()).toEqual(new FlushResult(1, 0, 0, 0));
     const [stored] = await phone.db.select('SELECT result FROM outbox WHERE id = ?', [id]);
     const answer = JSON.parse(String(stored?.['result'])) as Record<string, unknown>;
