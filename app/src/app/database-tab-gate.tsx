@@ -10,9 +10,9 @@
 //   in the database, and the statements the other tab had already issued finish before it lets go.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { NoticeScreen } from '../ui/components/state-views';
 import { OTHER_TAB_MESSAGE } from '../platform/sql/types';
 import { releaseHomeSnapshot } from '../ui/home-snapshot';
 import type { TabOwnership, TabOwnershipState } from '../platform/sql/types';
@@ -94,25 +94,13 @@ export function OtherTabNotice({ ownership }: { ownership: TabOwnership }) {
       .finally(() => setBusy(false));
   };
   return (
-    <Box
-      data-testid="other-tab-notice"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: '24px',
-        bgcolor: 'background.default',
-      }}
-    >
+    <NoticeScreen testId="other-tab-notice">
       <Typography role="alert" variant="body1">
         {OTHER_TAB_MESSAGE}
       </Typography>
       <Button variant="contained" disabled={busy} onClick={takeOver} sx={{ mt: '20px', width: 200 }}>
         {takeOverLabel}
       </Button>
-    </Box>
+    </NoticeScreen>
   );
 }

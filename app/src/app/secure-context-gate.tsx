@@ -5,8 +5,8 @@
 // and nothing of the app starts behind it. The Android app is served from https://localhost and
 // never sees it.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { NoticeScreen } from '../ui/components/state-views';
 
 export const INSECURE_CONTEXT_MESSAGE =
   'VEMU 기사 앱은 보안 연결(https) 주소나 이 기기의 localhost 주소에서만 열 수 있습니다.';
@@ -22,27 +22,13 @@ export interface SecureContextGateProps {
 export function SecureContextGate({ secure, children }: SecureContextGateProps) {
   if (secure) return children;
   return (
-    <Box
-      component="main"
-      data-testid="insecure-context-notice"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: '12px',
-        p: '24px',
-        bgcolor: 'background.default',
-      }}
-    >
+    <NoticeScreen testId="insecure-context-notice" gap="12px">
       <Typography role="alert" variant="body1" sx={{ fontWeight: 700 }}>
         {INSECURE_CONTEXT_MESSAGE}
       </Typography>
       <Typography variant="body2" color="text.secondary">
         {INSECURE_CONTEXT_HINT}
       </Typography>
-    </Box>
+    </NoticeScreen>
   );
 }

@@ -1,4 +1,5 @@
-// Full-area views for a loading, failed or empty screen.
+// Full-area views for a loading, failed or empty screen, and the whole-screen notice of a state the
+// app cannot go on from (an outdated build, an insecure address, the database held by another tab).
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -74,6 +75,36 @@ export function EmptyView({ message, icon }: EmptyViewProps) {
       <Typography variant="body1" sx={{ mt: '12px' }}>
         {message}
       </Typography>
+    </Box>
+  );
+}
+
+export interface NoticeScreenProps {
+  testId: string;
+  /** Space between the notice's parts. */
+  gap?: string;
+  children: ReactNode;
+}
+
+/** A whole screen with nothing but a centred notice and its action, on the page's background. */
+export function NoticeScreen({ testId, gap = '0px', children }: NoticeScreenProps) {
+  return (
+    <Box
+      component="main"
+      data-testid={testId}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap,
+        p: '24px',
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import Download from '@mui/icons-material/Download';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { linkLauncherProvider, useCell, useGraph } from '../../../graph/hooks';
 import { PrimaryActionButton } from '../../../ui/components/action-buttons';
+import { NoticeScreen } from '../../../ui/components/state-views';
 import { forceUpdateProvider } from '../application/force-update-providers';
 
 export function ForceUpdatePage() {
@@ -22,20 +23,7 @@ export function ForceUpdatePage() {
       }
     : undefined;
   return (
-    <Box
-      component="main"
-      data-testid="force-update"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        px: 3,
-      }}
-    >
+    <NoticeScreen testId="force-update" gap="16px">
       <SystemUpdate color="primary" sx={{ fontSize: 96 }} aria-hidden />
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
         업데이트가 필요합니다
@@ -56,6 +44,6 @@ export function ForceUpdatePage() {
           onPressed={download}
         />
       </Box>
-    </Box>
+    </NoticeScreen>
   );
 }
