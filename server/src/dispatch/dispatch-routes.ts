@@ -1,6 +1,6 @@
 // Driver-facing dispatch routes: the active and history lists, one dispatch, the six actions,
 // photo uploads and the download of a stored photo.
-import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { Platform } from '../context';
@@ -216,11 +216,22 @@ export function registerDispatchRoutes(app: FastifyInstance, p: Platform): void 
     const owner = file ? dispatchRow(p.db, file.dispatch_id)?.driver_id : undefined;
     if (!file || (user.role === 'driver' && owner !== user.id))
       throw new ApiError(404, messages.fileNotFound);
+    // Opened before the answer's headers are set: a file whose bytes are gone from the disk gets
+    // the ordinary answer of a missing file, not an image's headers and then a broken body.
+    const handle = await open(p.files.pathOf(file.stored_name), 'r').catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      req.log.error({ fileId: file.id }, 'a recorded file has no bytes on disk');
+      throw new ApiError(404, messages.fileNotFound);
+    });
+    const { size } = await handle.stat().catch(async (error: unknown) => {
+      await handle.close();
+      throw error;
+    });
     reply
       .header('content-type', file.mime)
-      .header('content-length', String(file.size))
+      .header('content-length', String(size))
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=3600');
-    return reply.send(createReadStream(p.files.pathOf(file.stored_name)));
+    return reply.send(handle.createReadStream());
   });
 }

@@ -199,6 +199,23 @@ describe('GET /files/:id', () => {
     }
   });
 
+  it('a recorded file whose bytes are gone → 404 with the usual error body, and the server goes on', async () => {
+    const d = inTransit();
+    const id = (await upload(d.id, { bytes: PNG })).body.data?.id;
+    const row = server.platform.db.prepare(`SELECT stored_name FROM files WHERE id = ?`).get(id) as {
+      stored_name: string;
+    };
+    server.platform.files.remove(row.stored_name);
+    const res = await fetch(`${server.apiBase}/files/${id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ ok: false, data: null, error: '파일을 찾을 수 없습니다.' });
+    const again = await upload(d.id, { bytes: PNG });
+    expect(again.status).toBe(200);
+  });
+
   it.each(['999999', 'abc', '..%2F..%2Fplatform.sqlite'])('unknown file %s → 404', async (id) => {
     const res = await fetch(`${server.apiBase}/files/${id}`, {
       headers: { authorization: `Bearer ${token}` },
