@@ -51,6 +51,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // A poll waits for what the page shows or the platform has: with four browsers at once on a
+          // loaded machine, a screen can take seconds. Waited for, never timed.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

@@ -61,9 +61,15 @@ export class ArrivalPrompt {
     );
   }
 
-  /** Jumps the phone's clock ahead (its timers due meanwhile fire once). */
+  /**
+   * Jumps the phone's clock ahead (its timers due meanwhile fire once), and waits until the home's
+   * strip of waiting entries is gone. A position batch queued just before the jump is on its way
+   * then, and the jump fires the strip's delay at once: the strip shows until the batch is sent, and
+   * its going moves the whole screen up, also between the press and the release of a tap.
+   */
   async wait(ms: number): Promise<void> {
     await this.page.clock.fastForward(ms);
+    await this.page.getByTestId('sync-banner').waitFor({ state: 'detached' });
   }
 
   vibrations(): Promise<number[][]> {
