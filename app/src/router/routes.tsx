@@ -14,13 +14,27 @@ import { ChangePasswordPage, ProfilePage } from '../features/me';
 import { ForceUpdatePage, SplashPage } from '../features/splash';
 import { parseDispatchId, Paths } from '../nav/paths';
 import { LoadingView } from '../ui/components/state-views';
+import { whenIdle } from '../ui/after-first-paint';
 import { lazyPage } from '../ui/lazy-page';
 import { RedirectGate } from './redirect-gate';
 import { RouteError } from './route-error';
 
 // The features below come with their first screen: the shell, notifications, payouts and dispatch.
 const loadShell = () => import('../features/shell');
-const loadDispatch = () => import('../features/dispatch');
+// The dispatch screens after the home screen come in chunks of their own (the home screen of a
+// start does not wait for their code); once the feature has arrived they are fetched when the page is
+// idle, so that they open offline too (a browser without the service worker's copy could not fetch
+// them then). A failed fetch is tried again with the feature's next load.
+let restOfDispatch: Promise<unknown> | undefined;
+const loadDispatch = () =>
+  import('../features/dispatch').then((m) => {
+    restOfDispatch ??= new Promise((resolve) => whenIdle(() => resolve(undefined))).then(() =>
+      Promise.all([m.loadHistoryPage(), m.loadDispatchDetailPage(), m.loadLoadCompletePage()]).catch(
+        () => (restOfDispatch = undefined),
+      ),
+    );
+    return m;
+  });
 const MainShell = lazyPage(() => loadShell().then((m) => m.MainShell));
 const ShellReactionsHost = lazyPage(() => loadShell().then((m) => m.ShellReactionsHost));
 const NotificationsPage = lazyPage(() =>
@@ -28,15 +42,15 @@ const NotificationsPage = lazyPage(() =>
 );
 const PayoutsPage = lazyPage(() => import('../features/payouts').then((m) => m.PayoutsPage));
 const HomePage = lazyPage(() => loadDispatch().then((m) => m.HomePage));
-const HistoryPage = lazyPage(() => loadDispatch().then((m) => m.HistoryPage));
-const DispatchDetailPage = lazyPage(() => loadDispatch().then((m) => m.DispatchDetailPage));
-const EpodPage = lazyPage(() => loadDispatch().then((m) => m.EpodPage));
-const LoadCompletePage = lazyPage(() => loadDispatch().then((m) => m.LoadCompletePage));
-const ReasonPage = lazyPage(() => loadDispatch().then((m) => m.ReasonPage));
+const HistoryPage = lazyPage(() => loadDispatch().then((m) => m.loadHistoryPage()));
+const DispatchDetailPage = lazyPage(() => loadDispatch().then((m) => m.loadDispatchDetailPage()));
+const EpodPage = lazyPage(() => loadDispatch().then((m) => m.loadEpodPage()));
+const LoadCompletePage = lazyPage(() => loadDispatch().then((m) => m.loadLoadCompletePage()));
+const ReasonPage = lazyPage(() => loadDispatch().then((m) => m.loadReasonPage()));
 
 /** Fetches the code of the shell and the home screen ahead of the route that shows them. */
 export function prefetchHomeScreen(): Promise<unknown> {
-  return Promise.all([loadShell(), loadDispatch()]);
+  return Promise.all([MainShell.preload(), ShellReactionsHost.preload(), HomePage.preload()]);
 }
 
 function Screen({ children }: { children: ReactNode }) {

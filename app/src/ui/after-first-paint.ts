@@ -26,3 +26,12 @@ export function afterFirstPaint(start: () => void, when: 'frame' | 'painted' = '
     cancel();
   };
 }
+
+/**
+ * Work for a moment when the page has nothing else to do (at the latest after `timeoutMs`): where
+ * the browser cannot tell idle time, a short timer.
+ */
+export function whenIdle(start: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => start(), { timeout: timeoutMs });
+  else setTimeout(start, 200);
+}

@@ -46,9 +46,16 @@ export { LocalAttachment, type AttachmentKind } from './domain/local-attachment'
 export { ActionRejectedException } from './data/action-rejected-exception';
 export * from './application';
 
-// The screens. The router loads this whole feature on demand with the first of them.
+// The screens. The router loads this feature on demand with the first of them, the home screen,
+// which comes with it; the code of the others is fetched by their loaders when one is first drawn,
+// so that the home screen of a start does not wait for the code of the history (with its date
+// picker), the detail and the capture screens.
 export { HomePage } from './presentation/home/home-page';
 export { SyncBannerHost } from './presentation/home/sync-banner-host';
-export { HistoryPage } from './presentation/history/history-page';
-export { DispatchDetailPage } from './presentation/detail/dispatch-detail-page';
-export { EpodPage, LoadCompletePage, ReasonPage } from './presentation/capture';
+export const loadHistoryPage = () => import('./presentation/history/history-page').then((m) => m.HistoryPage);
+export const loadDispatchDetailPage = () =>
+  import('./presentation/detail/dispatch-detail-page').then((m) => m.DispatchDetailPage);
+const loadCapture = () => import('./presentation/capture');
+export const loadEpodPage = () => loadCapture().then((m) => m.EpodPage);
+export const loadLoadCompletePage = () => loadCapture().then((m) => m.LoadCompletePage);
+export const loadReasonPage = () => loadCapture().then((m) => m.ReasonPage);
