@@ -1,7 +1,8 @@
 // The single-flight token refresh. The first 401 starts one POST /auth/refresh; every 401 that arrives
 // while it runs waits for that same call; a 401 that arrives after it finished, carrying the old token,
-// is simply repeated with the stored new one. The slot is cleared whether the refresh succeeded or
-// failed, so a refresh that failed for want of a network is tried again by the next 401.
+// is simply repeated with the stored new one, also when the refresh ended while its tokens were being
+// read. The slot is cleared whether the refresh succeeded or failed, so a refresh that failed for want
+// of a network is tried again by the next 401.
 //
 // A refused refresh token (400, 401, 403, or an answer without `ok` true and both tokens) ends the
 // session: the storage is cleared and `onSessionExpired` is called. Any other failure keeps the tokens
@@ -40,6 +41,8 @@ export class TokenRefresher {
   onTokenRefreshed: TokenRefreshedCallback | undefined;
   onSessionExpired: SessionExpiredCallback | undefined;
   private _inFlight: Promise<string | null> | null = null;
+  /** Counts the refresh calls that have ended, so that a read they overtook can tell. */
+  private _ended = 0;
 
   constructor(
     private readonly http: AxiosInstance,
@@ -51,7 +54,15 @@ export class TokenRefresher {
    * cannot be repeated. Raises `ApiException` when the refresh call failed other than by refusal.
    */
   async refresh(sentToken: string | null): Promise<string | null> {
-    const tokens = await this.storage.readTokens();
+    let ended: number;
+    let tokens: AuthTokens | null;
+    // A refresh that ended while the tokens were being read may have saved a newer pair than the one
+    // read: read again, or the spent refresh token would go out a second time (which the platform
+    // takes for a stolen token once its successor has been used, and ends the session).
+    do {
+      ended = this._ended;
+      tokens = await this.storage.readTokens();
+    } while (this._inFlight === null && this._ended !== ended);
     if (tokens === null) return null;
     if (this._inFlight === null && sentToken !== null && tokens.accessToken !== sentToken) {
       // Another request has already renewed the token.
@@ -59,6 +70,7 @@ export class TokenRefresher {
     }
     if (this._inFlight === null) {
       const flight = this._doRefresh(tokens.refreshToken).finally(() => {
+        this._ended++;
         if (this._inFlight === flight) this._inFlight = null;
       });
       this._inFlight = flight;
