@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../pages/app-fixture';
 import { DetailScreen } from '../pages/detail-screen';
-import { driverAtHome } from '../pages/driver-session';
+import { eventually } from '../fixtures/eventually';
+import { driverAtHome, liveSocketTokens } from '../pages/driver-session';
 
 const app = useApp({ scenario: 'accounts' });
 
@@ -32,6 +33,7 @@ describe('message bar placement', () => {
   it('on a new assignment the message floats above "배차 수락", which still takes the tap; a tap or a swipe dismisses it', async () => {
     const d = app.server.dispatcher.createDispatch({ driver: 'driver2', orderRef: 'ORD-MSG-2' });
     const { phone, page, home } = await driverAtHome(app);
+    await eventually(() => liveSocketTokens(app).length === 1);
     await home.card(d.id).click();
     const detail = await new DetailScreen(page).shown(d.id);
 
@@ -66,6 +68,7 @@ describe('message bar placement', () => {
 
   it('on the home tab the message floats above the tabs', async () => {
     const { phone, page, home } = await driverAtHome(app);
+    await eventually(() => liveSocketTokens(app).length === 1);
     app.server.dispatcher.notify('driver2', { title: '홈 안내' });
     const message = home.message('홈 안내');
     await message.waitFor();

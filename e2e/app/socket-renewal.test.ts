@@ -3,17 +3,13 @@
 // the session is over and the driver lands on the login screen.
 import { describe, expect, it } from 'vitest';
 import { LoginPage, useApp } from '../pages';
-import { driverAtHome } from '../pages/driver-session';
+import { driverAtHome, liveSocketTokens } from '../pages/driver-session';
 import { eventually } from '../fixtures/eventually';
 
 const app = useApp({ scenario: 'accounts' });
 
 /** The access tokens of driver2's live sockets on the platform. */
-function liveTokens(): string[] {
-  return [...app.server.raw.io.sockets.sockets.values()]
-    .filter((s) => (s.data as { userId?: number }).userId === app.server.userId('driver2'))
-    .map((s) => String((s.handshake.auth as Record<string, unknown>).token));
-}
+const liveTokens = () => liveSocketTokens(app);
 
 describe('a socket the platform disconnects', () => {
   it('at the token expiry: the app renews it, connects again and keeps receiving', async () => {

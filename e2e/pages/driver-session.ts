@@ -33,3 +33,14 @@ export async function driverAtHome(
   const home = await new HomePage(page).loaded();
   return { phone, page, home };
 }
+
+/**
+ * The access tokens of the driver's sockets the platform holds now. A socket event sent before the
+ * app's socket is in (it connects after the home screen) reaches nobody: a test that sends one right
+ * after sign-in waits for the socket first.
+ */
+export function liveSocketTokens(app: AppFixture, login = 'driver2'): string[] {
+  return [...app.server.raw.io.sockets.sockets.values()]
+    .filter((s) => (s.data as { userId?: number }).userId === app.server.userId(login))
+    .map((s) => String((s.handshake.auth as Record<string, unknown>).token));
+}
