@@ -438,12 +438,18 @@ describe('activeDispatchesCell', () => {
         () => world.repo.cachedActive(),
       );
 
-    it('the first load shows the list the device holds at once, loading and not marked offline', async () => {
+    /** A dispatch in transit, its list read once, then the line hangs: the cell shows the held list. */
+    async function heldWhileHanging() {
       const id = await inTransit();
       await world.repo.active();
       relay.hang();
       const active = appActive();
       await vi.waitFor(() => expect(active.read().hasValue).toBe(true));
+      return { id, active };
+    }
+
+    it('the first load shows the list the device holds at once, loading and not marked offline', async () => {
+      const { id, active } = await heldWhileHanging();
       expect(active.read()).toMatchObject({ loading: true, hasError: false });
       expect(active.read().value?.current?.id).toBe(id);
       expect(active.read().value?.fromCache).toBe(false);
@@ -458,11 +464,7 @@ describe('activeDispatchesCell', () => {
     });
 
     it('a change asked for meanwhile reads the held list again: a queued step shows at once', async () => {
-      const id = await inTransit();
-      await world.repo.active();
-      relay.hang();
-      const active = appActive();
-      await vi.waitFor(() => expect(active.read().hasValue).toBe(true));
+      const { id, active } = await heldWhileHanging();
       expect(active.read().value?.current?.pendingSync).toBe(false);
       await world.processor.enqueue({
         lane: DispatchRepository.lane(id),
