@@ -3,8 +3,9 @@
 // Compared with the same 2,000 requests through the same API client in a plain loop, one after
 // another, and in a plain loop that sends the same number of lanes at a time as the flush (each
 // lane still in order). The flush is measured with 1, 2, 4 and 8 lanes at a time; the app's choice
-// (DEVICE_FLUSH_CONCURRENCY) is the one the two headline figures are given for. Medians of five
-// rounds.
+// (DEVICE_FLUSH_CONCURRENCY) is the one the two headline figures are given for. Seven rounds; each
+// ratio is the median of the rounds' own ratios (a flush against the loops of its own round), so
+// that the machine's pace drifting between rounds cancels out instead of landing on one side.
 //
 // The outbox's SQLite runs on a thread of its own, as the app's runs in a worker on the phone
 // (openNodeSqlWorker): it does all its work, on another core. The flush with SQLite on the event
@@ -28,7 +29,7 @@ import { startPlatformProcess } from './_platform-process';
 
 const LANES = 20;
 const PER_LANE = 100;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const CONCURRENCIES = [1, 2, 4, 8];
 
 const platform = await startPlatformProcess();
@@ -119,12 +120,18 @@ try {
       }
     }
   }
-  const median = (xs: number[] | undefined) =>
+  const median = (xs: readonly number[] | undefined) =>
     [...(xs ?? [])].sort((a, b) => a - b)[Math.floor((xs?.length ?? 0) / 2)] ?? Number.NaN;
+  /** The median over the rounds of `top[round] / bottom[round]`. */
+  const pairedRatio = (top: readonly number[] | undefined, bottom: readonly number[] | undefined) =>
+    median((top ?? []).map((t, round) => t / (bottom?.[round] ?? Number.NaN)));
   const n = LANES * PER_LANE;
-  const sequential = median(plain.get(1));
-  const chosen = median(flushed.get(DEVICE_FLUSH_CONCURRENCY));
-  const chosenPlain = median(plain.get(DEVICE_FLUSH_CONCURRENCY));
+  const sequentialRuns = plain.get(1);
+  const chosenRuns = flushed.get(DEVICE_FLUSH_CONCURRENCY);
+  const chosenPlainRuns = plain.get(DEVICE_FLUSH_CONCURRENCY);
+  const sequential = median(sequentialRuns);
+  const chosen = median(chosenRuns);
+  const chosenPlain = median(chosenPlainRuns);
   const lines: object[] = [
     {
       name: `outbox: ${n} requests in a plain loop, one after another (same client)`,
@@ -136,14 +143,14 @@ try {
       value: chosen,
       unit: 'ms',
       baseline: `${n} requests in a plain loop, one after another`,
-      ratio: chosen / sequential,
+      ratio: pairedRatio(chosenRuns, sequentialRuns),
     },
     {
       name: `outbox: flush of ${n} entries, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time`,
       value: chosen,
       unit: 'ms',
       baseline: `a plain loop, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time (${chosenPlain.toFixed(0)} ms)`,
-      ratio: chosen / chosenPlain,
+      ratio: pairedRatio(chosenRuns, chosenPlainRuns),
     },
   ];
   const chosenOnLoop = median(onLoop);
@@ -151,8 +158,8 @@ try {
     name: `outbox: flush of ${n} entries, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time, SQLite on the event loop`,
     value: chosenOnLoop,
     unit: 'ms',
-    baseline: `a plain loop, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time (${chosenPlain.toFixed(0)} ms; ${(chosenOnLoop / sequential).toFixed(2)}x one after another)`,
-    ratio: chosenOnLoop / chosenPlain,
+    baseline: `a plain loop, ${DEVICE_FLUSH_CONCURRENCY} lanes at a time (${chosenPlain.toFixed(0)} ms; ${pairedRatio(onLoop, sequentialRuns).toFixed(2)}x one after another)`,
+    ratio: pairedRatio(onLoop, chosenPlainRuns),
   });
   for (const c of CONCURRENCIES) {
     const f = median(flushed.get(c));
@@ -161,8 +168,8 @@ try {
       name: `outbox: flush, ${c} lane(s) at a time`,
       value: f,
       unit: 'ms',
-      baseline: `a plain loop, ${c} at a time (${p.toFixed(0)} ms; ${(p / sequential).toFixed(2)}x one after another)`,
-      ratio: f / p,
+      baseline: `a plain loop, ${c} at a time (${p.toFixed(0)} ms; ${pairedRatio(plain.get(c), sequentialRuns).toFixed(2)}x one after another)`,
+      ratio: pairedRatio(flushed.get(c), plain.get(c)),
     });
   }
   lines.push({
@@ -170,6 +177,15 @@ try {
     value: (n / chosen) * 1000,
     unit: 'entries/s',
   });
+  // Every round's figures, for a reader who wants the spread behind the medians.
+  const rounds = Array.from({ length: ROUNDS }, (_, round) =>
+    CONCURRENCIES.map(
+      (c) => `${c}: ${flushed.get(c)?.[round]?.toFixed(0)}/${plain.get(c)?.[round]?.toFixed(0)}`,
+    ).join(', '),
+  );
+  process.stderr.write(
+    `  rounds (flush/plain ms, by lanes at a time):\n${rounds.map((r, i) => `    ${i + 1}. ${r}`).join('\n')}\n`,
+  );
   for (const line of lines) console.log(JSON.stringify(line));
 } finally {
   await platform.close();

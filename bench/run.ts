@@ -38,6 +38,10 @@ for (const script of scripts) {
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) failures.push(`${script}: exit ${result.status}\n${result.stderr.slice(-2000)}`);
+  // A script's notes for the reader (what stands behind its medians) come on its standard error.
+  else
+    for (const line of result.stderr.split('\n'))
+      if (line.startsWith('  ')) process.stderr.write(`${line}\n`);
   for (const line of result.stdout.split('\n')) {
     if (!line.startsWith('{')) continue;
     try {
