@@ -433,7 +433,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       setVersion: (v) => setAppVersion(p, { ...v }),
       dispatch: (id) => {
         const row = dispatchRow(p.db, id);
-        return row ? dispatchJson(p.db, row) : null;
+        return row ? dispatchJson(p.db, row, 'all') : null;
       },
       events: (id) => eventRows(p.db, id).map(eventJson),
       files: (id) => fileRows(p.db, id).map(storedFile),

@@ -179,6 +179,9 @@ const migrations: readonly string[] = [
   `
   ALTER TABLE dispatch_events ADD COLUMN first_seen_at TEXT;
   `,
+  `
+  CREATE INDEX dispatch_events_type ON dispatch_events(dispatch_id, type, id);
+  `,
 ];
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */

@@ -52,6 +52,7 @@ const dispatchKeys = [
   'linePortName',
   'contactPhone',
   'events',
+  'eventCount',
   'pod',
   'failure',
 ];
@@ -125,6 +126,36 @@ describe('reading dispatches', () => {
       await get('driver1', '/driver/dispatches?scope=history&from=2026-03-01&to=2026-03-01'),
     );
     expect(march1.items).toEqual([]);
+  });
+
+  it('a list entry and an action answer carry the latest 20 events and the latest of every other type; a detail carries all; eventCount counts all', async () => {
+    const d = await inTransit();
+    await post('driver1', `/dispatches/${d.id}/events`, { type: 'loaded', containerNo: 'CSQU3054383' });
+    await post('driver1', `/dispatches/${d.id}/events`, { type: 'loaded', containerNo: 'MSKU1234565' });
+    let answer: DispatchJson | null = null;
+    for (let i = 0; i < 26; i++)
+      answer = data(await post('driver1', `/dispatches/${d.id}/events`, { type: 'arrived_pickup' }));
+    // 30 in all: accepted, departed, two loadings, 26 arrivals at pickup.
+    const window = ['accepted', 'departed', 'loaded', ...Array<string>(20).fill('arrived_pickup')];
+    const listed = data<{ items: DispatchJson[] }>(
+      await get('driver1', '/driver/dispatches?scope=active&page=1&limit=100'),
+    ).items.find((i) => i.id === d.id);
+    const dispatcherListed = data<{ items: DispatchJson[] }>(
+      await get('dispatcher1', `/dispatcher/dispatches?driverId=${server.userId('driver1')}`),
+    ).items.find((i) => i.id === d.id);
+    for (const windowed of [answer, listed, dispatcherListed]) {
+      expect(windowed?.events.map((e) => e.type)).toEqual(window);
+      // The later loading (the step after it and the numbers shown are the whole list's).
+      expect(windowed?.events.find((e) => e.type === 'loaded')?.containerNo).toBe('MSKU1234565');
+      expect(windowed).toMatchObject({ eventCount: 30, lastEvent: { type: 'arrived_pickup' } });
+    }
+    const ids = (answer?.events ?? []).map((e) => e.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    for (const path of [`/driver/dispatches/${d.id}`, `/dispatcher/dispatches/${d.id}`]) {
+      const detail = data(await get(path.startsWith('/driver') ? 'driver1' : 'dispatcher1', path));
+      expect(detail.events).toHaveLength(30);
+      expect(detail.eventCount).toBe(30);
+    }
   });
 
   it.each([

@@ -65,7 +65,10 @@ function listDispatches(p: Platform, driverId: number, q: Json) {
   const rows = p.db
     .prepare(`SELECT * FROM dispatches WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...args, limit, (page - 1) * limit) as DispatchRow[];
-  return { items: rows.map((r) => dispatchJson(p.db, r)), pagination: pageInfo(page, limit, total) };
+  return {
+    items: rows.map((r) => dispatchJson(p.db, r, 'recent')),
+    pagination: pageInfo(page, limit, total),
+  };
 }
 
 interface UploadParts {
@@ -125,7 +128,7 @@ export function registerDispatchRoutes(app: FastifyInstance, p: Platform): void 
 
   app.get('/driver/dispatches/:id', async (req) => {
     const user = requireDriver(p, req);
-    return dispatchJson(p.db, ownDispatch(p, user, idParam(req)));
+    return dispatchJson(p.db, ownDispatch(p, user, idParam(req)), 'all');
   });
 
   const actions: [string, DriverAction][] = [

@@ -202,7 +202,7 @@ export function applyDriverAction(
     }
   }
   logAction(p, user.id, action, row.id, idempotencyKey, acted, received);
-  const updated = dispatchJson(p.db, dispatchRow(p.db, row.id) as DispatchRow);
+  const updated = dispatchJson(p.db, dispatchRow(p.db, row.id) as DispatchRow, 'recent');
   return {
     data: updated,
     effects: () =>
@@ -235,7 +235,7 @@ export function cancelDispatch(
     )
     .run(row.driver_id, 'dispatch_cancelled', title, cancelReason, row.id, now);
   logAction(p, dispatcher.id, 'cancel', row.id, idempotencyKey, now, now);
-  const updated = dispatchJson(p.db, dispatchRow(p.db, row.id) as DispatchRow);
+  const updated = dispatchJson(p.db, dispatchRow(p.db, row.id) as DispatchRow, 'recent');
   return {
     data: updated,
     effects: () => {

@@ -88,6 +88,39 @@ export function eventRows(db: Db, dispatchId: number): EventRow[] {
     .all(dispatchId) as EventRow[];
 }
 
+/**
+ * How many of a dispatch's latest events a list entry or an action's answer carries; the detail
+ * carries them all. A trip has about eight events; the limit keeps the answer to the driver's
+ * hundredth repeated record as small as the answer to the first.
+ */
+export const ANSWER_EVENTS = 20;
+
+/** Which of its events a dispatch object carries: every one, or the latest (`recentEventRows`). */
+export type EventsShown = 'all' | 'recent';
+
+/**
+ * The latest `limit` events of the dispatch and, of every type not among them, its latest, in server
+ * order: the set of types (which the driver's step is derived from), the last event and the latest
+ * loading record are those of the whole list.
+ */
+export function recentEventRows(db: Db, dispatchId: number, limit = ANSWER_EVENTS): EventRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM dispatch_events WHERE id IN (
+         SELECT id FROM (SELECT id FROM dispatch_events WHERE dispatch_id = ? ORDER BY id DESC LIMIT ?)
+         UNION SELECT MAX(id) FROM dispatch_events WHERE dispatch_id = ? GROUP BY type
+       ) ORDER BY id`,
+    )
+    .all(dispatchId, limit, dispatchId) as EventRow[];
+}
+
+function eventTotal(db: Db, dispatchId: number): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM dispatch_events WHERE dispatch_id = ?`)
+    .get(dispatchId) as { n: number };
+  return row.n;
+}
+
 export function fileRows(db: Db, dispatchId: number): FileRow[] {
   return db.prepare(`SELECT * FROM files WHERE dispatch_id = ? ORDER BY id`).all(dispatchId) as FileRow[];
 }
@@ -159,9 +192,13 @@ export function fileJson(f: FileRow) {
   };
 }
 
-/** The dispatch object of the API: the same shape from the list, the detail and every action. */
-export function dispatchJson(db: Db, d: DispatchRow) {
-  const events = eventRows(db, d.id);
+/**
+ * The dispatch object of the API: the same shape from the list, the detail and every action.
+ * `eventCount` is the number of all its events, also where `events` holds only the latest.
+ */
+export function dispatchJson(db: Db, d: DispatchRow, shown: EventsShown) {
+  const events = shown === 'all' ? eventRows(db, d.id) : recentEventRows(db, d.id);
+  const eventCount = shown === 'all' ? events.length : eventTotal(db, d.id);
   const last = events[events.length - 1];
   // Attached files are read only where the answer shows them (a list of 100 open dispatches
   // costs one query per dispatch, not three).
@@ -201,6 +238,7 @@ export function dispatchJson(db: Db, d: DispatchRow) {
     linePortName: d.line_port_name,
     contactPhone: d.contact_phone,
     events: events.map(eventJson),
+    eventCount,
     pod:
       d.status === 'completed'
         ? { signerName: d.pod_signer_name, note: d.pod_note, files: podFiles.map(fileJson) }

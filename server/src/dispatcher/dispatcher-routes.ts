@@ -10,6 +10,7 @@ import {
   dispatchJson,
   eventJson,
   eventRows,
+  type EventsShown,
   fileJson,
   fileRows,
   type DispatchRow,
@@ -67,8 +68,12 @@ function driverLogin(p: Platform, id: number): string | null {
   );
 }
 
-export function dispatcherDispatchJson(p: Platform, row: DispatchRow) {
-  return { ...dispatchJson(p.db, row), driverId: row.driver_id, driverLogin: driverLogin(p, row.driver_id) };
+export function dispatcherDispatchJson(p: Platform, row: DispatchRow, shown: EventsShown) {
+  return {
+    ...dispatchJson(p.db, row, shown),
+    driverId: row.driver_id,
+    driverLogin: driverLogin(p, row.driver_id),
+  };
 }
 
 function statusFilter(v: unknown): DispatchStatusCode | null {
@@ -130,7 +135,10 @@ export function registerDispatcherRoutes(app: FastifyInstance, p: Platform): voi
     const rows = p.db
       .prepare(`SELECT * FROM dispatches ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, (page - 1) * limit) as DispatchRow[];
-    return { items: rows.map((r) => dispatcherDispatchJson(p, r)), pagination: pageInfo(page, limit, total) };
+    return {
+      items: rows.map((r) => dispatcherDispatchJson(p, r, 'recent')),
+      pagination: pageInfo(page, limit, total),
+    };
   });
 
   app.post('/dispatcher/dispatches', { config: { action: true } }, async (req, reply) => {
@@ -143,7 +151,7 @@ export function registerDispatcherRoutes(app: FastifyInstance, p: Platform): voi
 
   app.get('/dispatcher/dispatches/:id', async (req) => {
     requireDispatcher(p, req);
-    return dispatcherDispatchJson(p, requireDispatchExists(p, idParam(req)));
+    return dispatcherDispatchJson(p, requireDispatchExists(p, idParam(req)), 'all');
   });
 
   app.post('/dispatcher/dispatches/:id/cancel', { config: { action: true } }, async (req, reply) => {

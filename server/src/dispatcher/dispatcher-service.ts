@@ -117,7 +117,7 @@ export function createDispatch(p: Platform, body: Json, createdBy: number | null
       )
       .run(createdBy, id, now, now);
   }
-  const data = dispatchJson(p.db, row);
+  const data = dispatchJson(p.db, row, 'recent');
   return {
     data,
     effects: () => {

@@ -652,6 +652,30 @@ describe('offline', () => {
     },
   );
 
+  it('an action sent after the full detail was cached shows offline, though its answer lists only the latest events', async () => {
+    await world.signIn('driver2', PASSWORD);
+    const { id } = server.dispatcher.createDispatch({ driver: 'driver2' });
+    server.db.forceStatus(id, 'inTransit');
+    for (let i = 0; i < 25; i++) {
+      const res = await server.request('POST', `/dispatches/${id}/events`, {
+        as: 'driver2',
+        body: { type: 'arrived_pickup' },
+      });
+      expect(res.status).toBe(200);
+    }
+    expect((await world.repo.detail(id)).events).toHaveLength(25); // the detail lists them all
+    relay.down();
+    expect(await world.repo.event(id, 'loaded', { containerNo: 'CSQU3054383' })).toBe('queued');
+    relay.up();
+    expect(await world.processor.flush(true)).toMatchObject({ sent: 1, remaining: 0 });
+    relay.down();
+
+    // The answer to the loading lists 20 of the 26 events, and says there are 26.
+    const shown = await world.repo.detail(id);
+    expect(shown.pendingSync).toBe(false);
+    expect(computeStep(shown).step).toBe(DriverStep.arriveDropoff);
+  });
+
   it('without a cache, the first active read fails with the network error', async () => {
     world.setOwner(String(server.userId('driver2')));
     relay.down();

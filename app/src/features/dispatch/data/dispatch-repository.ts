@@ -302,7 +302,8 @@ export class DispatchRepository {
    * last sent action on it. The overlay covers only entries still waiting; an action sent after one
    * copy was cached (by a background flush, or answered in a detail while the list was older) would
    * otherwise vanish from that copy, and the list and the detail would disagree. The platform adds
-   * an event for every action, so the copy with more events is the later one.
+   * an event for every action, so the copy with more events (by the platform's count) is the later
+   * one.
    */
   async _latestKnown(cached: JsonMap, from: 'list' | 'detail'): Promise<JsonMap> {
     const id = asInt(cached['id']);
@@ -892,8 +893,12 @@ function needs(entry: QueueAction, ref: string): boolean {
   );
 }
 
+/**
+ * How many events the platform has for the copy: its `eventCount`, as a list entry and an action's
+ * answer carry only the latest events; the length of the list where the count is missing.
+ */
 function eventCount(dispatch: JsonMap): number {
-  return asMapList(dispatch['events']).length;
+  return asInt(dispatch['eventCount']) ?? asMapList(dispatch['events']).length;
 }
 
 /** The dispatch id of a lane of one dispatch ("dispatch:42", "locations:42"), else none. */
