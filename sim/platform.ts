@@ -26,8 +26,9 @@ export interface SimPlatform {
   /** Faults the platform injected, by kind, when it can tell (a stand-in started here). */
   injected(): Record<string, number> | null;
   /**
-   * Refresh tokens the platform refused and ended the session for, by its reason (spent one
-   * presented again, one from another device), when it can tell (a stand-in started here).
+   * Refresh tokens the platform refused, by its reason (a spent one presented again, one from another
+   * device, one of a session that had ended, noting a session the driver signed out of, an expired
+   * one), when it can tell (a stand-in started here).
    */
   refusedRefreshes(): Record<string, number> | null;
   close(): Promise<void>;
@@ -81,8 +82,14 @@ export async function openPlatform(options: PlatformOptions): Promise<SimPlatfor
     refusedRefreshes: () => {
       const rows = server.platform.db
         .prepare(
-          `SELECT type, COUNT(*) AS n FROM auth_events
-           WHERE type IN ('refreshReused', 'refreshOtherDevice') GROUP BY type`,
+          // A session that ended by the driver's own sign-out is told apart from one the platform
+          // ended (for a replay or another device's token).
+          `SELECT e.type || CASE WHEN e.type = 'refreshEnded' AND EXISTS (
+               SELECT 1 FROM auth_events s WHERE s.session_id = e.session_id AND s.type = 'signOut'
+             ) THEN ' after a sign-out' ELSE '' END AS type, COUNT(*) AS n
+           FROM auth_events e
+           WHERE e.type IN ('refreshReused', 'refreshOtherDevice', 'refreshEnded', 'refreshExpired')
+           GROUP BY 1`,
         )
         .all() as { type: string; n: number }[];
       return Object.fromEntries(rows.map((r) => [r.type, r.n]));

@@ -222,6 +222,8 @@ const authEventLabels: Record<string, string> = {
   passwordChangeFailed: '비밀번호 변경 실패',
   refreshReused: '사용된 갱신 토큰 재사용 (세션 종료)',
   refreshOtherDevice: '다른 기기의 토큰 갱신 (세션 종료)',
+  refreshEnded: '종료된 세션의 토큰 갱신',
+  refreshExpired: '만료된 갱신 토큰',
 };
 
 function authEventLabel(type: string | null): string {

@@ -1,6 +1,6 @@
 // The audit log of authentication: every sign-in and failed sign-in, refusals for too many failures,
 // sign-outs, password changes and refresh tokens that were presented where they must not be (spent
-// ones again, or from another device). Kept in the database; dispatchers read it newest first.
+// ones again, from another device, of a session that has ended, or expired). Kept in the database; dispatchers read it newest first.
 import type { Platform } from '../context';
 import { nowIso } from '../db/database';
 
@@ -13,6 +13,8 @@ export const authEventTypes = [
   'passwordChangeFailed',
   'refreshReused',
   'refreshOtherDevice',
+  'refreshEnded',
+  'refreshExpired',
 ] as const;
 
 export type AuthEventType = (typeof authEventTypes)[number];

@@ -136,8 +136,13 @@ function refresh(p: Platform, refreshToken: string, deviceId: string | null, add
           device_id: string | null;
         }
       | undefined;
-    if (!row || row.revoked_at !== null) return null;
+    if (!row) return null;
     const event = { userId: row.user_id, sessionId: row.session_id, deviceId, address };
+    if (row.revoked_at !== null) {
+      // Signed out, or ended for a replay or a password change: the phone learns it here.
+      recordAuthEvent(p, { type: 'refreshEnded', ...event });
+      return null;
+    }
     // A session signed in without a device id (a script) is bound to none.
     if (row.device_id !== null && deviceId !== row.device_id) {
       recordAuthEvent(p, { type: 'refreshOtherDevice', ...event });
@@ -151,7 +156,10 @@ function refresh(p: Platform, refreshToken: string, deviceId: string | null, add
       revokeSession(p, row.session_id);
       return null;
     }
-    if (Date.parse(row.expires_at) <= p.clock()) return null;
+    if (Date.parse(row.expires_at) <= p.clock()) {
+      recordAuthEvent(p, { type: 'refreshExpired', ...event });
+      return null;
+    }
     const user = userById(p.db, row.user_id);
     if (!user) return null;
     p.db

@@ -110,6 +110,8 @@ describe('refresh tokens rotate', () => {
       expect(
         (await short.request('POST', '/auth/refresh', { body: { refreshToken, deviceId } })).status,
       ).toBe(401);
+      const logged = short.platform.db.prepare(`SELECT type FROM auth_events ORDER BY id DESC LIMIT 1`).get();
+      expect(logged).toEqual({ type: 'refreshExpired' });
     } finally {
       await short.close();
     }

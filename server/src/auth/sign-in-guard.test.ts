@@ -196,6 +196,16 @@ describe('the audit log', () => {
     expect(JSON.stringify(data)).not.toContain(a.refreshToken);
   });
 
+  it('keeps a refused refresh of a session that has ended', async () => {
+    const a = await server.login('driver1');
+    await server.request('POST', '/auth/logout', { token: a.token });
+    const r = await server.request('POST', '/auth/refresh', {
+      body: { refreshToken: a.refreshToken, deviceId: a.deviceId },
+    });
+    expect(r.status).toBe(401);
+    expect(auditTypes().slice(-2)).toEqual(['signOut:driver1', 'refreshEnded:']);
+  });
+
   it('is for dispatchers only', async () => {
     expect((await server.request('GET', '/dispatcher/auth-events', { as: 'driver1' })).status).toBe(403);
   });
