@@ -31,6 +31,8 @@ export interface SimPlatform {
    * one), when it can tell (a stand-in started here).
    */
   refusedRefreshes(): Record<string, number> | null;
+  /** A driver's last authentication events, oldest first, when it can tell (a stand-in started here). */
+  authTrail(login: string, last: number): string[] | null;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,15 @@ export async function openPlatform(options: PlatformOptions): Promise<SimPlatfor
         .all() as { type: string; n: number }[];
       return Object.fromEntries(rows.map((r) => [r.type, r.n]));
     },
+    authTrail: (login, last) => {
+      const rows = server.platform.db
+        .prepare(
+          `SELECT type FROM (SELECT e.id, e.type FROM auth_events e JOIN users u ON u.id = e.user_id
+             WHERE u.login = ? ORDER BY e.id DESC LIMIT ?) ORDER BY id`,
+        )
+        .all(login, last) as { type: string }[];
+      return rows.map((r) => r.type);
+    },
     close: () => server.close(),
   };
 }
@@ -150,6 +161,7 @@ async function remotePlatform(base: string, count: number): Promise<SimPlatform>
     dispatcher,
     injected: () => null,
     refusedRefreshes: () => null,
+    authTrail: () => null,
     close: async () => undefined,
   };
 }

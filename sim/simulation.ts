@@ -172,7 +172,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   let kills = 0;
   let workerKills = 0;
   let signOuts = 0;
-  const signOutNotes: string[] = [];
+  const signedOut: string[] = [];
   const persistent: Record<string, number> = {};
   /** What the drivers read when the platform refused a step, by text. */
   const refusalReasons: Record<string, number> = {};
@@ -278,7 +278,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           break;
         case 'signedOut':
           signOuts++;
-          signOutNotes.push(`${phone.account.login}: signed out by the platform`);
+          signedOut.push(phone.account.login);
           break;
         case 'step': {
           if (m.outcome === 'rejected') refused++;
@@ -585,6 +585,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       verdict.findings.unshift(`dispatch ${r.dispatchId}: end report held back until the faults stopped`);
     }
   }
+  // Each forced sign-out with the driver's last authentication events, as the platform kept them.
+  const signOutNotes = signedOut.map((login) => {
+    const trail = platform.authTrail(login, 6);
+    return `${login}: signed out by the platform${trail ? ` (last sign-in events: ${trail.join(', ')})` : ''}`;
+  });
   verdict.findings.unshift(...signOutNotes, ...healthyQueuedNotes);
   const refusedRefreshes = platform.refusedRefreshes();
   await Promise.all(phones.map((p) => p.relay.close()));
