@@ -1,6 +1,7 @@
 // The audit log of authentication: every sign-in and failed sign-in, refusals for too many failures,
 // sign-outs, password changes and refresh tokens that were presented where they must not be (spent
-// ones again, from another device, of a session that has ended, or expired). Kept in the database; dispatchers read it newest first.
+// ones again, from another device, of a session that has ended, or expired). Kept in the database;
+// dispatchers read it newest first.
 import type { Platform } from '../context';
 import { nowIso } from '../db/database';
 
@@ -44,6 +45,17 @@ export function recordAuthEvent(p: Platform, e: AuthEvent): void {
       e.deviceId?.slice(0, 100) ?? null,
       e.address ?? null,
     );
+}
+
+/**
+ * Records `e` unless its session has an event of that type already: a token of an ended session
+ * can be presented again and again, and each try must not add a row.
+ */
+export function recordAuthEventOnce(p: Platform, e: AuthEvent & { sessionId: string }): void {
+  const seen = p.db
+    .prepare(`SELECT 1 FROM auth_events WHERE session_id = ? AND type = ? LIMIT 1`)
+    .get(e.sessionId, e.type);
+  if (!seen) recordAuthEvent(p, e);
 }
 
 interface AuthEventRow {

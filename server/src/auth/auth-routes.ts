@@ -16,7 +16,7 @@ import { objectBody, optString, reqString } from '../http/read';
 import { nowIso } from '../db/database';
 import { authenticate } from './authenticate';
 import { hashPassword, verifyNoAccount, verifyPassword } from './passwords';
-import { recordAuthEvent } from './audit';
+import { recordAuthEvent, recordAuthEventOnce } from './audit';
 import { noStore } from '../http/security-headers';
 import { hashToken, newRefreshToken, newSessionId } from './tokens';
 import { sessionUserJson, userById, userByLogin } from './users';
@@ -140,7 +140,7 @@ function refresh(p: Platform, refreshToken: string, deviceId: string | null, add
     const event = { userId: row.user_id, sessionId: row.session_id, deviceId, address };
     if (row.revoked_at !== null) {
       // Signed out, or ended for a replay or a password change: the phone learns it here.
-      recordAuthEvent(p, { type: 'refreshEnded', ...event });
+      recordAuthEventOnce(p, { type: 'refreshEnded', ...event });
       return null;
     }
     // A session signed in without a device id (a script) is bound to none.
@@ -157,7 +157,7 @@ function refresh(p: Platform, refreshToken: string, deviceId: string | null, add
       return null;
     }
     if (Date.parse(row.expires_at) <= p.clock()) {
-      recordAuthEvent(p, { type: 'refreshExpired', ...event });
+      recordAuthEventOnce(p, { type: 'refreshExpired', ...event });
       return null;
     }
     const user = userById(p.db, row.user_id);

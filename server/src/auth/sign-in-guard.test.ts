@@ -196,14 +196,17 @@ describe('the audit log', () => {
     expect(JSON.stringify(data)).not.toContain(a.refreshToken);
   });
 
-  it('keeps a refused refresh of a session that has ended', async () => {
+  it('keeps a refused refresh of a session that has ended, once however often it is tried', async () => {
     const a = await server.login('driver1');
     await server.request('POST', '/auth/logout', { token: a.token });
-    const r = await server.request('POST', '/auth/refresh', {
-      body: { refreshToken: a.refreshToken, deviceId: a.deviceId },
-    });
-    expect(r.status).toBe(401);
+    for (let i = 0; i < 3; i++) {
+      const r = await server.request('POST', '/auth/refresh', {
+        body: { refreshToken: a.refreshToken, deviceId: a.deviceId },
+      });
+      expect(r.status).toBe(401);
+    }
     expect(auditTypes().slice(-2)).toEqual(['signOut:driver1', 'refreshEnded:']);
+    expect(auditTypes().filter((t) => t.startsWith('refreshEnded'))).toHaveLength(1);
   });
 
   it('is for dispatchers only', async () => {

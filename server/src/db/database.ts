@@ -182,6 +182,9 @@ const migrations: readonly string[] = [
   `
   CREATE INDEX dispatch_events_type ON dispatch_events(dispatch_id, type, id);
   `,
+  `
+  CREATE INDEX auth_events_session ON auth_events(session_id, type);
+  `,
 ];
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
